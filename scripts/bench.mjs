@@ -1,0 +1,16 @@
+// Benchmarks that print figures: the app's first-load size, then the cloud's delivery and
+// token-endpoint throughput.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const steps = [
+  ['npm', ['run', 'build', '-w', 'app']],
+  [process.execPath, ['--import', 'tsx', 'app/bench/bundle-size.ts']],
+  [process.execPath, ['--import', 'tsx', 'cloud/bench/delivery.ts']],
+];
+for (const [command, args] of steps) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
