@@ -1,0 +1,89 @@
+// The identity contract (sign-in, the signed-in user, phone verification) and the account checks.
+
+/** The signed-in user. Properties reflect the latest profile the service reported. */
+export interface AppUser {
+  readonly uid: string;
+  /** E.164 text, or null. */
+  readonly phoneNumber: string | null;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  /** A bearer token for the operator's endpoints; refreshed when close to expiry or when forced. */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+export type ProviderId = 'google.com' | 'facebook.com' | 'apple.com';
+
+/** What a social sign-in hands over; which token is set depends on the provider and backend. */
+export interface ProviderTokens {
+  providerId: ProviderId;
+  idToken?: string;
+  accessToken?: string;
+}
+
+export type AuthCredential =
+  { kind: 'phone'; verificationId: string; code: string } | ({ kind: 'provider' } & ProviderTokens);
+
+export interface SignInResult {
+  user: AppUser;
+}
+
+/** A failure of the identity service: `code` such as ERROR_INVALID_VERIFICATION_CODE. */
+export class IdentityError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'IdentityError';
+  }
+}
+
+/** The two codes the app reacts to; every other failure shows its own message. */
+export const IdentityErrorCodes = {
+  invalidVerificationCode: 'ERROR_INVALID_VERIFICATION_CODE',
+  networkRequestFailed: 'ERROR_NETWORK_REQUEST_FAILED',
+  sessionExpired: 'ERROR_SESSION_EXPIRED',
+  tooManyRequests: 'ERROR_TOO_MANY_REQUESTS',
+  invalidPhoneNumber: 'ERROR_INVALID_PHONE_NUMBER',
+  invalidCredential: 'ERROR_INVALID_CREDENTIAL',
+  credentialAlreadyInUse: 'ERROR_CREDENTIAL_ALREADY_IN_USE',
+} as const;
+
+export interface PhoneVerificationRequest {
+  /** International form: "+", country code, local number. */
+  phoneNumber: string;
+  /** Automatic-retrieval time-out; the app always asks for 120 s. */
+  timeoutMs: number;
+  verificationCompleted(credential: AuthCredential): void;
+  verificationFailed(error: IdentityError): void;
+  codeSent(verificationId: string): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+export const PHONE_AUTO_RETRIEVAL_TIMEOUT_MS = 120_000;
+
+export interface IdentityService {
+  /** The signed-in user, or null; waits until a persisted session has been restored. */
+  currentUser(): Promise<AppUser | null>;
+  /** Called with the user now signed in (or null) on every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AppUser | null) => void): () => void;
+  /** Starts verification; outcomes arrive through the request's callbacks. */
+  verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void>;
+  phoneCredential(verificationId: string, code: string): AuthCredential;
+  googleCredential(tokens: { idToken?: string; accessToken?: string }): AuthCredential;
+  facebookCredential(tokens: { accessToken?: string; idToken?: string }): AuthCredential;
+  appleCredential(tokens: { idToken?: string; accessToken?: string }): AuthCredential;
+  signInWithCredential(credential: AuthCredential): Promise<SignInResult>;
+  updateProfile(user: AppUser, profile: { displayName: string }): Promise<void>;
+  updatePhoneNumber(user: AppUser, credential: AuthCredential): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/**
+ * Whether an account exists for a phone number or e-mail, asked of a narrow endpoint rather than
+ * by listing user records (which the store refuses).
+ */
+export interface AccountDirectory {
+  phoneExists(phone: string): Promise<boolean>;
+  emailExists(email: string): Promise<boolean>;
+}
