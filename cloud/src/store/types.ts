@@ -8,7 +8,8 @@ export class Timestamp {
   }
 }
 
-export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
+export type Value =
+  null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
 export type Fields = { [key: string]: Value };
 
 export interface DocSnapshot {

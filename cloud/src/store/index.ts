@@ -1,0 +1,165 @@
+// The document store on SQLite: one row per document, keyed by its full path, with the
+// collection path beside it so that a query reads only its own collection.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { notFound } from '../http/errors.ts';
+import { parseDocPath } from './paths.ts';
+import { prepareQuery, runQuery } from './query.ts';
+import type { DocSnapshot, DocumentStore, Fields, Query } from './types.ts';
+import { decodeFields, reviveStored, storeText } from './values.ts';
+
+export {
+  parseQuery,
+  prepareQuery,
+  matches,
+  runQuery,
+  compareValues,
+  valuesEqual,
+} from './query.ts';
+export { encodeFields, encodeValue, encodeSnapshot, decodeFields, decodeValue } from './values.ts';
+export { parseDocPath, parseCollectionPath, parentOf } from './paths.ts';
+
+export const DATABASE_FILE = 'cloud.sqlite';
+
+/**
+ * Opens the cloud's one database file. `synchronous = FULL` makes SQLite wait for the disk on
+ * every commit, so a write the cloud has acknowledged survives the process being killed.
+ */
+export function openDatabase(dataDir: string): Database.Database {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+export function createDocumentStore(db: Database.Database): DocumentStore {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY,
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+  `);
+  const selectOne = db.prepare<[string], { id: string; data: string }>(
+    'SELECT id, data FROM documents WHERE path = ?',
+  );
+  const selectCollection = db.prepare<[string], { path: string; id: string; data: string }>(
+    'SELECT path, id, data FROM documents WHERE collection = ?',
+  );
+  const upsert = db.prepare<[string, string, string, string, number]>(
+    `INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+  );
+  const remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+
+  const listeners = new Set<(paths: string[]) => void>();
+  // Paths written inside the running outermost transaction, told to listeners after its commit.
+  let depth = 0;
+  let pending: string[] = [];
+
+  const notify = (paths: string[]) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(paths);
+      } catch (error) {
+        console.error('[store] change listener failed', error);
+      }
+    }
+  };
+
+  const written = (docPath: string) => {
+    if (depth > 0) {
+      pending.push(docPath);
+    } else if (db.inTransaction) {
+      // Someone else's transaction: it ends before control returns to the event loop, and
+      // listeners compare what they read with what they last sent, so a rollback is harmless.
+      queueMicrotask(() => notify([docPath]));
+    } else {
+      notify([docPath]);
+    }
+  };
+
+  const read = (docPath: string): DocSnapshot => {
+    const { id } = parseDocPath(docPath);
+    const row = selectOne.get(docPath);
+    return { id, path: docPath, data: row ? reviveStored(row.data) : null };
+  };
+
+  const write = (docPath: string, data: Fields) => {
+    const { collection, id } = parseDocPath(docPath);
+    upsert.run(docPath, collection, id, storeText(data), Date.now());
+    written(docPath);
+  };
+
+  const store: DocumentStore = {
+    get: read,
+
+    query(query: Query): DocSnapshot[] {
+      const prepared = prepareQuery(query);
+      const rows = selectCollection.all(query.collection);
+      return runQuery(
+        prepared,
+        rows.map((row) => ({ id: row.id, path: row.path, data: reviveStored(row.data) })),
+      );
+    },
+
+    set(docPath, data) {
+      // Checked here as well as at the API, so no module can store a value that reads back wrong.
+      write(docPath, decodeFields(data));
+    },
+
+    update(docPath, data) {
+      const patch = decodeFields(data);
+      store.transaction(() => {
+        const current = read(docPath);
+        if (current.data === null) throw notFound(`No document at ${docPath}`);
+        write(docPath, { ...current.data, ...patch });
+      });
+    },
+
+    delete(docPath) {
+      parseDocPath(docPath);
+      const { changes } = remove.run(docPath);
+      if (changes > 0) written(docPath);
+    },
+
+    transaction<T>(fn: () => T): T {
+      const mark = pending.length;
+      depth++;
+      let result: T;
+      try {
+        result = db.transaction(() => {
+          const value = fn();
+          if (value instanceof Promise) {
+            // The work after an await would run outside the transaction; refuse before commit.
+            value.catch(() => undefined);
+            throw new TypeError('store.transaction() needs a synchronous function');
+          }
+          return value;
+        })();
+      } catch (error) {
+        pending.length = mark;
+        throw error;
+      } finally {
+        depth--;
+      }
+      if (depth === 0 && pending.length > 0) {
+        const paths = [...new Set(pending)];
+        pending = [];
+        notify(paths);
+      }
+      return result;
+    },
+
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return store;
+}
