@@ -1,0 +1,179 @@
+// Live queries over one shared WebSocket (`/store/v1/listen`). On every (re)connect the socket
+// authenticates and re-sends each listener, so subscribers get a fresh result after an outage.
+import { StoreError } from '../store.ts';
+import { ReconnectingSocket, socketUrl, type SocketFactory } from './socket.ts';
+
+export interface ListenTarget {
+  query?: unknown;
+  doc?: string;
+}
+
+interface Listener {
+  target: ListenTarget;
+  onFrame: (frame: ServerFrame) => void;
+  onError: (error: StoreError) => void;
+}
+
+export type ServerFrame =
+  | { type: 'ready' }
+  | { type: 'error'; code?: string; message?: string }
+  | { type: 'snapshot'; id: string; docs: unknown }
+  | { type: 'doc'; id: string; doc: unknown }
+  | { type: 'listenError'; id: string; code?: string; message?: string };
+
+export interface ListenHubOptions {
+  baseUrl: string;
+  factory: SocketFactory;
+  /** The bearer token to authenticate with, or null when nobody is signed in. */
+  token: (forceRefresh: boolean) => Promise<string | null>;
+  /** Close the socket this long after the last listener went away. */
+  idleCloseMs?: number;
+  minDelayMs?: number;
+  maxDelayMs?: number;
+}
+
+export class ListenHub {
+  private readonly listeners = new Map<string, Listener>();
+  private readonly socket: ReconnectingSocket;
+  private nextId = 1;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Listens wait for the `ready` of the connection's auth frame. */
+  private ready = false;
+  private connection = 0;
+  /** One forced token refresh per connection when the cloud refuses the auth frame. */
+  private authRetried = false;
+
+  constructor(private readonly options: ListenHubOptions) {
+    this.socket = new ReconnectingSocket({
+      url: () => socketUrl(options.baseUrl, '/store/v1/listen'),
+      factory: options.factory,
+      onOpen: () => void this.handleOpen(),
+      onMessage: (text) => this.handleMessage(text),
+      minDelayMs: options.minDelayMs,
+      maxDelayMs: options.maxDelayMs,
+    });
+  }
+
+  listen(
+    target: ListenTarget,
+    onFrame: (frame: ServerFrame) => void,
+    onError: (error: StoreError) => void,
+  ): () => void {
+    const id = `l${this.nextId++}`;
+    this.listeners.set(id, { target, onFrame, onError });
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (this.ready) this.sendListen(id);
+    this.socket.start();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      this.socket.send({ type: 'unlisten', id });
+      if (this.listeners.size === 0) this.scheduleIdleClose();
+    };
+  }
+
+  /** A refreshed token for the same user: authenticate the open connection again. */
+  async reauthenticate(): Promise<void> {
+    if (!this.socket.isOpen) return;
+    const token = await this.options.token(false).catch(() => null);
+    if (token) this.socket.send({ type: 'auth', idToken: token });
+  }
+
+  /** Another user (or none): start over so that no listener runs with the old rights. */
+  userChanged(): void {
+    this.ready = false;
+    this.socket.restart();
+  }
+
+  close(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.ready = false;
+    this.socket.stop();
+  }
+
+  private scheduleIdleClose(): void {
+    const delay = this.options.idleCloseMs ?? 10_000;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.listeners.size === 0) {
+        this.ready = false;
+        this.socket.stop();
+      }
+    }, delay);
+  }
+
+  private async handleOpen(): Promise<void> {
+    const connection = ++this.connection;
+    this.ready = false;
+    let token: string | null = null;
+    try {
+      token = await this.options.token(false);
+    } catch (error) {
+      console.warn('[store] no token for live queries', error);
+    }
+    if (connection !== this.connection) return;
+    if (token) {
+      this.authRetried = false;
+      this.socket.send({ type: 'auth', idToken: token });
+    } else {
+      this.markReady();
+    }
+  }
+
+  private handleMessage(text: string): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(text) as ServerFrame;
+    } catch {
+      console.warn('[store] unreadable live frame');
+      return;
+    }
+    switch (frame.type) {
+      case 'ready':
+        if (!this.ready) this.markReady();
+        return;
+      case 'error':
+        void this.handleAuthError(frame);
+        return;
+      case 'listenError': {
+        const listener = this.listeners.get(frame.id);
+        if (!listener) return;
+        this.listeners.delete(frame.id);
+        listener.onError(
+          new StoreError(frame.code ?? 'UNKNOWN', frame.message ?? 'The live query was refused'),
+        );
+        return;
+      }
+      case 'snapshot':
+      case 'doc':
+        this.listeners.get(frame.id)?.onFrame(frame);
+        return;
+    }
+  }
+
+  private async handleAuthError(frame: { code?: string; message?: string }): Promise<void> {
+    if (this.ready) return;
+    if (!this.authRetried) {
+      this.authRetried = true;
+      const fresh = await this.options.token(true).catch(() => null);
+      if (fresh) {
+        this.socket.send({ type: 'auth', idToken: fresh });
+        return;
+      }
+    }
+    console.warn('[store] live query authentication refused', frame.code, frame.message);
+    // Listen unauthenticated: listeners that need a user are refused one by one.
+    this.markReady();
+  }
+
+  private markReady(): void {
+    this.ready = true;
+    for (const id of this.listeners.keys()) this.sendListen(id);
+  }
+
+  private sendListen(id: string): void {
+    const listener = this.listeners.get(id);
+    if (!listener) return;
+    this.socket.send({ type: 'listen', id, ...listener.target });
+  }
+}
