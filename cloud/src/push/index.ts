@@ -1,0 +1,224 @@
+// Push messages: devices get a random token bound to their user and keep a WebSocket open;
+// messages for a device that is away wait in the database and are delivered, in order, when it
+// connects again.
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Cloud } from '../cloud.ts';
+import { readJson } from '../http/router.ts';
+import { badRequest } from '../http/errors.ts';
+import { requireSignedIn } from '../identity/auth.ts';
+import type { PushMessage, PushSender } from './types.ts';
+
+/** A device that stays away this long keeps only its newest messages. */
+export const MAX_QUEUED_PER_DEVICE = 200;
+const PING_MS = 30_000;
+const USER_TOKENS = /^Mobile_App_Users\/([^/]+)\/User_Tokens\/([^/]+)$/;
+
+export interface PushService extends PushSender {
+  /** A new device token for the user, or `existing` bound to the user when it is a known token. */
+  registerDevice(uid: string, existing?: string): string;
+  /** Binds a known device token to a user; false for unknown tokens. */
+  bindDevice(uid: string, deviceToken: string): boolean;
+  deviceExists(deviceToken: string): boolean;
+  /** Attaches a connected socket of the device and delivers what was queued for it. */
+  attach(deviceToken: string, socket: WebSocket): void;
+  close(): void;
+}
+
+interface QueuedRow {
+  id: number;
+  body: string;
+}
+
+export function createPushService(
+  db: Database.Database,
+  log: (message: string) => void,
+): PushService {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS push_devices (
+      token TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS push_devices_uid ON push_devices (uid);
+    CREATE TABLE IF NOT EXISTS push_queue (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      device_token TEXT NOT NULL REFERENCES push_devices (token),
+      body TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS push_queue_device ON push_queue (device_token, id);
+  `);
+  const q = {
+    device: db.prepare('SELECT uid FROM push_devices WHERE token = ?'),
+    devicesOf: db.prepare('SELECT token FROM push_devices WHERE uid = ? ORDER BY created_at'),
+    insertDevice: db.prepare(
+      'INSERT INTO push_devices (token, uid, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    ),
+    rebind: db.prepare('UPDATE push_devices SET uid = ?, updated_at = ? WHERE token = ?'),
+    enqueue: db.prepare('INSERT INTO push_queue (device_token, body, created_at) VALUES (?, ?, ?)'),
+    trimQueue: db.prepare(
+      `DELETE FROM push_queue WHERE device_token = ? AND id NOT IN
+         (SELECT id FROM push_queue WHERE device_token = ? ORDER BY id DESC LIMIT ?)`,
+    ),
+    queued: db.prepare('SELECT id, body FROM push_queue WHERE device_token = ? ORDER BY id'),
+    dequeue: db.prepare('DELETE FROM push_queue WHERE id = ?'),
+    clearQueue: db.prepare('DELETE FROM push_queue WHERE device_token = ?'),
+  };
+
+  const sockets = new Map<string, Set<WebSocket>>();
+  // Queued rows already written to a socket and waiting for the write to finish.
+  const inFlight = new Set<number>();
+
+  const enqueue = (deviceToken: string, body: string) => {
+    q.enqueue.run(deviceToken, body, Date.now());
+    q.trimQueue.run(deviceToken, deviceToken, MAX_QUEUED_PER_DEVICE);
+  };
+
+  function bindDevice(uid: string, deviceToken: string): boolean {
+    return db.transaction(() => {
+      const row = q.device.get(deviceToken) as { uid: string } | undefined;
+      if (!row) return false;
+      if (row.uid !== uid) {
+        // Messages meant for the previous user of this device are not the new user's to read.
+        q.clearQueue.run(deviceToken);
+        q.rebind.run(uid, Date.now(), deviceToken);
+      }
+      return true;
+    })();
+  }
+
+  function deliverQueued(deviceToken: string, socket: WebSocket) {
+    for (const row of q.queued.all(deviceToken) as QueuedRow[]) {
+      if (inFlight.has(row.id)) continue;
+      inFlight.add(row.id);
+      socket.send(row.body, (error) => {
+        inFlight.delete(row.id);
+        if (!error) q.dequeue.run(row.id);
+      });
+    }
+  }
+
+  const pinger = setInterval(() => {
+    for (const set of sockets.values()) {
+      for (const socket of set) {
+        const alive = socket as WebSocket & { tallyportAlive?: boolean };
+        if (alive.tallyportAlive === false) {
+          socket.terminate();
+          continue;
+        }
+        alive.tallyportAlive = false;
+        socket.ping();
+      }
+    }
+  }, PING_MS);
+  pinger.unref();
+
+  return {
+    sendToUser(uid: string, message: PushMessage): number {
+      const body = JSON.stringify({ type: 'message', message });
+      const devices = q.devicesOf.all(uid) as { token: string }[];
+      for (const { token } of devices) {
+        const open = [...(sockets.get(token) ?? [])].filter((s) => s.readyState === s.OPEN);
+        if (open.length === 0) {
+          enqueue(token, body);
+          continue;
+        }
+        let pending = open.length;
+        let delivered = false;
+        for (const socket of open) {
+          socket.send(body, (error) => {
+            delivered ||= !error;
+            if (--pending === 0 && !delivered) enqueue(token, body);
+          });
+        }
+      }
+      log(`[push] ${uid}: ${message.notification?.title ?? ''} to ${devices.length} device(s)`);
+      return devices.length;
+    },
+
+    registerDevice(uid: string, existing?: string): string {
+      if (existing !== undefined && bindDevice(uid, existing)) return existing;
+      const token = randomBytes(32).toString('base64url');
+      const at = Date.now();
+      q.insertDevice.run(token, uid, at, at);
+      return token;
+    },
+
+    bindDevice,
+
+    deviceExists: (deviceToken: string) => q.device.get(deviceToken) !== undefined,
+
+    attach(deviceToken: string, socket: WebSocket) {
+      let set = sockets.get(deviceToken);
+      if (!set) sockets.set(deviceToken, (set = new Set()));
+      set.add(socket);
+      const alive = socket as WebSocket & { tallyportAlive?: boolean };
+      alive.tallyportAlive = true;
+      socket.on('pong', () => (alive.tallyportAlive = true));
+      socket.on('error', () => socket.terminate());
+      socket.on('close', () => {
+        set.delete(socket);
+        if (set.size === 0 && sockets.get(deviceToken) === set) sockets.delete(deviceToken);
+      });
+      deliverQueued(deviceToken, socket);
+    },
+
+    close() {
+      clearInterval(pinger);
+      for (const set of sockets.values()) for (const socket of set) socket.terminate();
+      sockets.clear();
+    },
+  };
+}
+
+export function registerPushApi(cloud: Cloud, push: PushService): void {
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 4096 });
+
+  cloud.router.post('/push/v1/devices', async ({ req }) => {
+    const uid = await requireSignedIn(cloud.identity, req);
+    const body = await readJsonOrEmpty(req);
+    const { deviceToken } = body;
+    if (deviceToken !== undefined && (typeof deviceToken !== 'string' || deviceToken === '')) {
+      throw badRequest('deviceToken must be a text', 'INVALID_ARGUMENT');
+    }
+    return { deviceToken: push.registerDevice(uid, deviceToken) };
+  });
+
+  cloud.onUpgrade('/push/v1/connect', (req, socket, head, url) => {
+    const deviceToken = url.searchParams.get('deviceToken');
+    if (!deviceToken || !push.deviceExists(deviceToken)) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => push.attach(deviceToken, ws));
+  });
+
+  // The app registers a device by writing its token under the user's record; that write binds it.
+  const stopWatching = cloud.store.onChange((paths) => {
+    for (const docPath of paths) {
+      const match = USER_TOKENS.exec(docPath);
+      if (!match) continue;
+      const [, uid, deviceToken] = match;
+      if (cloud.store.get(docPath).data) push.bindDevice(uid, deviceToken);
+    }
+  });
+
+  cloud.onClose(() => {
+    stopWatching();
+    push.close();
+    wss.close();
+  });
+}
+
+/** Reads a JSON object body; an empty body counts as `{}`. */
+async function readJsonOrEmpty(
+  req: Parameters<typeof readJson>[0],
+): Promise<Record<string, unknown>> {
+  const hasBody =
+    req.headers['transfer-encoding'] !== undefined ||
+    Number(req.headers['content-length'] ?? 0) > 0;
+  return hasBody ? readJson(req, 4096) : {};
+}

@@ -1,0 +1,192 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { phoneSignIn, startHarness, type Harness } from './identityHarness.ts';
+import type { PushMessage } from '../src/push/types.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.stop());
+
+let phoneSeq = 2000;
+const signIn = (harness: Harness = h) => phoneSignIn(harness, `+960777${phoneSeq++}`);
+
+const message = (n: number): PushMessage => ({
+  notification: { title: `Title ${n}`, body: `Body ${n}` },
+  data: { token_id: `t${n}`, token_name: `A${n}` },
+});
+
+async function registerDevice(idToken: string, deviceToken?: string, harness: Harness = h) {
+  const answer = await harness.call('POST', '/push/v1/devices', {
+    token: idToken,
+    body: deviceToken === undefined ? undefined : { deviceToken },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.deviceToken as string;
+}
+
+interface Device {
+  received: unknown[];
+  /** Resolves once `count` frames have arrived in all. */
+  waitFor(count: number): Promise<unknown[]>;
+  close(): Promise<void>;
+}
+
+async function connect(deviceToken: string, harness: Harness = h): Promise<Device> {
+  const ws = new WebSocket(
+    `${harness.url.replace('http', 'ws')}/push/v1/connect?deviceToken=${encodeURIComponent(deviceToken)}`,
+  );
+  const received: unknown[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (data) => {
+    received.push(JSON.parse(String(data)));
+    for (const w of waiters.splice(0)) w();
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return {
+    received,
+    async waitFor(count) {
+      const deadline = Date.now() + 3000;
+      while (received.length < count) {
+        if (Date.now() > deadline) throw new Error(`got ${received.length} of ${count} frames`);
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 100);
+        });
+      }
+      return received;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        ws.once('close', () => resolve());
+        ws.close();
+      }),
+  };
+}
+
+/** Gives the server time to deliver anything it wrongly would. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+const queuedCount = (harness: Harness = h) =>
+  (harness.cloud.db.prepare('SELECT COUNT(*) AS n FROM push_queue').get() as { n: number }).n;
+
+describe('device registration', () => {
+  it('needs a signed-in user and hands out a new token each time', async () => {
+    expect((await h.call('POST', '/push/v1/devices')).status).toBe(401);
+    const user = await signIn();
+    const a = await registerDevice(user.idToken);
+    const b = await registerDevice(user.idToken);
+    expect(a).toMatch(/^[\w-]{40,}$/);
+    expect(b).not.toBe(a);
+  });
+
+  it('refuses a socket for an unknown device token', async () => {
+    await expect(connect('no-such-device')).rejects.toThrow(/401/);
+  });
+});
+
+describe('delivery', () => {
+  it('delivers live to every connected device of the user and no one else', async () => {
+    const user = await signIn();
+    const stranger = await signIn();
+    const phone = await connect(await registerDevice(user.idToken));
+    const tablet = await connect(await registerDevice(user.idToken));
+    const other = await connect(await registerDevice(stranger.idToken));
+
+    expect(h.push.sendToUser(user.user.uid, message(1))).toBe(2);
+    for (const device of [phone, tablet]) {
+      expect(await device.waitFor(1)).toEqual([{ type: 'message', message: message(1) }]);
+    }
+    await settle();
+    expect(other.received).toEqual([]);
+    expect(queuedCount()).toBe(0);
+    await Promise.all([phone.close(), tablet.close(), other.close()]);
+  });
+
+  it('queues messages while the device is away and delivers them in order on connect', async () => {
+    const user = await signIn();
+    const deviceToken = await registerDevice(user.idToken);
+    const live = await connect(await registerDevice(user.idToken));
+    for (const n of [1, 2, 3]) h.push.sendToUser(user.user.uid, message(n));
+    await live.waitFor(3);
+
+    const away = await connect(deviceToken);
+    expect(await away.waitFor(3)).toEqual(
+      [1, 2, 3].map((n) => ({ type: 'message', message: message(n) })),
+    );
+    h.push.sendToUser(user.user.uid, message(4));
+    expect((await away.waitFor(4))[3]).toEqual({ type: 'message', message: message(4) });
+    await settle();
+    expect(queuedCount()).toBe(0);
+    await away.close();
+
+    // What was delivered is gone: a reconnect brings nothing old.
+    const again = await connect(deviceToken);
+    await settle();
+    expect(again.received).toEqual([]);
+    await Promise.all([again.close(), live.close()]);
+  });
+
+  it('keeps queued messages across a restart', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-push-'));
+    try {
+      const first = await startHarness({ dataDir });
+      const user = await signIn(first);
+      const deviceToken = await registerDevice(user.idToken, undefined, first);
+      first.push.sendToUser(user.user.uid, message(7));
+      await first.stop();
+      const second = await startHarness({ dataDir });
+      const device = await connect(deviceToken, second);
+      expect(await device.waitFor(1)).toEqual([{ type: 'message', message: message(7) }]);
+      await device.close();
+      await second.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('binding a device to a user', () => {
+  it.each([
+    [
+      're-registering the token',
+      async (token: string, idToken: string) => {
+        expect(await registerDevice(idToken, token)).toBe(token);
+      },
+    ],
+    [
+      'writing its User_Tokens document',
+      async (token: string, _idToken: string, uid: string) => {
+        h.cloud.store.set(`Mobile_App_Users/${uid}/User_Tokens/${token}`, { Os: 'ANDROID' });
+      },
+    ],
+  ])('moves the device to the user signed in on it by %s', async (_name, bind) => {
+    const before = await signIn();
+    const after = await signIn();
+    const deviceToken = await registerDevice(before.idToken);
+    h.push.sendToUser(before.user.uid, message(1));
+
+    await bind(deviceToken, after.idToken, after.user.uid);
+    h.push.sendToUser(before.user.uid, message(2));
+    h.push.sendToUser(after.user.uid, message(3));
+
+    const device = await connect(deviceToken);
+    await device.waitFor(1);
+    await settle();
+    // Nothing meant for the previous user reaches the device once it belongs to someone else.
+    expect(device.received).toEqual([{ type: 'message', message: message(3) }]);
+    await device.close();
+  });
+
+  it('hands out a new token when asked to re-bind one it does not know', async () => {
+    const user = await signIn();
+    expect(await registerDevice(user.idToken, 'made-up-token')).not.toBe('made-up-token');
+  });
+});
