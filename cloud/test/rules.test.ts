@@ -1,0 +1,406 @@
+// The access policy as one table of calls by signed-in users, each allowed or refused.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { affectedKeys } from '../src/store/rules.ts';
+import { Timestamp, type Fields } from '../src/store/types.ts';
+import { startStoreHarness, type StoreHarness } from './storeHarness.ts';
+
+const T = (ms: number) => ({ $time: ms });
+
+const SEED: Record<string, Fields> = {
+  'Main_Locations/m1': { Name: 'City' },
+  'Sub_Locations/b1': { Name: 'Branch' },
+  'Services/s1': { Name: 'Cash' },
+  'Service_Groups/g1': { Name: 'Group' },
+  'Calendars/c1': {},
+  'Calendars/c1/Days/2024-05-01': {},
+  'System_Config/Mobile_App': { Show_Tokens_Hour_Limit: 12 },
+  'System_Config/Country_List/Countries/MV': { Three_Letter_Country_Code: 'MDV' },
+  'Mobile_App_Users/ann': { Name: 'Ann' },
+  'Mobile_App_Users/bob': { Name: 'Bob' },
+  'Mobile_App_Users/ann/Bookmarks/b1': { List_Order: 0 },
+  'Mobile_App_Users/bob/Bookmarks/b1': { List_Order: 0 },
+  'Mobile_App_Users/ann/User_Tokens/dev1': { Os: 'ANDROID' },
+  'Token_Details/tAnn': { Mobile_App_User_ID: 'ann', Token_Status: 'Pending', Token_Number: '7' },
+  'Token_Details/tAnnApproval': { Mobile_App_User_ID: 'ann', Token_Status: 'pending_approval' },
+  'Token_Details/tAnnServed': { Mobile_App_User_ID: 'ann', Token_Status: 'Served' },
+  'Token_Details/tBob': { Mobile_App_User_ID: 'bob', Token_Status: 'Pending' },
+  'Notifications/nAnn': { Mobile_User_ID: 'ann', Title: 'Hi', Created_Date: new Timestamp(1) },
+  'Notifications/nBob': { Mobile_User_ID: 'bob', Title: 'Hi' },
+  'Secrets/x': { v: 1 },
+};
+
+type Method = 'GET' | 'PUT' | 'PATCH' | 'DELETE' | 'QUERY' | 'LISTEN';
+type Row = [label: string, method: Method, target: string, body: unknown, allowed: boolean];
+
+const cancel = { Token_Status: 'Cancelled', Cancelled_Date: T(1000) };
+const q = (collection: string, where: unknown[] = []) => ({ collection, where });
+
+// Every call is made by "ann".
+const table: Row[] = [
+  // The catalogue: read by any signed-in user, written by nobody.
+  ...[
+    'Main_Locations/m1',
+    'Sub_Locations/b1',
+    'Services/s1',
+    'Service_Groups/g1',
+    'Calendars/c1',
+  ].flatMap((p): Row[] => [
+    [`read ${p}`, 'GET', p, null, true],
+    [`set ${p}`, 'PUT', p, { Name: 'x' }, false],
+    [`update ${p}`, 'PATCH', p, { Name: 'x' }, false],
+    [`delete ${p}`, 'DELETE', p, null, false],
+  ]),
+  ['read a calendar day', 'GET', 'Calendars/c1/Days/2024-05-01', null, true],
+  ['write a calendar day', 'PUT', 'Calendars/c1/Days/2024-05-02', {}, false],
+  ['read configuration', 'GET', 'System_Config/Mobile_App', null, true],
+  [
+    'write configuration',
+    'PATCH',
+    'System_Config/Mobile_App',
+    { Show_Tokens_Hour_Limit: 99 },
+    false,
+  ],
+  ['read a country', 'GET', 'System_Config/Country_List/Countries/MV', null, true],
+  ['write a country', 'PUT', 'System_Config/Country_List/Countries/XX', {}, false],
+  ['query main locations', 'QUERY', '', q('Main_Locations', [['Name', '==', 'City']]), true],
+  ['query configuration', 'QUERY', '', q('System_Config'), true],
+  ['query calendar days', 'QUERY', '', q('Calendars/c1/Days'), true],
+  ['query countries', 'QUERY', '', q('System_Config/Country_List/Countries'), true],
+  ['query another sub-collection of a service', 'QUERY', '', q('Services/s1/Private'), false],
+  ['read another sub-collection of a service', 'GET', 'Services/s1/Private/x', null, false],
+  ['listen to branches', 'LISTEN', '', q('Sub_Locations'), true],
+
+  // The user's own record and its two sub-collections.
+  ['read own record', 'GET', 'Mobile_App_Users/ann', null, true],
+  ['set own record', 'PUT', 'Mobile_App_Users/ann', { Name: 'Ann B' }, true],
+  ['update own record', 'PATCH', 'Mobile_App_Users/ann', { City: 'Male' }, true],
+  ['delete own record', 'DELETE', 'Mobile_App_Users/ann', null, true],
+  ['read own bookmark', 'GET', 'Mobile_App_Users/ann/Bookmarks/b1', null, true],
+  ['add own bookmark', 'PUT', 'Mobile_App_Users/ann/Bookmarks/b2', { List_Order: 1 }, true],
+  ['remove own bookmark', 'DELETE', 'Mobile_App_Users/ann/Bookmarks/b1', null, true],
+  ['register own device', 'PUT', 'Mobile_App_Users/ann/User_Tokens/dev2', { Os: 'IOS' }, true],
+  [
+    'query own bookmarks',
+    'QUERY',
+    '',
+    { collection: 'Mobile_App_Users/ann/Bookmarks', orderBy: [['List_Order', 'asc']] },
+    true,
+  ],
+  ['query own devices', 'QUERY', '', q('Mobile_App_Users/ann/User_Tokens'), true],
+  ['listen to own record', 'LISTEN', 'Mobile_App_Users/ann', null, true],
+  [
+    'use another sub-collection of own record',
+    'PUT',
+    'Mobile_App_Users/ann/Secrets/x',
+    { a: 1 },
+    false,
+  ],
+  [
+    'read another sub-collection of own record',
+    'GET',
+    'Mobile_App_Users/ann/Secrets/x',
+    null,
+    false,
+  ],
+
+  // Other users.
+  ['read another user', 'GET', 'Mobile_App_Users/bob', null, false],
+  ['set another user', 'PUT', 'Mobile_App_Users/bob', { Name: 'Mallory' }, false],
+  ['update another user', 'PATCH', 'Mobile_App_Users/bob', { Name: 'Mallory' }, false],
+  ['delete another user', 'DELETE', 'Mobile_App_Users/bob', null, false],
+  ['create a record for another user', 'PUT', 'Mobile_App_Users/zed', { Name: 'Zed' }, false],
+  ['read another user’s bookmark', 'GET', 'Mobile_App_Users/bob/Bookmarks/b1', null, false],
+  [
+    'write another user’s bookmark',
+    'PUT',
+    'Mobile_App_Users/bob/Bookmarks/b9',
+    { List_Order: 0 },
+    false,
+  ],
+  ['query another user’s bookmarks', 'QUERY', '', q('Mobile_App_Users/bob/Bookmarks'), false],
+  ['list the users', 'QUERY', '', q('Mobile_App_Users'), false],
+  [
+    'look users up by phone',
+    'QUERY',
+    '',
+    q('Mobile_App_Users', [['Mobile_Number', '==', '+9607771234']]),
+    false,
+  ],
+  [
+    'list the users by own id field',
+    'QUERY',
+    '',
+    q('Mobile_App_Users', [['Mobile_App_User_ID', '==', 'ann']]),
+    false,
+  ],
+  ['listen to another user', 'LISTEN', 'Mobile_App_Users/bob', null, false],
+  ['listen to the users', 'LISTEN', '', q('Mobile_App_Users'), false],
+
+  // Tokens: read own; a few fields written on own existing tokens only.
+  ['read own token', 'GET', 'Token_Details/tAnn', null, true],
+  ['read another user’s token', 'GET', 'Token_Details/tBob', null, false],
+  ['read a missing token', 'GET', 'Token_Details/none', null, false],
+  [
+    'query own tokens',
+    'QUERY',
+    '',
+    q('Token_Details', [
+      ['Mobile_App_User_ID', '==', 'ann'],
+      ['Services_ID', '==', 's1'],
+    ]),
+    true,
+  ],
+  [
+    'query tokens without the owner filter',
+    'QUERY',
+    '',
+    q('Token_Details', [['Services_ID', '==', 's1']]),
+    false,
+  ],
+  [
+    'query another user’s tokens',
+    'QUERY',
+    '',
+    q('Token_Details', [['Mobile_App_User_ID', '==', 'bob']]),
+    false,
+  ],
+  [
+    'query tokens with the owner in a list',
+    'QUERY',
+    '',
+    q('Token_Details', [['Mobile_App_User_ID', 'in', ['ann']]]),
+    false,
+  ],
+  [
+    'listen to own tokens',
+    'LISTEN',
+    '',
+    q('Token_Details', [['Mobile_App_User_ID', '==', 'ann']]),
+    true,
+  ],
+  ['listen to all tokens', 'LISTEN', '', q('Token_Details'), false],
+  ['listen to own token', 'LISTEN', 'Token_Details/tAnn', null, true],
+  ['listen to another user’s token', 'LISTEN', 'Token_Details/tBob', null, false],
+  ['cancel own token with its date', 'PATCH', 'Token_Details/tAnn', cancel, true],
+  [
+    'cancel own token without a date',
+    'PATCH',
+    'Token_Details/tAnn',
+    { Token_Status: 'Cancelled' },
+    false,
+  ],
+  [
+    'cancel with a date that is a number',
+    'PATCH',
+    'Token_Details/tAnn',
+    { ...cancel, Cancelled_Date: 1000 },
+    false,
+  ],
+  [
+    'cancel in other letters',
+    'PATCH',
+    'Token_Details/tAnn',
+    { ...cancel, Token_Status: 'cancelled' },
+    false,
+  ],
+  [
+    'set own token to served',
+    'PATCH',
+    'Token_Details/tAnn',
+    { ...cancel, Token_Status: 'Served' },
+    false,
+  ],
+  ['set only a cancel date', 'PATCH', 'Token_Details/tAnn', { Cancelled_Date: T(5) }, false],
+  ['cancel another user’s token', 'PATCH', 'Token_Details/tBob', cancel, false],
+  ['stop notifications', 'PATCH', 'Token_Details/tAnn', { Cancel_Notification: true }, true],
+  [
+    'turn notifications back on',
+    'PATCH',
+    'Token_Details/tAnn',
+    { Cancel_Notification: false },
+    false,
+  ],
+  [
+    'rate own token',
+    'PATCH',
+    'Token_Details/tAnnServed',
+    { Rating: 'Good', Rated_Comments: 'Fast', Rated_Datetime: T(9) },
+    true,
+  ],
+  ['rate with a number', 'PATCH', 'Token_Details/tAnnServed', { Rating: 5 }, false],
+  [
+    'rate with a date that is text',
+    'PATCH',
+    'Token_Details/tAnnServed',
+    { Rated_Datetime: '2024-05-01' },
+    false,
+  ],
+  [
+    'edit the form of a pending token',
+    'PATCH',
+    'Token_Details/tAnn',
+    { Mobile_App_Input_Fields: [], Mobile_App_File_Attachments: [] },
+    true,
+  ],
+  [
+    'edit the form of a token awaiting approval',
+    'PATCH',
+    'Token_Details/tAnnApproval',
+    { Mobile_App_Input_Fields: [{ Value: 'x' }] },
+    true,
+  ],
+  [
+    'edit the form of a served token',
+    'PATCH',
+    'Token_Details/tAnnServed',
+    { Mobile_App_Input_Fields: [] },
+    false,
+  ],
+  [
+    'edit the form with a non-list',
+    'PATCH',
+    'Token_Details/tAnn',
+    { Mobile_App_File_Attachments: {} },
+    false,
+  ],
+  ['change the token number', 'PATCH', 'Token_Details/tAnn', { Token_Number: '1' }, false],
+  [
+    'hand own token to another user',
+    'PATCH',
+    'Token_Details/tAnn',
+    { Mobile_App_User_ID: 'bob' },
+    false,
+  ],
+  [
+    'sneak a field in beside a cancel',
+    'PATCH',
+    'Token_Details/tAnn',
+    { ...cancel, Token_Ahead: 0 },
+    false,
+  ],
+  [
+    'create a token',
+    'PUT',
+    'Token_Details/new',
+    { Mobile_App_User_ID: 'ann', Token_Status: 'Pending' },
+    false,
+  ],
+  ['update a missing token', 'PATCH', 'Token_Details/none', { Cancel_Notification: true }, false],
+  ['delete own token', 'DELETE', 'Token_Details/tAnn', null, false],
+  [
+    'replace own token, dropping fields',
+    'PUT',
+    'Token_Details/tAnn',
+    { Mobile_App_User_ID: 'ann', ...cancel },
+    false,
+  ],
+  // A set judged as the update it amounts to, as Firestore's rules judge it.
+  [
+    'replace own token, changing only allowed fields',
+    'PUT',
+    'Token_Details/tAnn',
+    { ...SEED['Token_Details/tAnn'], ...cancel },
+    true,
+  ],
+
+  // Notifications: read own, never written.
+  ['read own notification', 'GET', 'Notifications/nAnn', null, true],
+  ['read another user’s notification', 'GET', 'Notifications/nBob', null, false],
+  [
+    'query own notifications',
+    'QUERY',
+    '',
+    {
+      collection: 'Notifications',
+      where: [['Mobile_User_ID', '==', 'ann']],
+      orderBy: [['Created_Date', 'desc']],
+    },
+    true,
+  ],
+  ['query all notifications', 'QUERY', '', q('Notifications'), false],
+  [
+    'query notifications by the token owner field',
+    'QUERY',
+    '',
+    q('Notifications', [['Mobile_App_User_ID', '==', 'ann']]),
+    false,
+  ],
+  ['write own notification', 'PATCH', 'Notifications/nAnn', { Title: 'Changed' }, false],
+  ['create a notification', 'PUT', 'Notifications/n2', { Mobile_User_ID: 'ann' }, false],
+  ['delete own notification', 'DELETE', 'Notifications/nAnn', null, false],
+
+  // Anything else.
+  ['read an unknown collection', 'GET', 'Secrets/x', null, false],
+  ['query an unknown collection', 'QUERY', '', q('Secrets'), false],
+  ['write an unknown collection', 'PUT', 'Secrets/y', { v: 1 }, false],
+];
+
+let h: StoreHarness;
+
+beforeAll(async () => {
+  h = await startStoreHarness();
+});
+afterAll(() => h.stop());
+
+beforeEach(() => {
+  h.cloud.db.exec('DELETE FROM documents');
+  h.cloud.store.transaction(() => {
+    for (const [p, data] of Object.entries(SEED)) h.cloud.store.set(p, data);
+  });
+});
+
+async function attempt(
+  method: Method,
+  target: string,
+  body: unknown,
+): Promise<'allowed' | 'refused' | string> {
+  if (method === 'LISTEN') {
+    const client = await h.listen('ann');
+    client.send(
+      target ? { type: 'listen', id: 'l', doc: target } : { type: 'listen', id: 'l', query: body },
+    );
+    const frame = await client.next();
+    client.close();
+    if (frame.type === 'listenError')
+      return frame.code === 'PERMISSION_DENIED' ? 'refused' : frame.code;
+    return 'allowed';
+  }
+  const res =
+    method === 'QUERY'
+      ? await h.call('POST', '/store/v1/query', { uid: 'ann', body })
+      : await h.call(method, `/store/v1/documents/${target}`, {
+          uid: 'ann',
+          body: body === null ? undefined : { data: body },
+        });
+  if (res.status === 200) return 'allowed';
+  if (res.status === 403 && res.body.code === 'PERMISSION_DENIED') return 'refused';
+  return `${res.status} ${JSON.stringify(res.body)}`;
+}
+
+describe('access rules', () => {
+  it.each(table)('%s', async (_label, method, target, body, allowed) => {
+    expect(await attempt(method, target, body)).toBe(allowed ? 'allowed' : 'refused');
+    if (!allowed && target) {
+      // A refused write leaves the document exactly as it was.
+      expect(h.cloud.store.get(target).data).toEqual(SEED[target] ?? null);
+    }
+  });
+
+  it('lets the owner learn that their own missing record is missing', async () => {
+    const res = await h.call('PATCH', '/store/v1/documents/Mobile_App_Users/cy', {
+      uid: 'cy',
+      body: { data: { Name: 'Cy' } },
+    });
+    expect(res.status).toBe(404);
+  });
+
+  it.each([
+    [{ a: 1 }, { a: 1.0 }, []],
+    [{ a: 1, b: 2 }, { a: 1 }, ['b']],
+    [{ a: { x: [1] } }, { a: { x: [1, 2] } }, ['a']],
+    [{}, { c: null }, ['c']],
+    [{ t: new Timestamp(1) }, { t: { millis: 1 } }, ['t']],
+  ])('affected keys of %j -> %j are %j', (before, after, keys) => {
+    expect(affectedKeys(before as Fields, after as Fields)).toEqual(keys);
+  });
+});
