@@ -18,6 +18,8 @@ export interface CloudSettings {
   seedDemoData: boolean;
   /** Quiet mode keeps the request log out of test output. */
   quiet: boolean;
+  /** IANA zone of the operator: opening hours, service dates and the daily token numbering. */
+  timeZone: string;
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -34,5 +36,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     localMode: env.TALLYPORT_LOCAL_MODE !== '0',
     seedDemoData: env.TALLYPORT_DEMO_DATA !== '0',
     quiet: env.TALLYPORT_QUIET === '1',
+    timeZone: env.TALLYPORT_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
 }

@@ -1,0 +1,200 @@
+// Issues one token: every check, the daily number and the new `Token_Details` document happen in
+// one store transaction, so concurrent requests can neither both pass the one-open-token rule nor
+// draw the same number.
+import { HttpError, badRequest, notFound } from '../http/errors.ts';
+import type { DocumentStore, Fields, Value } from '../store/types.ts';
+import { newDocumentId } from './ids.ts';
+import {
+  SERVICE_TYPE_APPOINTMENT,
+  SERVICE_TYPE_TOKEN,
+  STATUS_PENDING,
+  calendarDayPath,
+  counterPath,
+  mainLocationPath,
+  servicePath,
+  subLocationPath,
+  tokenPath,
+} from './names.ts';
+import {
+  openTokensOfService,
+  openTokensOfUser,
+  refreshSubLocationCount,
+  unixSeconds,
+} from './queue.ts';
+import type { TokenRequest } from './request.ts';
+import { isInTheServiceDay } from './serviceDays.ts';
+import { localTime, startOfLocalDay } from './time.ts';
+
+export const MESSAGES = {
+  serviceUnavailable: 'This service is not available.',
+  wrongLocation: 'This service is not offered at the selected location.',
+  disabled:
+    'We are very sorry for any inconveniences caused, but a token number for this service is not allowed through the mobile application.',
+  outOfHours:
+    'We are very sorry for any inconveniences caused, but it is now out of working hours.',
+  noServiceDate: 'Service Date is empty',
+  pastServiceDate: 'Service Date is in the past',
+  closedDay: (date: string) => `The service is not open on ${date}. Please choose another date.`,
+  fieldEmpty: (name: string) => `${name} field is empty`,
+  notChecked: (name: string) => `${name} has not checked yet`,
+  tokenExists: 'There is already a token created for this service.',
+};
+
+export interface IssueContext {
+  now: number;
+  timeZone: string;
+}
+
+const entries = (value: Value | undefined): Fields[] =>
+  Array.isArray(value)
+    ? (value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as Fields[])
+    : [];
+
+const text = (value: Value | undefined): string => (typeof value === 'string' ? value : '');
+
+/** The sent entry that fills a definition: same `id`, or the same name when the definition has no id. */
+function filled(definition: Fields, sent: Fields[], nameKey: string): Fields | undefined {
+  if (definition.id !== undefined && definition.id !== null) {
+    return sent.find(
+      (entry) => entry.id !== undefined && String(entry.id) === String(definition.id),
+    );
+  }
+  return sent.find((entry) => entry[nameKey] === definition[nameKey]);
+}
+
+function isBlank(value: Value | undefined): boolean {
+  return value === undefined || value === null || String(value).trim() === '';
+}
+
+/** The same order and wording as the phone's own form check. */
+function checkForm(service: Fields, request: TokenRequest): void {
+  for (const definition of entries(service.Mobile_App_Input_Fields)) {
+    if (definition.Input_Field_Mandatory !== true) continue;
+    const name = text(definition.Input_Field_Name);
+    const value = filled(definition, request.inputFields, 'Input_Field_Name')?.Input_Field_Value;
+    if (isBlank(value)) throw badRequest(MESSAGES.fieldEmpty(name), 'MANDATORY_FIELD');
+    const type = definition.Input_Field_Data_Type;
+    const tickBox = typeof type !== 'string' || type.toLowerCase().includes('checkbox');
+    if (tickBox && value !== true) throw badRequest(MESSAGES.notChecked(name), 'MANDATORY_FIELD');
+  }
+  for (const definition of entries(service.Mobile_App_File_Attachments)) {
+    if (definition.File_Attachment_Mandatory !== true) continue;
+    const url = filled(
+      definition,
+      request.fileAttachments,
+      'File_Attachment_Name',
+    )?.File_Attachment_URL;
+    if (typeof url !== 'string' || url.trim() === '') {
+      throw badRequest(
+        MESSAGES.fieldEmpty(text(definition.File_Attachment_Name)),
+        'MANDATORY_ATTACHMENT',
+      );
+    }
+  }
+}
+
+/** Checks an appointment's date; returns its local midnight in milliseconds. */
+function checkServiceDate(
+  store: DocumentStore,
+  service: Fields,
+  request: TokenRequest,
+  ctx: IssueContext,
+) {
+  const date = request.serviceDate;
+  if (date === null) throw badRequest(MESSAGES.noServiceDate, 'SERVICE_DATE');
+  if (date < localTime(ctx.now, ctx.timeZone).date)
+    throw badRequest(MESSAGES.pastServiceDate, 'SERVICE_DATE');
+  const calendarId = service.Calendar_ID;
+  if (
+    service.Enable_Calendar_Days_Only === true &&
+    typeof calendarId === 'string' &&
+    calendarId !== ''
+  ) {
+    if (calendarId.includes('/') || !store.get(calendarDayPath(calendarId, date)).data) {
+      throw badRequest(MESSAGES.closedDay(date), 'SERVICE_DATE');
+    }
+  }
+  return startOfLocalDay(date, ctx.timeZone);
+}
+
+/** Draws the next number of the service for the operator's current day. */
+function nextNumber(store: DocumentStore, serviceId: string, day: string): number {
+  const path = counterPath(serviceId, day);
+  const last = store.get(path).data?.Last_Number;
+  const number = (typeof last === 'number' ? last : 0) + 1;
+  store.set(path, { Services_ID: serviceId, Date: day, Last_Number: number });
+  return number;
+}
+
+export function issueToken(
+  store: DocumentStore,
+  request: TokenRequest,
+  ctx: IssueContext,
+): { tokenId: string } {
+  return store.transaction(() => {
+    const service = store.get(servicePath(request.serviceId)).data;
+    if (!service || service.Show_On_Mobile_App !== true) {
+      throw notFound(MESSAGES.serviceUnavailable);
+    }
+    if (
+      service.Sub_Location_ID !== request.subLocId ||
+      service.Main_Location_ID !== request.mainLocId
+    ) {
+      throw new HttpError(404, MESSAGES.wrongLocation, 'NOT_FOUND');
+    }
+    if (service.Disable_Token_Generation_On_Mobile_App === true) {
+      throw new HttpError(403, MESSAGES.disabled, 'TOKEN_GENERATION_DISABLED');
+    }
+    const days = service.Service_Days;
+    if (
+      service.Service_Type === SERVICE_TYPE_TOKEN &&
+      Array.isArray(days) &&
+      days.length > 0 &&
+      !isInTheServiceDay(days, ctx.now, ctx.timeZone)
+    ) {
+      const own = text(service.Out_Of_Service_Hours_Message).trim();
+      throw new HttpError(409, own || MESSAGES.outOfHours, 'OUT_OF_SERVICE_HOURS');
+    }
+    const appointment = service.Service_Type === SERVICE_TYPE_APPOINTMENT;
+    const serviceDay = appointment ? checkServiceDate(store, service, request, ctx) : null;
+    checkForm(service, request);
+    if (openTokensOfUser(store, request.userId, request.serviceId).length > 0) {
+      throw new HttpError(409, MESSAGES.tokenExists, 'TOKEN_EXISTS');
+    }
+
+    const ahead = openTokensOfService(store, request.serviceId).length;
+    const number = nextNumber(store, request.serviceId, localTime(ctx.now, ctx.timeZone).date);
+    const subLocation = store.get(subLocationPath(request.subLocId)).data ?? {};
+    const mainLocation = store.get(mainLocationPath(request.mainLocId)).data ?? {};
+    const seconds = unixSeconds(ctx.now);
+    const token: Fields = {
+      Mobile_App_User_ID: request.userId,
+      Services_ID: request.serviceId,
+      Service_ID: request.serviceId,
+      Main_Location_ID: request.mainLocId,
+      Sub_Location_ID: request.subLocId,
+      Customer_ID: text(service.Customer_ID),
+      Main_Location_Name: text(mainLocation.Name),
+      Sub_Location_Name: text(subLocation.Name),
+      Sub_Location_Address: text(subLocation.Address),
+      Service_Name: text(service.Name),
+      Token_Number: String(number),
+      Start_Character: text(service.Start_Character),
+      Token_Status: STATUS_PENDING,
+      Created_Datetime_Unix_Timestamp: seconds,
+      Last_Update_Unix_Timestamp: seconds,
+      Requested_Datetime_Unix_Timestamp: seconds,
+      Token_Ahead: ahead,
+      Last_Called_Number: service.Last_Called_Number ?? '',
+      Mobile_App_Input_Fields: request.inputFields,
+      Mobile_App_File_Attachments: request.fileAttachments,
+      Hide_Token_Status_On_Mobile_App: false,
+    };
+    if (serviceDay !== null) token.Service_Datetime_Unix_Timestamp = unixSeconds(serviceDay);
+    const tokenId = newDocumentId();
+    store.set(tokenPath(tokenId), token);
+    store.update(servicePath(request.serviceId), { Waiting_In_Queue: ahead + 1 });
+    refreshSubLocationCount(store, request.subLocId);
+    return { tokenId };
+  });
+}

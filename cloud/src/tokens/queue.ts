@@ -1,0 +1,283 @@
+// Queue bookkeeping of one service: the order of waiting tokens, the counts shown to customers
+// (`Token_Ahead`, `Waiting_In_Queue`, `Last_Called_Number`) and the "few tokens ahead" alerts.
+// Every function here runs inside the caller's store transaction.
+import { HttpError, notFound } from '../http/errors.ts';
+import type { PushMessage } from '../push/types.ts';
+import {
+  Timestamp,
+  type DocSnapshot,
+  type DocumentStore,
+  type Fields,
+  type Value,
+} from '../store/types.ts';
+import { newDocumentId } from './ids.ts';
+import {
+  C,
+  OPEN_STATUSES,
+  STATUS_PENDING,
+  STATUS_SERVED,
+  STATUS_SERVING,
+  servicePath,
+  subLocationPath,
+  tokenPath,
+  userPath,
+} from './names.ts';
+
+export interface PendingPush {
+  uid: string;
+  message: PushMessage;
+}
+
+export const unixSeconds = (millis: number) => Math.floor(millis / 1000);
+
+/** The token's number as customers see it: start character then number. */
+export function tokenName(data: Fields): string {
+  const start = typeof data.Start_Character === 'string' ? data.Start_Character : '';
+  const number = data.Token_Number;
+  return start + (number === undefined || number === null ? '' : String(number));
+}
+
+function numberOf(value: Value | undefined): number {
+  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim());
+  return Number.isFinite(n) ? n : Number.MAX_SAFE_INTEGER;
+}
+
+/** Queue order: earlier tokens first; numbers break ties within one second. */
+function compareQueue(a: DocSnapshot, b: DocSnapshot): number {
+  const ad = a.data ?? {};
+  const bd = b.data ?? {};
+  return (
+    numberOf(ad.Created_Datetime_Unix_Timestamp) - numberOf(bd.Created_Datetime_Unix_Timestamp) ||
+    numberOf(ad.Token_Number) - numberOf(bd.Token_Number) ||
+    (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+  );
+}
+
+export function openTokensOfService(store: DocumentStore, serviceId: string): DocSnapshot[] {
+  return store
+    .query({
+      collection: C.tokens,
+      where: [
+        ['Services_ID', '==', serviceId],
+        ['Token_Status', 'in', [...OPEN_STATUSES]],
+      ],
+      orderBy: [],
+    })
+    .sort(compareQueue);
+}
+
+export function openTokensOfUser(
+  store: DocumentStore,
+  uid: string,
+  serviceId: string,
+): DocSnapshot[] {
+  return store.query({
+    collection: C.tokens,
+    where: [
+      ['Mobile_App_User_ID', '==', uid],
+      ['Services_ID', '==', serviceId],
+      ['Token_Status', 'in', [...OPEN_STATUSES]],
+    ],
+    orderBy: [],
+  });
+}
+
+function countOpenAtSubLocation(store: DocumentStore, subLocationId: string): number {
+  return store.query({
+    collection: C.tokens,
+    where: [
+      ['Sub_Location_ID', '==', subLocationId],
+      ['Token_Status', 'in', [...OPEN_STATUSES]],
+    ],
+    orderBy: [],
+  }).length;
+}
+
+/** Writes the branch's `Waiting_In_Queue` when the branch exists. */
+export function refreshSubLocationCount(store: DocumentStore, subLocationId: string): void {
+  if (!subLocationId) return;
+  const path = subLocationPath(subLocationId);
+  if (!store.get(path).data) return;
+  store.update(path, { Waiting_In_Queue: countOpenAtSubLocation(store, subLocationId) });
+}
+
+function wholeNumber(value: Value | undefined): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** Stores the notification and returns the push to send once the transaction has committed. */
+export function recordNotification(
+  store: DocumentStore,
+  uid: string,
+  message: PushMessage,
+  now: number,
+): { id: string; push: PendingPush } {
+  const id = newDocumentId();
+  const fields: Fields = {
+    Mobile_User_ID: uid,
+    Created_Date: new Timestamp(now),
+    Title: message.notification.title,
+    Content: message.notification.body,
+  };
+  if (message.data.token_id !== undefined) fields.Token_Id = message.data.token_id;
+  if (message.data.token_name !== undefined) fields.Token_Name = message.data.token_name;
+  store.set(`${C.notifications}/${id}`, fields);
+  return { id, push: { uid, message } };
+}
+
+function aheadMessage(tokenId: string, token: Fields, ahead: number): PushMessage {
+  const name = tokenName(token);
+  const service =
+    typeof token.Service_Name === 'string' && token.Service_Name
+      ? token.Service_Name
+      : 'your service';
+  const body =
+    ahead === 0
+      ? `Token ${name}: you are next at ${service}.`
+      : `Token ${name}: ${ahead} ${ahead === 1 ? 'customer is' : 'customers are'} ahead of you at ${service}.`;
+  return {
+    notification: { title: ahead === 0 ? 'You are next' : 'Your turn is coming up', body },
+    data: { token_id: tokenId, token_name: name },
+  };
+}
+
+/** An alert is due when the count has just fallen onto the owner's threshold. */
+function alertDue(
+  store: DocumentStore,
+  token: Fields,
+  before: Value | undefined,
+  after: number,
+): boolean {
+  if (typeof before !== 'number' || before <= after) return false;
+  if (token.Cancel_Notification === true) return false;
+  const uid = token.Mobile_App_User_ID;
+  if (typeof uid !== 'string' || !uid) return false;
+  const user = store.get(userPath(uid)).data;
+  if (!user || user.Push_Notification !== true) return false;
+  return wholeNumber(user.Notify_When_How_Many_Tokens_Ahead) === after;
+}
+
+/**
+ * Recounts the service's queue after a change: every waiting token gets its place and the number
+ * now served; service and branch get their waiting counts. Returns the alerts to push.
+ */
+export function refreshQueue(store: DocumentStore, serviceId: string, now: number): PendingPush[] {
+  const service = store.get(servicePath(serviceId)).data;
+  const open = openTokensOfService(store, serviceId);
+  const lastCalled = service?.Last_Called_Number ?? '';
+  const pushes: PendingPush[] = [];
+  open.forEach((token, ahead) => {
+    const data = token.data ?? {};
+    if (data.Token_Ahead === ahead && data.Last_Called_Number === lastCalled) return;
+    store.update(tokenPath(token.id), {
+      Token_Ahead: ahead,
+      Last_Called_Number: lastCalled,
+      Last_Update_Unix_Timestamp: unixSeconds(now),
+    });
+    if (alertDue(store, data, data.Token_Ahead, ahead)) {
+      const message = aheadMessage(token.id, data, ahead);
+      pushes.push(recordNotification(store, data.Mobile_App_User_ID as string, message, now).push);
+    }
+  });
+  if (service) {
+    store.update(servicePath(serviceId), { Waiting_In_Queue: open.length });
+    if (typeof service.Sub_Location_ID === 'string')
+      refreshSubLocationCount(store, service.Sub_Location_ID);
+  }
+  return pushes;
+}
+
+export interface QueueChange {
+  token: DocSnapshot | null;
+  pushes: PendingPush[];
+}
+
+function markCalled(
+  store: DocumentStore,
+  serviceId: string,
+  token: DocSnapshot,
+  now: number,
+): void {
+  const name = tokenName(token.data ?? {});
+  store.update(servicePath(serviceId), {
+    Last_Called_Number: name,
+    Last_Called_Date_Time: new Timestamp(now),
+  });
+}
+
+/**
+ * The token being served is done; the first pending token in queue order is called.
+ * Tokens awaiting approval keep their place but are not called.
+ */
+export function callNext(store: DocumentStore, serviceId: string, now: number): QueueChange {
+  if (!store.get(servicePath(serviceId)).data)
+    throw notFound(`Service ${serviceId} does not exist`);
+  const seconds = unixSeconds(now);
+  const serving = store.query({
+    collection: C.tokens,
+    where: [
+      ['Services_ID', '==', serviceId],
+      ['Token_Status', '==', STATUS_SERVING],
+    ],
+    orderBy: [],
+  });
+  for (const token of serving) {
+    store.update(tokenPath(token.id), {
+      Token_Status: STATUS_SERVED,
+      Last_Update_Unix_Timestamp: seconds,
+    });
+  }
+  const next = openTokensOfService(store, serviceId).find(
+    (t) => t.data?.Token_Status === STATUS_PENDING,
+  );
+  if (next) {
+    markCalled(store, serviceId, next, now);
+    store.update(tokenPath(next.id), {
+      Token_Status: STATUS_SERVING,
+      Token_Ahead: 0,
+      Last_Called_Number: tokenName(next.data ?? {}),
+      Last_Update_Unix_Timestamp: seconds,
+    });
+  }
+  const pushes = refreshQueue(store, serviceId, now);
+  return { token: next ? store.get(tokenPath(next.id)) : null, pushes };
+}
+
+export function setTokenStatus(
+  store: DocumentStore,
+  tokenId: string,
+  status: string,
+  now: number,
+): QueueChange {
+  const path = tokenPath(tokenId);
+  const token = store.get(path);
+  if (!token.data) throw notFound(`Token ${tokenId} does not exist`);
+  const serviceId = token.data.Services_ID;
+  const changes: Fields = { Token_Status: status, Last_Update_Unix_Timestamp: unixSeconds(now) };
+  const serving = status.toLowerCase().includes('serving');
+  if (serving) {
+    changes.Token_Ahead = 0;
+    changes.Last_Called_Number = tokenName(token.data);
+  }
+  store.update(path, changes);
+  if (typeof serviceId !== 'string' || !serviceId) return { token: store.get(path), pushes: [] };
+  if (serving && store.get(servicePath(serviceId)).data) markCalled(store, serviceId, token, now);
+  const pushes = refreshQueue(store, serviceId, now);
+  return { token: store.get(path), pushes };
+}
+
+export function sendPushes(
+  send: (uid: string, message: PushMessage) => number,
+  pushes: PendingPush[],
+): void {
+  for (const { uid, message } of pushes) {
+    try {
+      send(uid, message);
+    } catch (error) {
+      // The notification is stored already; a failed delivery must not undo the queue change.
+      console.error('[tokens] push failed', error instanceof HttpError ? error.message : error);
+    }
+  }
+}

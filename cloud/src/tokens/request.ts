@@ -1,0 +1,77 @@
+// The body of a token request, checked member by member before anything is read from the store.
+import { badRequest } from '../http/errors.ts';
+import type { Fields } from '../store/types.ts';
+import { decodeValue } from '../store/values.ts';
+import { isCalendarDate } from './time.ts';
+
+export interface TokenRequest {
+  userId: string;
+  serviceId: string;
+  subLocId: string;
+  mainLocId: string;
+  inputFields: Fields[];
+  fileAttachments: Fields[];
+  version: string;
+  timeZone: string;
+  /** "yyyy-MM-dd", or null when the app sent "-1". */
+  serviceDate: string | null;
+}
+
+const TEXT_MEMBERS = [
+  'UserId',
+  'ServiceId',
+  'SubLocId',
+  'MainLocId',
+  'Version',
+  'TimeZone',
+] as const;
+const LIST_MEMBERS = ['InputFields', 'FileAttachments'] as const;
+const ID_MEMBERS = new Set(['UserId', 'ServiceId', 'SubLocId', 'MainLocId']);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function parseTokenRequest(body: Record<string, unknown>): TokenRequest {
+  const text: Record<string, string> = {};
+  for (const name of TEXT_MEMBERS) {
+    const value = body[name];
+    if (value === undefined || value === null)
+      throw badRequest(`${name} is missing`, 'INVALID_ARGUMENT');
+    if (typeof value !== 'string') throw badRequest(`${name} must be a string`, 'INVALID_ARGUMENT');
+    // Ids become document paths: an empty one or one with a slash would name another document.
+    if (ID_MEMBERS.has(name) && (value.trim() === '' || value.includes('/'))) {
+      throw badRequest(`${name} is not a valid id`, 'INVALID_ARGUMENT');
+    }
+    text[name] = value;
+  }
+  const lists: Record<string, Fields[]> = {};
+  for (const name of LIST_MEMBERS) {
+    const value = body[name];
+    if (value === undefined || value === null)
+      throw badRequest(`${name} is missing`, 'INVALID_ARGUMENT');
+    if (!Array.isArray(value) || !value.every(isObject)) {
+      throw badRequest(`${name} must be an array of objects`, 'INVALID_ARGUMENT');
+    }
+    // Stored as sent, but through the store's own check so that nothing reads back wrong.
+    lists[name] = decodeValue(value, name) as Fields[];
+  }
+  const date = body.ServiceDate;
+  if (date === undefined || date === null)
+    throw badRequest('ServiceDate is missing', 'INVALID_ARGUMENT');
+  if (typeof date !== 'string')
+    throw badRequest('ServiceDate must be a string', 'INVALID_ARGUMENT');
+  if (date !== '-1' && !isCalendarDate(date)) {
+    throw badRequest('ServiceDate must be "-1" or a date written yyyy-MM-dd', 'INVALID_ARGUMENT');
+  }
+  return {
+    userId: text.UserId,
+    serviceId: text.ServiceId,
+    subLocId: text.SubLocId,
+    mainLocId: text.MainLocId,
+    inputFields: lists.InputFields,
+    fileAttachments: lists.FileAttachments,
+    version: text.Version,
+    timeZone: text.TimeZone,
+    serviceDate: date === '-1' ? null : date,
+  };
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import type { Value } from '../src/store/types.ts';
+import { isInTheServiceDay } from '../src/tokens/serviceDays.ts';
+import { addDays, isCalendarDate, localTime, startOfLocalDay } from '../src/tokens/time.ts';
+
+// Malé keeps UTC+5 all year; 1 January 2024 was a Monday.
+const ZONE = 'Indian/Maldives';
+const at = (localTimeOfDay: string, date = '2024-01-01') =>
+  Date.parse(`${date}T${localTimeOfDay}+05:00`);
+const monday = (start: string, end: string, week_day: Value = 'Monday'): Value[] => [
+  { week_day, start_time: start, end_time: end },
+];
+
+describe('isInTheServiceDay', () => {
+  it.each([
+    ['closed at the opening minute itself', monday('09:00', '17:00'), at('09:00:00.000'), false],
+    ['open one second after opening', monday('09:00', '17:00'), at('09:00:01'), true],
+    ['open just before closing', monday('09:00', '17:00'), at('16:59:59.999'), true],
+    ['closed at the closing minute', monday('09:00', '17:00'), at('17:00:00'), false],
+    ['closed before opening', monday('09:00', '17:00'), at('08:30'), false],
+    ['weekday in lower case', monday('09:00', '17:00', 'monday'), at('10:00'), true],
+    ['weekday in upper case', monday('09:00', '17:00', 'MONDAY'), at('10:00'), true],
+    ['another weekday', monday('09:00', '17:00', 'Tuesday'), at('10:00'), false],
+    ['an entry without weekday', [{ start_time: '00:00', end_time: '23:59' }], at('10:00'), false],
+    ['a period over midnight never matches', monday('22:00', '02:00'), at('23:00'), false],
+    ['a period whose end equals its start', monday('00:00', '00:00'), at('00:00:30'), false],
+    ['hours written without leading zero', monday('9:5', '10:00'), at('09:06'), true],
+    ['unreadable hours are skipped', monday('nine', 'five'), at('10:00'), false],
+    ['not a list', 'Monday 09:00-17:00', at('10:00'), false],
+  ])('%s', (_name, days, now, expected) => {
+    expect(isInTheServiceDay(days as never, now, ZONE)).toBe(expected);
+  });
+
+  it('tries every period of a day', () => {
+    const days = [...monday('08:00', '10:00'), ...monday('14:00', '16:00'), 'a plain text entry'];
+    expect(
+      [at('09:00'), at('12:00'), at('15:00')].map((now) => isInTheServiceDay(days, now, ZONE)),
+    ).toEqual([true, false, true]);
+  });
+
+  it('uses the operator zone, not the server clock', () => {
+    // 20:30 UTC on Sunday is 01:30 on Monday in Malé.
+    const now = Date.parse('2023-12-31T20:30:00Z');
+    expect(isInTheServiceDay(monday('01:00', '02:00'), now, ZONE)).toBe(true);
+    expect(isInTheServiceDay(monday('01:00', '02:00'), now, 'UTC')).toBe(false);
+  });
+});
+
+describe('operator calendar', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2024-13-01', false],
+    ['2024-1-01', false],
+    ['-1', false],
+    ['2024-04-31', false],
+  ])('isCalendarDate(%s) is %s', (text, expected) => {
+    expect(isCalendarDate(text)).toBe(expected);
+  });
+
+  it.each([
+    ['Indian/Maldives', '2024-01-01', '2023-12-31T19:00:00.000Z'],
+    // The day on which Paris moves its clocks forward still starts at local midnight (UTC+1).
+    ['Europe/Paris', '2024-03-31', '2024-03-30T23:00:00.000Z'],
+    ['Europe/Paris', '2024-10-27', '2024-10-26T22:00:00.000Z'],
+    ['America/New_York', '2024-11-03', '2024-11-03T04:00:00.000Z'],
+  ])('local midnight in %s on %s', (zone, date, iso) => {
+    expect(new Date(startOfLocalDay(date, zone)).toISOString()).toBe(iso);
+    expect(localTime(startOfLocalDay(date, zone), zone)).toMatchObject({ date, msOfDay: 0 });
+  });
+
+  it('adds days across months and leap years', () => {
+    expect(addDays('2024-02-28', 1)).toBe('2024-02-29');
+    expect(addDays('2024-12-31', 1)).toBe('2025-01-01');
+  });
+});
