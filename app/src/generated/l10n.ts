@@ -1,0 +1,340 @@
+// The app's strings: one accessor per user-visible text, English only, plus the locale loader.
+import languageReplacements from './language_replacements.json';
+
+/** A device or app locale; `countryCode` null means "no country given". */
+export class Locale {
+  constructor(
+    readonly languageCode: string,
+    readonly countryCode: string | null = null,
+  ) {}
+
+  /** Full text form with the codes normalised, for example "en_US". */
+  toString(): string {
+    const language = normalizeLanguageCode(this.languageCode);
+    if (this.countryCode === null) return language;
+    return `${language}_${normalizeCountryCode(this.countryCode)}`;
+  }
+
+  /** Reads a BCP 47 tag such as "en-US" or "en_US"; the script part, if any, is ignored. */
+  static parse(tag: string): Locale {
+    const parts = tag.trim().split(/[-_]/);
+    const country = parts.slice(1).find((part) => /^([A-Za-z]{2}|[0-9]{3})$/.test(part));
+    return new Locale(
+      parts[0]?.toLowerCase() ?? '',
+      country === undefined ? null : country.toUpperCase(),
+    );
+  }
+}
+
+const countryReplacements: Readonly<Record<string, string>> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
+
+const languageTable: Readonly<Record<string, string>> = languageReplacements;
+
+export function normalizeLanguageCode(code: string): string {
+  return Object.hasOwn(languageTable, code) ? languageTable[code] : code;
+}
+
+export function normalizeCountryCode(code: string): string {
+  return Object.hasOwn(countryReplacements, code) ? countryReplacements[code] : code;
+}
+
+/** The text by which a locale is matched: "en" for a locale with an empty country, else "en_US". */
+export function getLang(locale: Locale | null | undefined): string | null {
+  if (locale === null || locale === undefined) return null;
+  if (locale.countryCode === null || normalizeCountryCode(locale.countryCode) !== '') {
+    return locale.toString();
+  }
+  return normalizeLanguageCode(locale.languageCode);
+}
+
+export class S {
+  /** The last loaded strings, for code that has no screen context. */
+  static current: S = new S();
+
+  /** The strings of the context's locale; the app loads one set, so every context gets it. */
+  static of(_context?: unknown): S {
+    return S.current;
+  }
+
+  get textDirection(): 'ltr' {
+    return 'ltr';
+  }
+
+  get app_title(): string {
+    return 'Tallyport';
+  }
+  get ok(): string {
+    return 'OK';
+  }
+  get yes(): string {
+    return 'Yes';
+  }
+  get no(): string {
+    return 'No';
+  }
+  get later(): string {
+    return 'Later';
+  }
+  get update(): string {
+    return 'Update';
+  }
+  get notice(): string {
+    return 'Notice';
+  }
+  get message(): string {
+    return 'Message';
+  }
+  get confirm(): string {
+    return 'Confirm';
+  }
+  get error_prefix(): string {
+    return 'Error: ';
+  }
+  get version_prefix(): string {
+    return 'Version: ';
+  }
+  get maker_notice(): string {
+    return '© Tallyport. All rights reserved.';
+  }
+  get plz_update_user_location(): string {
+    return 'Can not get your location now! Please update your location to continue!';
+  }
+  get plz_update_app_require(): string {
+    return 'A new version of this application is now available. You have to update new app to continue using.';
+  }
+  get plz_update_app(): string {
+    return 'A new version of this application is now available. Please update to have the best experience.';
+  }
+  get hello(): string {
+    return 'Hello ';
+  }
+  get registered_successfully(): string {
+    return ', you have registered successfully!';
+  }
+  get user_profile(): string {
+    return 'User Profile';
+  }
+  get all_locations(): string {
+    return 'All Locations';
+  }
+  get my_tokens(): string {
+    return 'My Tokens';
+  }
+  get bookmarks(): string {
+    return 'Bookmarks';
+  }
+  get maps(): string {
+    return 'Maps';
+  }
+  get notifications(): string {
+    return 'Notifications';
+  }
+  get update_app(): string {
+    return 'Update App';
+  }
+  get review_app(): string {
+    return 'Review app';
+  }
+  get contact_us(): string {
+    return 'Contact us';
+  }
+  get logout(): string {
+    return 'Logout';
+  }
+  get do_you_want_to_logout(): string {
+    return 'Do you want to logout?';
+  }
+  get turn_on_location_service(): string {
+    return 'Please turn on your location service to use this app. Ensure you have turned on location service to continue!';
+  }
+  get i_turned_it_on(): string {
+    return 'I turned it on';
+  }
+  get km(): string {
+    return ' km';
+  }
+  get some_error(): string {
+    return 'Some error';
+  }
+  get input_fields_saved(): string {
+    return 'Input fields and attachments saved successfully!';
+  }
+  get problem_saving(): string {
+    return 'There was a problem saving ';
+  }
+  get organisations_displayed(): string {
+    return ' Organisations displayed';
+  }
+  get locations(): string {
+    return 'Locations';
+  }
+  get hihi(): string {
+    return 'Hihi';
+  }
+  get login(): string {
+    return 'Login';
+  }
+  get login_with_facebook(): string {
+    return 'Login with Facebook';
+  }
+  get login_with_google(): string {
+    return 'Login with Google';
+  }
+  get or(): string {
+    return 'OR';
+  }
+  get sign_in_with_phone(): string {
+    return 'Sign In with your Phone Number:';
+  }
+  get do_not_have_account(): string {
+    return 'Do not have any account?';
+  }
+  get register(): string {
+    return ' Register';
+  }
+  get phone_not_exist(): string {
+    return 'This phone number does not exist. Please sign up to create a new account!';
+  }
+  get sign_in_failed(): string {
+    return 'Sign in failed: ';
+  }
+  get sign_in_with_apple(): string {
+    return 'Sign in with Apple';
+  }
+  get verify_phone_number(): string {
+    return 'Verify Phone Number';
+  }
+  get otp_sent(): string {
+    return 'We have sent a one-time password (OTP) to your registered phone number. Please enter this code below:';
+  }
+  get resend_otp(): string {
+    return 'Did not receive the pass code? Resend OTP.';
+  }
+  get verify_otp(): string {
+    return 'Verify OTP';
+  }
+  get exit_verification(): string {
+    return 'You have NOT entered verification code. Do you want to exit?';
+  }
+  get invalid_otp(): string {
+    return 'Invalid OTP entered';
+  }
+  get internet_connectivity_issue(): string {
+    return 'There is an internet connectivity issue!';
+  }
+  get username(): string {
+    return 'Username';
+  }
+  get email(): string {
+    return 'Email';
+  }
+  get phone_number(): string {
+    return 'Phone Number';
+  }
+  get have_an_account(): string {
+    return 'Have an account?';
+  }
+  get login_link(): string {
+    return ' Login';
+  }
+  get email_exists(): string {
+    return 'This email already exists. PLease use another email address or sign in again.';
+  }
+  get must_not_be_empty(): string {
+    return ' must not be empty!';
+  }
+  get email_format_invalid(): string {
+    return 'Email format is not valid!';
+  }
+  get verify_otp_six_digits(): string {
+    return 'Verify OTP must have 6 digits';
+  }
+  get token_ahead_greater_than_zero(): string {
+    return 'Token ahead value must be greater than 0.';
+  }
+  get notify_customers_ahead(): string {
+    return 'Notify me when Customers ahead has reached';
+  }
+  get no_data(): string {
+    return 'Requested resource could not be found. Please try again later.';
+  }
+  get no_notifications_yet(): string {
+    return 'There are no notifications yet.';
+  }
+  get a11y_open_menu(): string {
+    return 'Open menu';
+  }
+  get a11y_back(): string {
+    return 'Back';
+  }
+  get a11y_loading(): string {
+    return 'Loading';
+  }
+  get a11y_drawer(): string {
+    return 'Menu';
+  }
+  get a11y_country(): string {
+    return 'Country';
+  }
+  get a11y_select_country(): string {
+    return 'Select country';
+  }
+  get a11y_close(): string {
+    return 'Close';
+  }
+  get a11y_search_country(): string {
+    return 'Search country';
+  }
+  get a11y_promotion_banner(): string {
+    return 'Promotion';
+  }
+  get a11y_waiting_in_queue(): string {
+    return 'Customers waiting';
+  }
+  get a11y_distance(): string {
+    return 'Distance';
+  }
+  get services_coming_soon(): string {
+    return 'Services of this branch are coming soon';
+  }
+  get profile_coming_soon(): string {
+    return 'The profile screen is coming soon';
+  }
+}
+
+/** English strings: the same texts as the base class, which already carries them. */
+export class SEn extends S {}
+
+export class GeneratedLocalizationsDelegate {
+  readonly supportedLocales: readonly Locale[] = [new Locale('en', '')];
+
+  isSupported(locale: Locale | null | undefined): boolean {
+    if (locale === null || locale === undefined) return false;
+    return (
+      normalizeLanguageCode(locale.languageCode) === 'en' &&
+      normalizeCountryCode(locale.countryCode ?? '') === ''
+    );
+  }
+
+  load(locale: Locale | null | undefined): S {
+    const strings = getLang(locale) === 'en' ? new SEn() : new S();
+    S.current = strings;
+    return strings;
+  }
+
+  shouldReload(_old: GeneratedLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/** Reads the app's strings in a component. */
+export function useS(): S {
+  return S.current;
+}

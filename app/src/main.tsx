@@ -1,0 +1,15 @@
+// Process entry: crash reporting first, then the app.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { getPlatform } from './platform/index.ts';
+import { MyApp } from './MyApp.tsx';
+
+getPlatform().crash.install();
+
+const root = document.getElementById('root');
+if (root === null) throw new Error('index.html has no #root element');
+createRoot(root).render(
+  <StrictMode>
+    <MyApp />
+  </StrictMode>,
+);

@@ -1,0 +1,285 @@
+// The navigator: one stack of routes (screens, dialogs and the loading overlay), the screen context
+// that screens read, and the four screen changes plus `back` that every screen uses.
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { ChangeNotifier } from '../../provider/ChangeNotifier.ts';
+import { exitApp } from '../../platform/backButton.ts';
+import { ScreenKey } from './ScreenKey.ts';
+
+// The default stands for "a screen object of some screen": its props were checked against its
+// component where `screen()` made it, and the navigator only hands them back to that component.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
+export interface ScreenObject<P extends object = any> {
+  readonly component: ComponentType<P>;
+  readonly props: P;
+}
+
+/** A screen object: the component to show with the construction values it needs. */
+export function screen<P extends object>(component: ComponentType<P>, props: P): ScreenObject<P> {
+  return { component, props };
+}
+
+export interface ScreenContext {
+  readonly navigator: AppNavigator;
+  readonly screenKey: ScreenKey;
+}
+
+export interface DialogOptions {
+  /** Draws the dialog; it is shown in the opening screen's context. */
+  readonly render: () => ReactNode;
+  /** Whether a tap on the shade around the dialog closes it (without a value). */
+  readonly barrierDismissible: boolean;
+  /** The screen that opened it; its context is the dialog's context. */
+  readonly owner: ScreenKey;
+}
+
+interface RouteBase {
+  readonly id: number;
+  /** False for the first screen, which appears without the grow animation. */
+  readonly animate: boolean;
+  readonly settle: (value: unknown) => void;
+}
+
+export interface ScreenRoute extends RouteBase {
+  readonly kind: 'screen';
+  readonly screen: ScreenObject;
+  readonly key: ScreenKey;
+}
+
+export interface DialogRoute extends RouteBase, DialogOptions {
+  readonly kind: 'dialog';
+}
+
+export type Route = ScreenRoute | DialogRoute;
+
+let nextRouteId = 1;
+
+export interface NavigatorOptions {
+  /** Called by `back` on a lone screen: the app is left. */
+  readonly onExit?: () => void;
+}
+
+export class AppNavigator extends ChangeNotifier {
+  private stack: Route[] = [];
+  private readonly onExit: () => void;
+
+  constructor(first?: ScreenObject, options: NavigatorOptions = {}) {
+    super();
+    this.onExit = options.onExit ?? exitApp;
+    if (first !== undefined) this.stack = [this.makeScreenRoute(first, false).route];
+  }
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get top(): Route | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The screen routes only, bottom first. */
+  get screens(): readonly ScreenRoute[] {
+    return this.stack.filter((route): route is ScreenRoute => route.kind === 'screen');
+  }
+
+  push<T>(screenObject: ScreenObject): Promise<T | undefined> {
+    const { route, result } = this.makeScreenRoute<T>(screenObject, true);
+    this.stack = [...this.stack, route];
+    this.notifyListeners();
+    return result;
+  }
+
+  pushDialog<T>(options: DialogOptions): Promise<T | undefined> {
+    let settle!: (value: unknown) => void;
+    const result = new Promise<T | undefined>((resolve) => {
+      settle = (value) => resolve(value as T | undefined);
+    });
+    const route: DialogRoute = {
+      kind: 'dialog',
+      id: nextRouteId++,
+      animate: true,
+      settle,
+      ...options,
+    };
+    this.stack = [...this.stack, route];
+    this.notifyListeners();
+    return result;
+  }
+
+  /**
+   * The new screen takes the place of the screen that owns `current` (with any dialog above it);
+   * without such a screen it takes the place of the top route.
+   */
+  replace(screenObject: ScreenObject, current?: ScreenKey): void {
+    let index = this.stack.findIndex((route) => route.kind === 'screen' && route.key === current);
+    if (index < 0) index = this.stack.length - 1;
+    const removed = this.stack.slice(Math.max(index, 0));
+    const { route } = this.makeScreenRoute(screenObject, true);
+    this.stack = [...this.stack.slice(0, Math.max(index, 0)), route];
+    this.retire(removed);
+    this.notifyListeners();
+  }
+
+  /** Pushes the screen and removes everything below it, so it is alone on the stack. */
+  pushAndRemoveUntil(screenObject: ScreenObject): void {
+    const removed = this.stack;
+    const { route } = this.makeScreenRoute(screenObject, true);
+    this.stack = [route];
+    this.retire(removed);
+    this.notifyListeners();
+  }
+
+  /** One back step: closes the top route with `value`; on a lone screen the app is left. */
+  back(value?: unknown): void {
+    if (this.stack.length <= 1) {
+      this.onExit();
+      return;
+    }
+    const top = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    this.retire([top], value);
+    this.notifyListeners();
+  }
+
+  /** The system back button (hardware or browser): a screen may take it over, else one `back`. */
+  maybeBack(): void {
+    const top = this.top;
+    if (top?.kind === 'screen' && top.key.interceptBack()) return;
+    this.back();
+  }
+
+  /** A tap on the shade around `route`: closes it when it is the top route and allows that. */
+  tapOutside(route: Route): void {
+    if (route.kind === 'dialog' && route.barrierDismissible && this.top === route) this.back();
+  }
+
+  private makeScreenRoute<T>(
+    screenObject: ScreenObject,
+    animate: boolean,
+  ): { route: ScreenRoute; result: Promise<T | undefined> } {
+    let settle!: (value: unknown) => void;
+    const result = new Promise<T | undefined>((resolve) => {
+      settle = (value) => resolve(value as T | undefined);
+    });
+    const route: ScreenRoute = {
+      kind: 'screen',
+      id: nextRouteId++,
+      animate,
+      settle,
+      screen: screenObject,
+      key: new ScreenKey(),
+    };
+    return { route, result };
+  }
+
+  private retire(routes: readonly Route[], value?: unknown): void {
+    for (const route of [...routes].reverse()) {
+      if (route.kind === 'screen') route.key.dispose();
+      route.settle(value);
+    }
+  }
+}
+
+const ScreenContextValue = createContext<ScreenContext | null>(null);
+
+/** Provides the context of one screen route to everything it draws. */
+export const ScreenContextProvider = ScreenContextValue.Provider;
+
+/** The context of the screen (or dialog) this component is drawn in. */
+export function useScreenContext(): ScreenContext {
+  const context = useContext(ScreenContextValue);
+  if (context === null)
+    throw new Error('useScreenContext() used outside a screen of the navigator');
+  return context;
+}
+
+/** Like `useScreenContext`, but null outside a navigator (kit page, unit tests of controls). */
+export function useOptionalScreenContext(): ScreenContext | null {
+  return useContext(ScreenContextValue);
+}
+
+export function goTo(context: ScreenContext, screenObject: ScreenObject): void {
+  void context.navigator.push(screenObject);
+}
+
+export function goToWithResult<T>(
+  context: ScreenContext,
+  screenObject: ScreenObject,
+): Promise<T | undefined> {
+  return context.navigator.push<T>(screenObject);
+}
+
+export function replace(context: ScreenContext, screenObject: ScreenObject): void {
+  context.navigator.replace(screenObject, context.screenKey);
+}
+
+export function pushAndRemoveUntil(context: ScreenContext, screenObject: ScreenObject): void {
+  context.navigator.pushAndRemoveUntil(screenObject);
+}
+
+export function back(context: ScreenContext, value?: unknown): void {
+  context.navigator.back(value);
+}
+
+export class RouteUtil {
+  static readonly goTo = goTo;
+  static readonly goToWithResult = goToWithResult;
+  static readonly replace = replace;
+  static readonly pushAndRemoveUntil = pushAndRemoveUntil;
+  static readonly back = back;
+}
+
+interface HistoryState {
+  tallyport?: number;
+}
+
+/**
+ * Mirrors the stack depth in the browser's history, so the browser's back button does one `back`.
+ * Changes made in one tick are applied together (closing the overlay and opening the next screen
+ * is a net change of zero entries).
+ */
+export function attachBrowserHistory(navigator: AppNavigator, win: Window = window): () => void {
+  let index = 0;
+  let ignoredPops = 0;
+  let scheduled = false;
+  win.history.replaceState({ tallyport: 0 } satisfies HistoryState, '');
+
+  const sync = () => {
+    scheduled = false;
+    const target = navigator.routes.length - 1;
+    if (target > index) {
+      for (let depth = index + 1; depth <= target; depth++) {
+        win.history.pushState({ tallyport: depth } satisfies HistoryState, '');
+      }
+      index = target;
+    } else if (target < index) {
+      ignoredPops += 1;
+      const delta = target - index;
+      index = target;
+      win.history.go(delta);
+    }
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(sync);
+  };
+  const onPopState = (event: PopStateEvent) => {
+    if (ignoredPops > 0) {
+      ignoredPops -= 1;
+      return;
+    }
+    const state = (event.state as HistoryState | null)?.tallyport;
+    const reached = typeof state === 'number' ? state : 0;
+    const wentBack = reached < index;
+    index = reached;
+    if (wentBack) navigator.maybeBack();
+    schedule();
+  };
+  const unsubscribe = navigator.subscribe(schedule);
+  win.addEventListener('popstate', onPopState);
+  schedule();
+  return () => {
+    unsubscribe();
+    win.removeEventListener('popstate', onPopState);
+  };
+}

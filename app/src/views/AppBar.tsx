@@ -1,0 +1,70 @@
+// The app bar: primary colour, white title (optionally with a subtitle under it) and a leading
+// menu button that opens the screen's drawer, or a back arrow.
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack, menu } from 'ionicons/icons';
+import { S } from '../generated/l10n.ts';
+import { useScreenContext } from '../util/resources/RouteUtil.ts';
+import type { ScreenKey } from '../util/resources/ScreenKey.ts';
+
+export function AppbarTitle({ text }: { text: string }) {
+  return <span className="tp-appbar-title">{text}</span>;
+}
+
+export function AppBar({
+  title,
+  subTitle,
+  leading = 'none',
+  screenKey,
+  onBack,
+  actions,
+}: {
+  title: ReactNode;
+  subTitle?: ReactNode;
+  /** "drawer": menu button; "back": back arrow (the system back of the screen); "none". */
+  leading?: 'drawer' | 'back' | 'none';
+  /** The screen whose drawer the menu button opens; the current screen by default. */
+  screenKey?: ScreenKey;
+  onBack?: () => void;
+  actions?: ReactNode;
+}) {
+  const context = useScreenContext();
+  const s = S.current;
+  const key = screenKey ?? context.screenKey;
+  return (
+    <IonHeader className="tp-appbar">
+      <IonToolbar color="primary">
+        {leading === 'none' ? null : (
+          <IonButtons slot="start">
+            {leading === 'drawer' ? (
+              <IonButton
+                className="tp-appbar-leading"
+                aria-label={s.a11y_open_menu}
+                onClick={() => key.openDrawer()}
+              >
+                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+              </IonButton>
+            ) : (
+              <IonButton
+                className="tp-appbar-leading"
+                aria-label={s.a11y_back}
+                onClick={() => (onBack ? onBack() : context.navigator.maybeBack())}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            )}
+          </IonButtons>
+        )}
+        <div
+          className={
+            leading === 'none' ? 'tp-appbar-heading tp-appbar-heading-alone' : 'tp-appbar-heading'
+          }
+        >
+          <h1 className="tp-appbar-title">{title}</h1>
+          {subTitle === undefined ? null : <p className="tp-appbar-subtitle">{subTitle}</p>}
+        </div>
+        {actions === undefined ? null : <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,39 @@
+// Draws a screen's message bars at its foot: the current bar of the screen key, sliding away when
+// hidden. The host is a live region, so each new message is announced.
+import { useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { useNotifier } from '../provider/useNotifier.ts';
+import type { ScreenKey } from '../util/resources/ScreenKey.ts';
+
+const SWIPE_PX = 60;
+
+export function MessageBarHost({ screenKey }: { screenKey: ScreenKey }) {
+  useNotifier(screenKey);
+  const start = useRef<number | null>(null);
+  const bar = screenKey.currentBar;
+  return (
+    <div className="tp-bar-host" role="status" aria-live="polite" aria-atomic="true">
+      {bar === null ? null : (
+        <div
+          key={bar.id}
+          className={screenKey.isHiding ? 'tp-bar tp-bar-hiding' : 'tp-bar'}
+          style={{ background: bar.color }}
+          onPointerDown={(event) => {
+            start.current = event.clientX;
+          }}
+          onPointerUp={(event) => {
+            // A sideways swipe sends the bar away, as on the phone.
+            if (start.current !== null && Math.abs(event.clientX - start.current) > SWIPE_PX) {
+              screenKey.hideCurrentBar();
+            }
+            start.current = null;
+          }}
+        >
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" className="tp-bar-icon" />
+          <span className="tp-bar-text">{bar.message}</span>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,118 @@
+// Draws the navigator's stack: every screen route (covered ones kept but hidden and inert) and
+// the dialog routes above them, each inside the context of the screen that owns it.
+import { Suspense, useMemo, type ReactNode } from 'react';
+import { useNotifier } from '../provider/useNotifier.ts';
+import {
+  ScreenContextProvider,
+  type AppNavigator,
+  type DialogRoute,
+  type Route,
+  type ScreenContext,
+  type ScreenRoute,
+} from '../util/resources/RouteUtil.ts';
+import { DialogShade } from './Dialogs.tsx';
+import { LoadingView } from './LoadingView.tsx';
+import './views.css';
+
+function ScreenRouteView({
+  navigator,
+  route,
+  inert,
+  hidden,
+}: {
+  navigator: AppNavigator;
+  route: ScreenRoute;
+  /** Something is above it: it takes no input. */
+  inert: boolean;
+  /** Another screen is above it: it is not drawn either. */
+  hidden: boolean;
+}) {
+  const context = useMemo<ScreenContext>(
+    () => ({ navigator, screenKey: route.key }),
+    [navigator, route.key],
+  );
+  const Component = route.screen.component;
+  const className = [
+    'tp-route',
+    route.animate ? 'tp-route-enter' : '',
+    hidden ? 'tp-route-covered' : '',
+  ].join(' ');
+  return (
+    <div className={className} inert={inert} aria-hidden={hidden || undefined}>
+      <ScreenContextProvider value={context}>
+        <Suspense fallback={<RouteFallback />}>
+          <Component {...route.screen.props} />
+        </Suspense>
+      </ScreenContextProvider>
+    </div>
+  );
+}
+
+function RouteFallback() {
+  return (
+    <div className="tp-route-fallback">
+      <LoadingView />
+    </div>
+  );
+}
+
+function DialogRouteView({
+  navigator,
+  route,
+  covered,
+}: {
+  navigator: AppNavigator;
+  route: DialogRoute;
+  covered: boolean;
+}) {
+  const context = useMemo<ScreenContext>(
+    () => ({ navigator, screenKey: route.owner }),
+    [navigator, route.owner],
+  );
+  return (
+    <ScreenContextProvider value={context}>
+      <DialogShade
+        covered={covered}
+        onShadeTap={() => navigator.tapOutside(route)}
+        onEscape={() => {
+          if (navigator.top === route) navigator.back();
+        }}
+      >
+        {route.render()}
+      </DialogShade>
+    </ScreenContextProvider>
+  );
+}
+
+function renderRoute(
+  navigator: AppNavigator,
+  route: Route,
+  index: number,
+  routes: readonly Route[],
+): ReactNode {
+  const covered = index < routes.length - 1;
+  if (route.kind === 'dialog') {
+    return <DialogRouteView key={route.id} navigator={navigator} route={route} covered={covered} />;
+  }
+  // A screen under a dialog stays visible (the dialog is drawn over it) but takes no input.
+  const hidden = routes.slice(index + 1).some((above) => above.kind === 'screen');
+  return (
+    <ScreenRouteView
+      key={route.id}
+      navigator={navigator}
+      route={route}
+      inert={covered}
+      hidden={hidden}
+    />
+  );
+}
+
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  useNotifier(navigator);
+  const routes = navigator.routes;
+  return (
+    <div className="tp-navigator">
+      {routes.map((route, index) => renderRoute(navigator, route, index, routes))}
+    </div>
+  );
+}

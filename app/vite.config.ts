@@ -1,0 +1,39 @@
+// Production build → dist; `--mode e2e` → dist-e2e with the test-only kit page added.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const packageVersion = (
+  JSON.parse(readFileSync(path.join(here, 'package.json'), 'utf8')) as { version: string }
+).version;
+
+// Ionic's packages declare side effects on every module, which keeps all of Ionic in the bundle;
+// their modules only register components when a used component asks for it, so they can go.
+const sideEffectFreeVendor = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/;
+
+export default defineConfig(({ mode }) => {
+  const e2e = mode === 'e2e';
+  process.env.VITE_APP_VERSION ||= packageVersion;
+  return {
+    plugins: [react()],
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+    build: {
+      outDir: e2e ? 'dist-e2e' : 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        input: {
+          main: path.join(here, 'index.html'),
+          ...(e2e ? { kit: path.join(here, 'kit.html') } : {}),
+        },
+        treeshake: {
+          moduleSideEffects: (id: string) => !sideEffectFreeVendor.test(id),
+        },
+      },
+    },
+  };
+});
