@@ -1,0 +1,63 @@
+// One branch of a main location: address, customers waiting and distance; a tap opens its services.
+import { IonIcon } from '@ionic/react';
+import { location, people } from 'ionicons/icons';
+import { Fields as F, MemoryKeys } from '../data/fields.ts';
+import { readText, type DocRecord } from '../data/store.ts';
+import { S, useS } from '../generated/l10n.ts';
+import { useUserViewModel } from '../provider/AppHolders.tsx';
+import { useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import { ViewUtil } from '../util/resources/ViewUtil.ts';
+import './items.css';
+
+/** The distance as shown: "3.40 km", or nothing when it is not known. */
+export function distanceText(distance: string, unit: string): string {
+  return distance === '' ? '' : distance + unit;
+}
+
+/** The branch's services. Their screen is not in the app yet, so the customer is told so. */
+function openServices(
+  context: ScreenContext,
+  _mainLocationId: string,
+  _subLocation: DocRecord,
+  _subLocationId: string,
+): void {
+  ViewUtil.showToast(context.screenKey, S.current.services_coming_soon);
+}
+
+export function SubLocationItem({
+  doc,
+  id,
+  mainLocationId,
+}: {
+  doc: DocRecord;
+  id: string;
+  mainLocationId: string;
+}) {
+  const context = useScreenContext();
+  const s = useS();
+  const defaultIcon = useUserViewModel().subLocationIcon;
+  const name = readText(doc.data, F.Name);
+  const distance = distanceText(readText(doc.data, MemoryKeys.distance), s.km);
+
+  return (
+    <button
+      type="button"
+      className="tp-card tp-location-row"
+      onClick={() => openServices(context, mainLocationId, doc, id)}
+    >
+      {ViewUtil.getRoundedImage(readText(doc.data, F.Icon), defaultIcon)}
+      <span className="tp-location-text">
+        <span className="tp-location-name">{name}</span>
+        <span className="tp-location-address">{readText(doc.data, F.Address)}</span>
+        <span className="tp-location-facts">
+          <IonIcon icon={people} aria-label={s.a11y_waiting_in_queue} role="img" />
+          <span className="tp-fact-value">{readText(doc.data, F.Waiting_In_Queue, '0')}</span>
+          <span className="tp-fact-gap" />
+          <IonIcon icon={location} aria-label={s.a11y_distance} role="img" />
+          <span className="tp-fact-value">{distance}</span>
+        </span>
+      </span>
+      {ViewUtil.getRightArrow()}
+    </button>
+  );
+}

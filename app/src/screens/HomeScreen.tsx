@@ -1,0 +1,194 @@
+// The screen a signed-in user lands on: the main locations of the user's country. One second
+// after it opens it runs the start-up checks (user, location, greeting, app update).
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { getBackend } from '../data/backend.ts';
+import { Fields as F } from '../data/fields.ts';
+import { getDataVersion, getMyLocation, needUpdate } from '../data/service.ts';
+import { readOptionalText, readText, type DocRecord, type Fields } from '../data/store.ts';
+import { S, useS } from '../generated/l10n.ts';
+import { MainLocationItem } from '../item/MainLocationItem.tsx';
+import { exitApp } from '../platform/backButton.ts';
+import { getPlatform } from '../platform/index.ts';
+import {
+  getUserViewModel,
+  useMainLocationProvider,
+  useUserViewModel,
+} from '../provider/AppHolders.tsx';
+import { UpdateCountProvider } from '../provider/UpdateCountProvider.ts';
+import { useNotifier } from '../provider/useNotifier.ts';
+import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import { checkConnectivity } from '../util/resources/StringUtil.ts';
+import { ViewUtil } from '../util/resources/ViewUtil.ts';
+import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
+import { LoadingView } from '../views/LoadingView.tsx';
+import { NoDataView } from '../views/NoDataView.tsx';
+import { NoLocationView, openProfileForLocation } from '../views/NoLocationView.tsx';
+import { ScreenFrame } from '../views/ScreenFrame.tsx';
+import '../item/items.css';
+
+/** How long the home screen waits before its start-up checks. */
+export const START_UP_CHECK_DELAY_MS = 1000;
+
+export interface HomeScreenProps {
+  /** The name of a user who has just registered; they are greeted once. */
+  newUserName?: string;
+}
+
+/** The update record asks for an update that this platform's user must take. */
+export function isUpdateRequired(record: Fields, platform: string): boolean {
+  return record[platform === 'android' ? F.Android_Is_Required : F.Ios_Is_Required] === true;
+}
+
+function openStorePage(): void {
+  const { urlOpener, appInfo } = getPlatform();
+  urlOpener
+    .openStorePage(appInfo.getPlatform())
+    .catch((error: unknown) => console.warn('[update] store page not opened', error));
+}
+
+/** The start-up checks of a home screen; they stop quietly once the screen has gone. */
+export async function runStartUpChecks(
+  context: ScreenContext,
+  newUserName: string | undefined,
+): Promise<void> {
+  const s = S.current;
+  const gone = () => context.screenKey.isDisposed;
+  void checkConnectivity(context.screenKey);
+
+  const user = getUserViewModel();
+  await user.updateUser(await getBackend().identity.currentUser());
+  void user.updateAppConfig();
+
+  const location = await getMyLocation(context, { showDialog: true });
+  if (gone()) return;
+  if (location === null || readText(location, F.Country_Name) === '') {
+    ViewUtil.showAlertDialog(context, s.notice, s.plz_update_user_location, s.ok, () => {
+      RouteUtil.back(context);
+      void openProfileForLocation(context);
+    });
+    return;
+  }
+
+  if (newUserName) {
+    ViewUtil.showMessageDialog(
+      context,
+      s.message,
+      s.hello + newUserName + s.registered_successfully,
+    );
+    return;
+  }
+
+  const record = await getDataVersion();
+  if (record === null || gone()) return;
+  const due = await needUpdate(
+    readOptionalText(record, F.Android_App_Version),
+    readOptionalText(record, F.Ios_App_Version),
+  );
+  if (!due || gone()) return;
+
+  if (isUpdateRequired(record, getPlatform().appInfo.getPlatform())) {
+    const result = await ViewUtil.showAlertDialogWithResult<boolean>(
+      context,
+      s.notice,
+      s.plz_update_app_require,
+      s.ok,
+      () => {
+        RouteUtil.back(context, true);
+        openStorePage();
+      },
+    );
+    // Leaving the mandatory question any other way than "OK" ends the app.
+    if (result === undefined) exitApp();
+    return;
+  }
+
+  ViewUtil.showConfirmDialog(
+    context,
+    s.notice,
+    s.plz_update_app,
+    s.ok,
+    () => {
+      RouteUtil.back(context);
+      openStorePage();
+    },
+    s.later,
+    () => RouteUtil.back(context),
+  );
+}
+
+/** The subtitle alone follows the count, so a new count does not redraw the list. */
+function OrganisationCount({ provider }: { provider: UpdateCountProvider }) {
+  const { count } = useNotifier(provider);
+  return (
+    <>
+      {count}
+      {S.current.organisations_displayed}
+    </>
+  );
+}
+
+function MainLocationList({
+  docs,
+  counter,
+}: {
+  docs: readonly DocRecord[];
+  counter: UpdateCountProvider;
+}) {
+  useEffect(() => counter.updateCount(docs.length), [counter, docs.length]);
+  return (
+    <div className="tp-browse-list tp-home-list">
+      {docs.map((doc) => (
+        <MainLocationItem key={doc.id} doc={doc} id={doc.id} />
+      ))}
+    </div>
+  );
+}
+
+export function HomeScreen({ newUserName }: HomeScreenProps) {
+  const context = useScreenContext();
+  const s = useS();
+  const [counter] = useState(() => new UpdateCountProvider());
+  const mainLocations = useMainLocationProvider();
+  const user = useUserViewModel();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    if (checked.current) return;
+    const timer = setTimeout(() => {
+      checked.current = true;
+      runStartUpChecks(context, newUserName).catch((error: unknown) =>
+        console.warn('[home] start-up checks failed', error),
+      );
+    }, START_UP_CHECK_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [context, newUserName]);
+
+  const hasCountry = user.countryCode !== '';
+  const docs = mainLocations.mainLocations;
+  let body;
+  if (mainLocations.isLoading) {
+    body = hasCountry ? <LoadingView /> : <NoLocationView onLocationSet={rebuild} />;
+  } else if (docs !== null && docs.length > 0) {
+    body = <MainLocationList docs={docs} counter={counter} />;
+  } else {
+    body = hasCountry ? <NoDataView /> : <NoLocationView onLocationSet={rebuild} />;
+  }
+
+  return (
+    <ScreenFrame
+      className="tp-fab-top-right"
+      appBar={
+        <AppBar
+          leading="drawer"
+          title={<AppbarTitle text={s.all_locations} />}
+          subTitle={<OrganisationCount provider={counter} />}
+        />
+      }
+      floatingButton={ViewUtil.getFloatingButton(user.mainLocationIcon, s.a11y_location_logo)}
+      drawer={null}
+    >
+      {body}
+    </ScreenFrame>
+  );
+}

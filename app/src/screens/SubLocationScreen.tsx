@@ -1,0 +1,127 @@
+// The branches of one main location, live: ordered by the back office's List_Order, each with
+// its distance from the user, under the main location's promotion block.
+import { useEffect, useState } from 'react';
+import { getBackend } from '../data/backend.ts';
+import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
+import { getDistance } from '../data/service.ts';
+import { query, type DocRecord, type Unsubscribe } from '../data/store.ts';
+import { useS } from '../generated/l10n.ts';
+import { SubLocationItem } from '../item/SubLocationItem.tsx';
+import { sortByListOrder } from '../item/SubLocationOrder.ts';
+import { getUserViewModel, useUserViewModel } from '../provider/AppHolders.tsx';
+import { ViewUtil } from '../util/resources/ViewUtil.ts';
+import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
+import { ListStates, type ListState } from '../views/ListStates.tsx';
+import { LocationAds } from '../views/LocationAds.tsx';
+import { ScreenFrame } from '../views/ScreenFrame.tsx';
+import '../item/items.css';
+
+export interface SubLocationScreenProps {
+  mainLocation: DocRecord;
+  mainLocationIcon: string;
+  mainLocationId: string;
+  mainLocationName: string;
+}
+
+/** One query result made ready to show: branch order first, then each branch's distance. */
+export async function prepareSubLocations(
+  docs: DocRecord[],
+  latitude: number,
+  longitude: number,
+): Promise<DocRecord[]> {
+  const sorted = sortByListOrder(docs);
+  for (const doc of sorted) {
+    if (doc.data[MemoryKeys.distance] === undefined) {
+      doc.data[MemoryKeys.distance] = await getDistance(doc.data, latitude, longitude);
+    }
+  }
+  return sorted;
+}
+
+/**
+ * Opens the live list of a main location's visible branches. Every result passes through
+ * `prepareSubLocations`, one at a time and in arrival order, so a slow transform never lets an
+ * older result overwrite a newer one.
+ */
+export function excecuteStream(
+  mainLocationId: string,
+  latitude: number,
+  longitude: number,
+  onState: (state: ListState<DocRecord>) => void,
+): Unsubscribe {
+  let closed = false;
+  let chain = Promise.resolve();
+  const unsubscribe = getBackend().store.onSnapshot(
+    query(
+      [Collections.Sub_Locations],
+      [
+        [F.Show_On_Mobile_App, '==', true],
+        [F.Main_Location_ID, '==', mainLocationId],
+      ],
+      [[F.Name, 'asc']],
+    ),
+    (docs) => {
+      chain = chain.then(async () => {
+        let state: ListState<DocRecord>;
+        try {
+          state = { kind: 'data', items: await prepareSubLocations(docs, latitude, longitude) };
+        } catch (error) {
+          state = { kind: 'error', error };
+        }
+        if (!closed) onState(state);
+      });
+    },
+    (error) => {
+      chain = chain.then(() => {
+        if (!closed) onState({ kind: 'error', error });
+      });
+    },
+  );
+  return () => {
+    closed = true;
+    unsubscribe();
+  };
+}
+
+export function SubLocationScreen({
+  mainLocation,
+  mainLocationIcon,
+  mainLocationId,
+  mainLocationName,
+}: SubLocationScreenProps) {
+  const s = useS();
+  const user = useUserViewModel();
+  const [state, setState] = useState<ListState<DocRecord>>({ kind: 'loading' });
+
+  // One live query for the screen's life; the position is the one known when it opened.
+  useEffect(() => {
+    const { latitude, longitude } = getUserViewModel();
+    return excecuteStream(mainLocationId, latitude, longitude, setState);
+  }, [mainLocationId]);
+
+  return (
+    <ScreenFrame
+      className="tp-fab-top-right"
+      appBar={
+        <AppBar leading="drawer" title={<AppbarTitle text={mainLocationName || s.locations} />} />
+      }
+      floatingButton={ViewUtil.getFloatingButton(
+        mainLocationIcon || user.mainLocationIcon,
+        s.a11y_location_logo,
+      )}
+      drawer={null}
+    >
+      <ListStates
+        state={state}
+        renderList={(docs) => (
+          <div className="tp-browse-list tp-branch-list">
+            <LocationAds data={mainLocation.data} />
+            {docs.map((doc) => (
+              <SubLocationItem key={doc.id} doc={doc} id={doc.id} mainLocationId={mainLocationId} />
+            ))}
+          </div>
+        )}
+      />
+    </ScreenFrame>
+  );
+}
