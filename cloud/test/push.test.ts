@@ -87,8 +87,12 @@ describe('device registration', () => {
     expect(b).not.toBe(a);
   });
 
-  it('refuses a socket for an unknown device token', async () => {
-    await expect(connect('no-such-device')).rejects.toThrow(/401/);
+  it('closes a socket for an unknown device token with code 4401', async () => {
+    const ws = new WebSocket(
+      `${h.url.replace('http', 'ws')}/push/v1/connect?deviceToken=no-such-device`,
+    );
+    const code = await new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+    expect(code).toBe(4401);
   });
 });
 

@@ -13,6 +13,8 @@ import type { PushMessage, PushSender } from './types.ts';
 /** A device that stays away this long keeps only its newest messages. */
 export const MAX_QUEUED_PER_DEVICE = 200;
 const PING_MS = 30_000;
+/** Close code for a device token the cloud does not know: register again. */
+export const UNKNOWN_DEVICE = 4401;
 const USER_TOKENS = /^Mobile_App_Users\/([^/]+)\/User_Tokens\/([^/]+)$/;
 
 export interface PushService extends PushSender {
@@ -189,11 +191,14 @@ export function registerPushApi(cloud: Cloud, push: PushService): void {
 
   cloud.onUpgrade('/push/v1/connect', (req, socket, head, url) => {
     const deviceToken = url.searchParams.get('deviceToken');
-    if (!deviceToken || !push.deviceExists(deviceToken)) {
-      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => push.attach(deviceToken, ws));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // Browsers cannot read the status of a refused upgrade, so refusals are close codes.
+      if (!deviceToken || !push.deviceExists(deviceToken)) {
+        ws.close(UNKNOWN_DEVICE, 'Unknown device token');
+        return;
+      }
+      push.attach(deviceToken, ws);
+    });
   });
 
   // The app registers a device by writing its token under the user's record; that write binds it.
