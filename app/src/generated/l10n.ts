@@ -292,6 +292,9 @@ export class S {
   get a11y_search_country(): string {
     return 'Search country';
   }
+  get a11y_verification_code(): string {
+    return 'Verification code';
+  }
   get a11y_location_logo(): string {
     return 'Location logo';
   }

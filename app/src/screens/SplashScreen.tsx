@@ -1,0 +1,102 @@
+// The first screen: logo and installed version while the device country, the user's location and
+// the app configuration are prepared; then home for a signed-in user, otherwise login.
+import { useEffect, useState } from 'react';
+import { getBackend } from '../data/backend.ts';
+import { getCountryCode, getMyLocation, getVersion } from '../data/service.ts';
+import { S } from '../generated/l10n.ts';
+import { getBookmarksProvider, getUserViewModel } from '../provider/AppHolders.tsx';
+import {
+  RouteUtil,
+  screen,
+  useScreenContext,
+  type ScreenContext,
+} from '../util/resources/RouteUtil.ts';
+import type { ScreenKey } from '../util/resources/ScreenKey.ts';
+import { LottieAnimation } from '../views/LoadingView.tsx';
+import { ScreenFrame } from '../views/ScreenFrame.tsx';
+import styles from './SplashScreen.module.css';
+
+export const SPLASH_DELAY_MS = 3000;
+
+const loadLogoDotText = () =>
+  import('../assets/image/lottie/logo_dot_text.json').then((module) => module.default);
+
+/** Decides where start-up goes once the splash has done its work. */
+export async function checkIsLogin(context: ScreenContext): Promise<void> {
+  const user = await getBackend().identity.currentUser();
+  if (user !== null && user.uid !== '') {
+    await getUserViewModel().updateUser(user);
+    getBookmarksProvider().setUid(user.uid);
+    const { HomeScreen } = await import('./HomeScreen.tsx');
+    RouteUtil.replace(context, screen(HomeScreen, {}));
+    return;
+  }
+  const { LoginScreen } = await import('./LoginScreen.tsx');
+  RouteUtil.replace(context, screen(LoginScreen, {}));
+}
+
+// React runs mount effects twice in development; the sequence must still run once per splash.
+const started = new WeakSet<ScreenKey>();
+
+async function runSplashSequence(context: ScreenContext): Promise<void> {
+  // Not waited for: the dial code only needs to be known by the time a phone field is shown.
+  void getCountryCode();
+  await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
+  await getMyLocation(context, { showDialog: true });
+  try {
+    await getUserViewModel().updateAppConfig();
+  } catch (error) {
+    // Defaults stay in place; start-up must not stop at the splash because of the configuration.
+    console.warn('[splash] app configuration not loaded', error);
+  }
+  if (context.screenKey.isDisposed) return;
+  await checkIsLogin(context);
+}
+
+export function SplashScreen() {
+  const context = useScreenContext();
+  const s = S.of(context);
+  const [version, setVersion] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    getVersion()
+      .then((name) => {
+        if (live) setVersion(name);
+      })
+      .catch((error: unknown) => console.warn('[splash] version unknown', error));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.has(context.screenKey)) return;
+    started.add(context.screenKey);
+    runSplashSequence(context).catch((error: unknown) => {
+      console.error('[splash] start-up failed', error);
+    });
+  }, [context]);
+
+  return (
+    <ScreenFrame scroll={false}>
+      <main className={styles.column}>
+        <div className={styles.flex} />
+        <div className={styles.logo} role="img" aria-label={s.app_title}>
+          <LottieAnimation load={loadLogoDotText} size={120} />
+        </div>
+        <div className={styles.gap} />
+        <div className={styles.flex} />
+        <footer className={styles.footer}>
+          {version === null ? null : (
+            <>
+              {s.version_prefix + version}
+              <br />
+              {s.maker_notice}
+            </>
+          )}
+        </footer>
+      </main>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,248 @@
+// Proves the user holds a phone number: the identity service sends a 6-digit code by SMS, the user
+// types it (or the system hands it over from the SMS) and the code becomes a phone credential.
+// Sign-in mode signs in and records the user; phone-change mode hands the credential back.
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { getBackend } from '../data/backend.ts';
+import { LoginType } from '../data/fields.ts';
+import {
+  IdentityError,
+  IdentityErrorCodes,
+  PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
+  type AuthCredential,
+} from '../data/identity.ts';
+import { signUp } from '../data/service.ts';
+import { S } from '../generated/l10n.ts';
+import { getPlatform } from '../platform/index.ts';
+import { TextController, verifyParams } from '../util/resources/FormUtils.ts';
+import {
+  RouteUtil,
+  screen,
+  useScreenContext,
+  type ScreenContext,
+} from '../util/resources/RouteUtil.ts';
+import { ViewUtil } from '../util/resources/ViewUtil.ts';
+import { useNotifier } from '../provider/useNotifier.ts';
+import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
+import { RoundedButton } from '../views/Buttons.tsx';
+import { ScreenFrame } from '../views/ScreenFrame.tsx';
+import styles from './VerifySmsScreen.module.css';
+
+export const CODE_LENGTH = 6;
+/** What the code shows when the identity service verified the number by itself. */
+const AUTO_VERIFIED_CODE = '000000';
+
+export interface VerifySmsScreenProps {
+  /** Full number: "+", dialling code, local number. */
+  phoneNumber: string;
+  /** Typed at registration; the home screen greets a new user by it. */
+  name?: string | null;
+  email?: string | null;
+  /** Hand the credential back to the caller (the profile) instead of signing in. */
+  phoneChangeMode?: boolean;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The message for a failure while building the credential or signing in with it. */
+function credentialFailureText(error: unknown): string {
+  if (error instanceof IdentityError && error.code === IdentityErrorCodes.invalidVerificationCode) {
+    return S.current.invalid_otp;
+  }
+  return messageOf(error);
+}
+
+/** Six boxes drawn behind one real input, so typing, pasting and SMS auto-fill all just work. */
+function CodeEntry({
+  code,
+  label,
+  onSubmit,
+}: {
+  code: TextController;
+  label: string;
+  onSubmit: () => void;
+}) {
+  useNotifier(code);
+  const [focused, setFocused] = useState(false);
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    code.text = event.target.value.replace(/\D/g, '').slice(0, CODE_LENGTH);
+  };
+  const digits = code.text.split('');
+  return (
+    <div className={styles.codeEntry}>
+      <div className={styles.boxes} aria-hidden="true">
+        {Array.from({ length: CODE_LENGTH }, (_, index) => (
+          <span
+            key={index}
+            className={[
+              styles.box,
+              focused && index === Math.min(digits.length, CODE_LENGTH - 1) ? styles.boxActive : '',
+            ].join(' ')}
+          >
+            {digits[index] ?? ''}
+          </span>
+        ))}
+      </div>
+      <input
+        className={styles.codeInput}
+        value={code.text}
+        onChange={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onSubmit();
+        }}
+        aria-label={label}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        pattern="[0-9]*"
+        maxLength={CODE_LENGTH}
+        autoFocus
+        spellCheck={false}
+      />
+    </div>
+  );
+}
+
+export function VerifySmsScreen({
+  phoneNumber,
+  name = null,
+  email = null,
+  phoneChangeMode = false,
+}: VerifySmsScreenProps) {
+  const context = useScreenContext();
+  const s = S.of(context);
+  const [code] = useState(() => new TextController());
+  const verificationId = useRef<string | null>(null);
+  const sendCount = useRef(0);
+  const busy = useRef(false);
+
+  const successAuthenticate = useCallback(
+    async (credential: AuthCredential) => {
+      if (phoneChangeMode) {
+        RouteUtil.back(context, credential);
+        return;
+      }
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        const { user } = await getBackend().identity.signInWithCredential(credential);
+        ViewUtil.showLoading(context);
+        await signUp(context, user, name, email, phoneNumber, LoginType.PHONE_NUMBER);
+        const { HomeScreen } = await import('./HomeScreen.tsx');
+        RouteUtil.back(context);
+        RouteUtil.pushAndRemoveUntil(
+          context,
+          screen(HomeScreen, { newUserName: name ?? undefined }),
+        );
+      } catch (error) {
+        ViewUtil.showErrorDialog(context.screenKey, credentialFailureText(error));
+      } finally {
+        busy.current = false;
+      }
+    },
+    [context, phoneChangeMode, name, email, phoneNumber],
+  );
+
+  const sendSmsCode = useCallback(() => {
+    // Answers can overtake each other; only the newest request's code is still valid.
+    const request = ++sendCount.current;
+    getBackend()
+      .identity.verifyPhoneNumber({
+        phoneNumber,
+        timeoutMs: PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
+        codeSent: (id) => {
+          if (request === sendCount.current) verificationId.current = id;
+        },
+        verificationCompleted: (credential) => {
+          code.text = AUTO_VERIFIED_CODE;
+          void successAuthenticate(credential);
+        },
+        verificationFailed: (error) => ViewUtil.showErrorDialog(context.screenKey, error.message),
+        codeAutoRetrievalTimeout: () => {},
+      })
+      .catch((error: unknown) => ViewUtil.showErrorDialog(context.screenKey, messageOf(error)));
+  }, [phoneNumber, code, successAuthenticate, context]);
+
+  const verifyOtp = () => {
+    if (!verifyParams(context.screenKey, [{ key: s.verify_otp, value: code.text }])) return;
+    let credential: AuthCredential;
+    try {
+      credential = getBackend().identity.phoneCredential(verificationId.current ?? '', code.text);
+    } catch (error) {
+      ViewUtil.showErrorDialog(context.screenKey, credentialFailureText(error));
+      return;
+    }
+    void successAuthenticate(credential);
+  };
+
+  // Opening: listen for the SMS, then send the code (the frame installs the connectivity banner).
+  const opened = useRef(false);
+  useEffect(() => {
+    const abort = new AbortController();
+    const receiver = getPlatform().smsCode;
+    if (receiver.isSupported()) {
+      receiver
+        .receiveCode(abort.signal)
+        .then((received) => {
+          if (received !== null && !abort.signal.aborted)
+            code.text = received.slice(0, CODE_LENGTH);
+        })
+        .catch((error: unknown) => console.debug('[verify] SMS auto-fill unavailable', error));
+    }
+    if (!opened.current) {
+      opened.current = true;
+      sendSmsCode();
+    }
+    return () => abort.abort();
+  }, [code, sendSmsCode]);
+
+  useEffect(() => {
+    const key = context.screenKey;
+    key.setBackInterceptor(() => confirmExit(context));
+    return () => key.setBackInterceptor(null);
+  }, [context]);
+
+  return (
+    <ScreenFrame
+      appBar={
+        <AppBar
+          title={<AppbarTitle text={s.verify_phone_number} />}
+          leading="back"
+          onBack={() => confirmExit(context)}
+        />
+      }
+    >
+      <div className={styles.body}>
+        <p className={styles.intro}>{s.otp_sent}</p>
+        <div className={styles.gap35} />
+        <CodeEntry code={code} label={s.a11y_verification_code} onSubmit={verifyOtp} />
+        <div className={styles.gap20} />
+        <button type="button" className={styles.resend} onClick={sendSmsCode}>
+          {s.resend_otp}
+        </button>
+        <div className={styles.flex} />
+        <RoundedButton label={s.verify_otp} expand onPress={verifyOtp} />
+        <div className={styles.gap20} />
+      </div>
+    </ScreenFrame>
+  );
+}
+
+/** Leaving never happens directly: the user confirms, and "OK" closes the dialog, then the screen. */
+function confirmExit(context: ScreenContext): void {
+  const s = S.current;
+  ViewUtil.showConfirmDialog(
+    context,
+    s.confirm,
+    s.exit_verification,
+    s.ok,
+    () => {
+      RouteUtil.back(context);
+      RouteUtil.back(context);
+    },
+    s.no,
+    () => RouteUtil.back(context),
+  );
+}

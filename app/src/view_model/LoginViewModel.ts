@@ -1,0 +1,141 @@
+// The sign-in operations of one login screen. Google, Facebook and Apple end in the same path: a
+// provider credential signs in to the identity service, `signUp` records the user, home opens.
+// Phone sign-in only hands the number to the verification screen, which finishes it.
+import { getBackend } from '../data/backend.ts';
+import { LoginType } from '../data/fields.ts';
+import type {
+  AuthCredential,
+  IdentityService,
+  ProviderTokens,
+  SignInResult,
+} from '../data/identity.ts';
+import { signUp } from '../data/service.ts';
+import { S } from '../generated/l10n.ts';
+import { getPlatform } from '../platform/index.ts';
+import type { SocialProvider, SocialSignIn } from '../platform/socialSignIn.ts';
+import {
+  RouteUtil,
+  screen,
+  type ScreenContext,
+  type ScreenObject,
+} from '../util/resources/RouteUtil.ts';
+import { ViewUtil } from '../util/resources/ViewUtil.ts';
+
+export interface LoginSources {
+  socialSignIn: SocialSignIn;
+  identity: IdentityService;
+  signUp: typeof signUp;
+  /** The home screen, greeting `newUserName` when one is given. */
+  homeScreen(newUserName: string | undefined): Promise<ScreenObject>;
+  /** The verification screen in sign-in mode for a full phone number. */
+  verifySmsScreen(phoneNumber: string): Promise<ScreenObject>;
+}
+
+function defaultSources(): LoginSources {
+  return {
+    socialSignIn: getPlatform().socialSignIn,
+    identity: getBackend().identity,
+    signUp,
+    // Loaded on demand: the home screen is a large module and the login screen must open fast.
+    homeScreen: async (newUserName) => {
+      const { HomeScreen } = await import('../screens/HomeScreen.tsx');
+      return screen(HomeScreen, { newUserName });
+    },
+    verifySmsScreen: async (phoneNumber) => {
+      const { VerifySmsScreen } = await import('../screens/VerifySmsScreen.tsx');
+      return screen(VerifySmsScreen, { phoneNumber });
+    },
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class LoginViewModel {
+  constructor(private readonly sources: LoginSources = defaultSources()) {}
+
+  loginByGoogle(context: ScreenContext): Promise<void> {
+    return this.loginByProvider(context, 'google', LoginType.GOOGLE, (message) => message);
+  }
+
+  loginByFacebook(context: ScreenContext): Promise<void> {
+    return this.loginByProvider(context, 'facebook', LoginType.FACEBOOK, (message) => message);
+  }
+
+  loginByApple(context: ScreenContext): Promise<void> {
+    return this.loginByProvider(
+      context,
+      'apple',
+      LoginType.APPLE,
+      (message) => S.current.sign_in_failed + message,
+    );
+  }
+
+  /** Signs in with a provider credential, then records the user and opens home. */
+  async loginWithCredential(
+    context: ScreenContext,
+    credential: AuthCredential,
+    loginType: LoginType,
+  ): Promise<void> {
+    ViewUtil.showLoading(context);
+    let result: SignInResult;
+    try {
+      result = await this.sources.identity.signInWithCredential(credential);
+    } catch (error) {
+      // A refused credential must not leave the user behind a busy overlay with no word of why.
+      RouteUtil.back(context);
+      ViewUtil.showErrorDialog(context.screenKey, messageOf(error));
+      return;
+    }
+    RouteUtil.back(context);
+    void this.loggedInDone(context, result, loginType);
+  }
+
+  /** Creates or refreshes the user record; a new user is greeted by name on the home screen. */
+  async loggedInDone(
+    context: ScreenContext,
+    result: SignInResult,
+    loginType: LoginType,
+  ): Promise<void> {
+    ViewUtil.showLoading(context);
+    const created = await this.sources.signUp(context, result.user, null, null, null, loginType);
+    const home = await this.sources.homeScreen(
+      created ? (result.user.displayName ?? undefined) : undefined,
+    );
+    RouteUtil.back(context);
+    RouteUtil.pushAndRemoveUntil(context, home);
+  }
+
+  /** Opens the verification screen for a number known to belong to a registered user. */
+  async loginByPhone(context: ScreenContext, phoneNumber: string): Promise<void> {
+    RouteUtil.goTo(context, await this.sources.verifySmsScreen(phoneNumber));
+  }
+
+  private async loginByProvider(
+    context: ScreenContext,
+    provider: SocialProvider,
+    loginType: LoginType,
+    errorText: (message: string) => string,
+  ): Promise<void> {
+    const outcome = await this.sources.socialSignIn.signIn(provider);
+    if (outcome.status === 'cancelled') return;
+    if (outcome.status === 'error') {
+      ViewUtil.showErrorDialog(context.screenKey, errorText(outcome.message));
+      return;
+    }
+    await this.loginWithCredential(context, this.credentialFor(outcome.tokens), loginType);
+  }
+
+  private credentialFor(tokens: ProviderTokens): AuthCredential {
+    const { identity } = this.sources;
+    switch (tokens.providerId) {
+      case 'google.com':
+        return identity.googleCredential(tokens);
+      case 'facebook.com':
+        return identity.facebookCredential(tokens);
+      case 'apple.com':
+        return identity.appleCredential(tokens);
+    }
+  }
+}
