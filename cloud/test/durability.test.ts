@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 import { createDocumentStore, openDatabase } from '../src/store/index.ts';
 import { Timestamp } from '../src/store/types.ts';
-import { tokenFor } from './storeHarness.ts';
 
 const cloudDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WRITES_BEFORE_KILL = 300;
@@ -23,9 +22,19 @@ afterEach(() => {
 });
 
 function startChild(dir: string): Promise<string> {
-  child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/storeServer.ts'], {
+  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: cloudDir,
-    env: { ...process.env, TALLYPORT_DATA_DIR: dir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TALLYPORT_DATA_DIR: dir,
+      TALLYPORT_DEMO_DATA: '0',
+      TALLYPORT_LOCAL_MODE: '1',
+      TALLYPORT_QUIET: '1',
+      TALLYPORT_BACKOFFICE_KEY: 'durability-test-key',
+      TALLYPORT_STATIC_DIR: path.join(dir, 'no-static'),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -43,6 +52,27 @@ function startChild(dir: string): Promise<string> {
   });
 }
 
+/** Signs in through the cloud's own phone flow and returns the user's id and ID token. */
+async function signIn(url: string, phoneNumber: string): Promise<{ uid: string; idToken: string }> {
+  const post = async (p: string, body: unknown) => {
+    const res = await fetch(url + p, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const { verificationId } = await post('/identity/v1/phone/send', { phoneNumber });
+  const sms = (await (
+    await fetch(`${url}/dev/sms?phone=${encodeURIComponent(phoneNumber)}`)
+  ).json()) as {
+    code: string;
+  };
+  const session = await post('/identity/v1/phone/signIn', { verificationId, code: sms.code });
+  return { uid: (session.user as { uid: string }).uid, idToken: session.idToken as string };
+}
+
 const bookmark = (i: number) => ({
   List_Order: i,
   Added: { $time: 1_700_000_000_000 + i },
@@ -52,16 +82,15 @@ const bookmark = (i: number) => ({
 it('keeps every acknowledged write after the process is killed mid-stream', async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-durability-'));
   const url = await startChild(dataDir);
-  const headers = {
-    Authorization: `Bearer ${tokenFor('ann')}`,
-    'Content-Type': 'application/json',
-  };
+  const { uid, idToken } = await signIn(url, '+9607771234');
+  const headers = { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' };
+  const user = `Mobile_App_Users/${uid}`;
   const acknowledged: number[] = [];
   let lastCounter = 0;
   let next = 0;
   const started = Date.now();
 
-  await fetch(`${url}/store/v1/documents/Mobile_App_Users/ann`, {
+  await fetch(`${url}/store/v1/documents/${user}`, {
     method: 'PUT',
     headers,
     body: JSON.stringify({ data: { Counter: 0 } }),
@@ -71,7 +100,7 @@ it('keeps every acknowledged write after the process is killed mid-stream', asyn
     while (acknowledged.length < WRITES_BEFORE_KILL && Date.now() - started < TIME_LIMIT_MS) {
       const i = next++;
       try {
-        const put = await fetch(`${url}/store/v1/documents/Mobile_App_Users/ann/Bookmarks/b${i}`, {
+        const put = await fetch(`${url}/store/v1/documents/${user}/Bookmarks/b${i}`, {
           method: 'PUT',
           headers,
           body: JSON.stringify({ data: bookmark(i) }),
@@ -91,7 +120,7 @@ it('keeps every acknowledged write after the process is killed mid-stream', asyn
       n++
     ) {
       try {
-        const patch = await fetch(`${url}/store/v1/documents/Mobile_App_Users/ann`, {
+        const patch = await fetch(`${url}/store/v1/documents/${user}`, {
           method: 'PATCH',
           headers,
           body: JSON.stringify({ data: { Counter: n } }),
@@ -116,19 +145,17 @@ it('keeps every acknowledged write after the process is killed mid-stream', asyn
   const db = openDatabase(dataDir);
   try {
     const store = createDocumentStore(db);
-    const missing = acknowledged.filter(
-      (i) => store.get(`Mobile_App_Users/ann/Bookmarks/b${i}`).data === null,
-    );
+    const missing = acknowledged.filter((i) => store.get(`${user}/Bookmarks/b${i}`).data === null);
     expect(missing).toEqual([]);
     for (const doc of store.query({
-      collection: 'Mobile_App_Users/ann/Bookmarks',
+      collection: `${user}/Bookmarks`,
       where: [],
       orderBy: [],
     })) {
       const i = Number(doc.id.slice(1));
       expect(doc.data).toEqual({ ...bookmark(i), Added: new Timestamp(1_700_000_000_000 + i) });
     }
-    const stored = store.get('Mobile_App_Users/ann').data?.Counter as number;
+    const stored = store.get(user).data?.Counter as number;
     expect(lastCounter).toBeGreaterThan(0);
     expect([lastCounter, lastCounter + 1]).toContain(stored);
   } finally {

@@ -36,7 +36,7 @@ const MIXED_ORDER =
   'null false true neg zero one onePointFive time1 time2 textOne textUpper textA textBmp textAstral list1 list12 list2 mapA1 mapA2 mapB0';
 
 const PEOPLE: Record<string, Fields> = {
-  p1: { Name: 'Ann', Rank: 2, Team: 'x', Geo: { lat: 4.1 } },
+  p1: { Name: 'Ann', Rank: 2, Team: 'x', Geo: { lat: 4.1, city: 'Male' } },
   p2: { Name: 'Ann', Rank: 1, Team: 'y', Geo: { lat: 3.9 } },
   p3: { Name: 'Bob', Rank: 1, Team: 'x' },
   p4: { Name: 'Bob', Rank: 1, Team: 'x', Geo: { lat: 5 } },
@@ -164,6 +164,13 @@ const cases: [string, object, string][] = [
     'p1 p0 p4 p3 p2',
   ],
   ['nested field path', { collection: 'People', orderBy: [['Geo.lat', 'desc']] }, 'p4 p1 p2'],
+  ['== on a nested text', { collection: 'People', where: [['Geo.city', '==', 'Male']] }, 'p1'],
+  [
+    '== on text that is also a number elsewhere',
+    { collection: 'Mixed', where: [['v', '==', 'a']] },
+    'textA',
+  ],
+  ['== on astral text', { collection: 'Mixed', where: [['v', '==', '\u{1f600}']] }, 'textAstral'],
   ['range on a nested field', { collection: 'People', where: [['Geo.lat', '>', 4]] }, 'p1 p4'],
   ['a sub-collection query sees only its own documents', { collection: 'People/p1/Mixed' }, 'zz'],
   ['an empty collection', { collection: 'Nothing_Here' }, ''],

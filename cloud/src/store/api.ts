@@ -10,7 +10,7 @@ import { parentOf, parseDocPath } from './paths.ts';
 import { matches, parseQuery, prepareQuery, type PreparedQuery } from './query.ts';
 import { assertMayGet, assertMayQuery, assertMayWrite, mayGet, mayQuery } from './rules.ts';
 import type { DocSnapshot, DocumentStore, Query } from './types.ts';
-import { decodeFields, encodeSnapshot } from './values.ts';
+import { decodeFields, encodeSnapshot, encodeValue } from './values.ts';
 
 export const LISTEN_PATH = '/store/v1/listen';
 const MAX_FRAME_BYTES = 1024 * 1024;
@@ -104,17 +104,22 @@ export function registerStoreApi(cloud: Cloud): void {
 
 type Frame = Record<string, unknown>;
 
+/** Results computed once per flush for every listener with the same query. */
+type SharedResults = Map<string, { paths: Set<string>; encoded: string }>;
+
 interface Listener {
   readonly connection: ListenConnection;
   readonly id: string;
   /** Re-reads the result and sends it when it differs from what the client last got. */
-  refresh(): void;
+  refresh(shared?: SharedResults): void;
 }
 
 class QueryListener implements Listener {
   /** Paths in the last result: a write to one of them may change the result even if it now fails to match. */
   paths = new Set<string>();
   private lastSent: string | null = null;
+  /** Same key, same result: query rules do not depend on the documents, only on the query. */
+  readonly key: string;
 
   constructor(
     readonly connection: ListenConnection,
@@ -122,12 +127,26 @@ class QueryListener implements Listener {
     readonly query: Query,
     readonly prepared: PreparedQuery,
     private readonly store: DocumentStore,
-  ) {}
+  ) {
+    this.key = JSON.stringify([
+      query.collection,
+      query.where.map(([field, op, value]) => [field, op, encodeValue(value)]),
+      query.orderBy,
+    ]);
+  }
 
-  refresh(): void {
-    const docs = this.store.query(this.query);
-    this.paths = new Set(docs.map((doc) => doc.path));
-    const encoded = JSON.stringify(docs.map(encodeSnapshot));
+  refresh(shared?: SharedResults): void {
+    let result = shared?.get(this.key);
+    if (!result) {
+      const docs = this.store.query(this.query);
+      result = {
+        paths: new Set(docs.map((doc) => doc.path)),
+        encoded: JSON.stringify(docs.map(encodeSnapshot)),
+      };
+      shared?.set(this.key, result);
+    }
+    this.paths = result.paths;
+    const { encoded } = result;
     if (encoded === this.lastSent) return;
     this.lastSent = encoded;
     this.connection.sendRaw(
@@ -221,9 +240,10 @@ class LiveQueries {
         if (matches(listener.prepared, doc.data)) affected.add(listener);
       }
     }
+    const shared: SharedResults = new Map();
     for (const listener of affected) {
       try {
-        listener.refresh();
+        listener.refresh(shared);
       } catch (error) {
         console.error('[store] live query failed', error);
         listener.connection.refuse(listener, 'INTERNAL', 'The live query failed');

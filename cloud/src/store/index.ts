@@ -48,9 +48,20 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   const selectOne = db.prepare<[string], { id: string; data: string }>(
     'SELECT id, data FROM documents WHERE path = ?',
   );
-  const selectCollection = db.prepare<[string], { path: string; id: string; data: string }>(
-    'SELECT path, id, data FROM documents WHERE collection = ?',
-  );
+  type Row = { path: string; id: string; data: string };
+  // Statements by their number of text-equality pre-filters.
+  const collectionStatements = new Map<number, Database.Statement<string[], Row>>();
+  const selectCollection = (collection: string, textFilters: [string, string][]): Row[] => {
+    let statement = collectionStatements.get(textFilters.length);
+    if (!statement) {
+      const conditions = textFilters.map(() => ' AND json_extract(data, ?) = ?').join('');
+      statement = db.prepare<string[], Row>(
+        `SELECT path, id, data FROM documents WHERE collection = ?${conditions}`,
+      );
+      collectionStatements.set(textFilters.length, statement);
+    }
+    return statement.all(collection, ...textFilters.flat());
+  };
   const upsert = db.prepare<[string, string, string, string, number]>(
     `INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
@@ -101,7 +112,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
 
     query(query: Query): DocSnapshot[] {
       const prepared = prepareQuery(query);
-      const rows = selectCollection.all(query.collection);
+      const rows = selectCollection(query.collection, textEqualities(query));
       return runQuery(
         prepared,
         rows.map((row) => ({ id: row.id, path: row.path, data: reviveStored(row.data) })),
@@ -162,4 +173,23 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     },
   };
   return store;
+}
+
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * `field == "text"` filters that SQLite can apply before any JSON is parsed in JavaScript.
+ * json_extract gives text only for JSON strings, so this never drops a document that matches;
+ * the query engine still applies every filter afterwards.
+ */
+function textEqualities(query: Query): [string, string][] {
+  const out: [string, string][] = [];
+  for (const [field, op, value] of query.where) {
+    // Text with surrogates is left to the engine: SQLite and JavaScript may disagree on lone ones.
+    if (op !== '==' || typeof value !== 'string' || /[\ud800-\udfff]/.test(value)) continue;
+    const steps = field.split('.');
+    if (!steps.every((step) => PLAIN_NAME.test(step))) continue;
+    out.push([`$.${steps.join('.')}`, value]);
+  }
+  return out;
 }

@@ -100,6 +100,8 @@ export function decodeFields(input: unknown, where = 'data'): Fields {
  * special shape left is the date-time.
  */
 export function reviveStored(text: string): Fields {
+  // A reviver makes parsing several times slower; most documents hold no date-time at all.
+  if (!text.includes(`"${TIME_KEY}"`)) return JSON.parse(text) as Fields;
   return JSON.parse(text, (_key, value: unknown) => {
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       const time = (value as Record<string, unknown>)[TIME_KEY];
