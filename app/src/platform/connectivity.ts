@@ -43,3 +43,8 @@ export function getConnectivity(): Connectivity {
   shared ??= createWebConnectivity();
   return shared;
 }
+
+/** Installs another monitor (native builds, unit tests); null goes back to the browser's. */
+export function setConnectivity(connectivity: Connectivity | null): void {
+  shared = connectivity;
+}

@@ -1,0 +1,52 @@
+// The three app-wide state holders, each created on first lookup and kept for the app's life.
+import type { ReactNode } from 'react';
+import { GetBookmarksProvider } from './GetBookmarksProvider.ts';
+import { GetMainLocationProvider } from './GetMainLocationProvider.ts';
+import { useNotifier } from './useNotifier.ts';
+import { UserViewModel } from '../view_model/UserViewModel.ts';
+
+let bookmarks: GetBookmarksProvider | null = null;
+let mainLocations: GetMainLocationProvider | null = null;
+let userViewModel: UserViewModel | null = null;
+
+export function getBookmarksProvider(): GetBookmarksProvider {
+  bookmarks ??= new GetBookmarksProvider();
+  return bookmarks;
+}
+
+export function getMainLocationProvider(): GetMainLocationProvider {
+  mainLocations ??= new GetMainLocationProvider();
+  return mainLocations;
+}
+
+export function getUserViewModel(): UserViewModel {
+  userViewModel ??= new UserViewModel();
+  return userViewModel;
+}
+
+/** Redraws on every bookmark change. */
+export function useBookmarksProvider(): GetBookmarksProvider {
+  return useNotifier(getBookmarksProvider());
+}
+
+/** Redraws whenever the main-location list changes. */
+export function useMainLocationProvider(): GetMainLocationProvider {
+  return useNotifier(getMainLocationProvider());
+}
+
+/** The user state is a plain holder: reading it does not subscribe to its changes. */
+export function useUserViewModel(): UserViewModel {
+  return getUserViewModel();
+}
+
+/** Forgets the holders so the next lookup creates fresh ones (tests only). */
+export function resetAppHolders(): void {
+  bookmarks = null;
+  mainLocations = null;
+  userViewModel = null;
+}
+
+/** Sits above the screen tree; the holders themselves live at module level. */
+export function AppHolders({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

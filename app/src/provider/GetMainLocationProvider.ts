@@ -1,0 +1,38 @@
+// The main locations of the user's country, loaded whenever the user's location is set.
+import { ChangeNotifier } from './ChangeNotifier.ts';
+import { getBackend } from '../data/backend.ts';
+import { Collections, Fields as F } from '../data/fields.ts';
+import { query, type DocRecord } from '../data/store.ts';
+
+export class GetMainLocationProvider extends ChangeNotifier {
+  isLoading = false;
+  /** The last completed result, in name order; null before the first one. */
+  mainLocations: DocRecord[] | null = null;
+  private request = 0;
+
+  /** Loads the visible main locations filed under a three-letter country code. */
+  async getData(countryCode: string): Promise<void> {
+    const request = ++this.request;
+    this.isLoading = true;
+    try {
+      const docs = await getBackend().store.getDocs(
+        query(
+          [Collections.Main_Locations],
+          [
+            [F.Show_On_Mobile_App, '==', true],
+            [F.Country_Code, '==', countryCode],
+          ],
+          [[F.Name, 'asc']],
+        ),
+      );
+      // A newer location may have asked again meanwhile; its answer wins.
+      if (request !== this.request) return;
+      this.mainLocations = docs;
+      this.isLoading = false;
+      this.notifyListeners();
+    } catch (error) {
+      // The list stays loading until the next location update asks again.
+      console.warn('[locations] main locations not loaded', error);
+    }
+  }
+}
