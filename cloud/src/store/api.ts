@@ -1,10 +1,10 @@
 // The app's door to the document store: REST calls under /store/v1 and live queries over the
 // WebSocket /store/v1/listen, every one checked against the access rules.
-import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { Cloud } from '../cloud.ts';
 import { HttpError, badRequest, notFound, unauthenticated } from '../http/errors.ts';
-import { bearerToken, readJson } from '../http/router.ts';
+import { readJson } from '../http/router.ts';
+import { requireSignedIn } from '../identity/auth.ts';
 import type { IdentityVerifier } from '../identity/types.ts';
 import { parentOf, parseDocPath } from './paths.ts';
 import { matches, parseQuery, prepareQuery, type PreparedQuery } from './query.ts';
@@ -15,13 +15,6 @@ import { decodeFields, encodeSnapshot, encodeValue } from './values.ts';
 export const LISTEN_PATH = '/store/v1/listen';
 const MAX_FRAME_BYTES = 1024 * 1024;
 
-async function signedInUid(identity: IdentityVerifier, req: IncomingMessage): Promise<string> {
-  const token = bearerToken(req);
-  if (!token) throw unauthenticated();
-  const { uid } = await identity.verifyIdToken(token);
-  return uid;
-}
-
 function docPathParam(params: Record<string, string>): string {
   return parseDocPath(params.path ?? '').path;
 }
@@ -30,14 +23,14 @@ export function registerStoreApi(cloud: Cloud): void {
   const { store, router } = cloud;
 
   router.get('/store/v1/documents/*path', async ({ req, params }) => {
-    const uid = await signedInUid(cloud.identity, req);
+    const uid = await requireSignedIn(cloud.identity, req);
     const doc = store.get(docPathParam(params));
     assertMayGet(uid, doc.path, doc.data);
     return encodeSnapshot(doc);
   });
 
   router.put('/store/v1/documents/*path', async ({ req, params }) => {
-    const uid = await signedInUid(cloud.identity, req);
+    const uid = await requireSignedIn(cloud.identity, req);
     const path = docPathParam(params);
     const data = decodeFields((await readJson(req)).data);
     store.transaction(() => {
@@ -48,7 +41,7 @@ export function registerStoreApi(cloud: Cloud): void {
   });
 
   router.patch('/store/v1/documents/*path', async ({ req, params }) => {
-    const uid = await signedInUid(cloud.identity, req);
+    const uid = await requireSignedIn(cloud.identity, req);
     const path = docPathParam(params);
     const patch = decodeFields((await readJson(req)).data);
     store.transaction(() => {
@@ -65,7 +58,7 @@ export function registerStoreApi(cloud: Cloud): void {
   });
 
   router.delete('/store/v1/documents/*path', async ({ req, params }) => {
-    const uid = await signedInUid(cloud.identity, req);
+    const uid = await requireSignedIn(cloud.identity, req);
     const path = docPathParam(params);
     store.transaction(() => {
       assertMayWrite(uid, path, store.get(path).data, null);
@@ -75,7 +68,7 @@ export function registerStoreApi(cloud: Cloud): void {
   });
 
   router.post('/store/v1/query', async ({ req }) => {
-    const uid = await signedInUid(cloud.identity, req);
+    const uid = await requireSignedIn(cloud.identity, req);
     const query = parseQuery(await readJson(req));
     assertMayQuery(uid, query);
     return { docs: store.query(query).map(encodeSnapshot) };
