@@ -1,0 +1,147 @@
+// The operator's back office on the local cloud: raw document access without the app's rules,
+// the queue actions (call next, change a status) and push messages, plus a page to do them by hand.
+import type { Cloud } from '../cloud.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { readJson, type Handler } from '../http/router.ts';
+import { parseQuery } from '../store/query.ts';
+import { decodeFields, encodeSnapshot } from '../store/values.ts';
+import type { PushMessage } from '../push/types.ts';
+import { userPath } from '../tokens/names.ts';
+import {
+  callNext,
+  recordNotification,
+  sendPushes,
+  setTokenStatus,
+  type QueueChange,
+} from '../tokens/queue.ts';
+import { requireBackofficeKey } from './auth.ts';
+import { BACKOFFICE_PAGE } from './page.ts';
+
+export const BACKOFFICE_API = '/backoffice/api';
+const MAX_STATUS_LENGTH = 64;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function requiredText(value: unknown, name: string, maxLength = 2000): string {
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw badRequest(`${name} must be a non-empty string`, 'INVALID_ARGUMENT');
+  }
+  if (value.length > maxLength)
+    throw badRequest(`${name} is longer than ${maxLength} characters`, 'INVALID_ARGUMENT');
+  return value;
+}
+
+export function parsePushBody(body: Record<string, unknown>): {
+  userId: string;
+  message: PushMessage;
+} {
+  const userId = requiredText(body.userId, 'userId', 200);
+  if (!isObject(body.notification))
+    throw badRequest('notification must be an object', 'INVALID_ARGUMENT');
+  const title = requiredText(body.notification.title, 'notification.title', 200);
+  const text = body.notification.body;
+  if (typeof text !== 'string')
+    throw badRequest('notification.body must be a string', 'INVALID_ARGUMENT');
+  const data: Record<string, string> = {};
+  if (body.data !== undefined && body.data !== null) {
+    if (!isObject(body.data))
+      throw badRequest('data must be an object of strings', 'INVALID_ARGUMENT');
+    for (const [key, value] of Object.entries(body.data)) {
+      // Push payloads carry only texts; a number here would reach the phone as something else.
+      if (typeof value !== 'string')
+        throw badRequest(`data.${key} must be a string`, 'INVALID_ARGUMENT');
+      data[key] = value;
+    }
+  }
+  return { userId, message: { notification: { title, body: text }, data } };
+}
+
+export function registerBackoffice(cloud: Cloud): void {
+  const { router, store } = cloud;
+  const guarded =
+    (handler: Handler): Handler =>
+    (ctx) => {
+      requireBackofficeKey(ctx.req, cloud.settings.backofficeKey);
+      return handler(ctx);
+    };
+  const answerChange = (change: QueueChange) => {
+    sendPushes((uid, message) => cloud.push.sendToUser(uid, message), change.pushes);
+    return { status: 'ok', token: change.token?.data ? encodeSnapshot(change.token) : null };
+  };
+
+  router.get('/backoffice', ({ res }) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy':
+        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:",
+      'X-Frame-Options': 'DENY',
+    });
+    res.end(BACKOFFICE_PAGE);
+  });
+
+  router.get(
+    `${BACKOFFICE_API}/documents/*path`,
+    guarded(({ params }) => encodeSnapshot(store.get(params.path))),
+  );
+  router.put(
+    `${BACKOFFICE_API}/documents/*path`,
+    guarded(async ({ req, params }) => {
+      const body = await readJson(req);
+      store.set(params.path, decodeFields(body.data));
+      return { status: 'ok' };
+    }),
+  );
+  router.patch(
+    `${BACKOFFICE_API}/documents/*path`,
+    guarded(async ({ req, params }) => {
+      const body = await readJson(req);
+      store.update(params.path, decodeFields(body.data));
+      return { status: 'ok' };
+    }),
+  );
+  router.delete(
+    `${BACKOFFICE_API}/documents/*path`,
+    guarded(({ params }) => {
+      store.delete(params.path);
+      return { status: 'ok' };
+    }),
+  );
+  router.post(
+    `${BACKOFFICE_API}/query`,
+    guarded(async ({ req }) => ({
+      docs: store.query(parseQuery(await readJson(req))).map(encodeSnapshot),
+    })),
+  );
+
+  router.post(
+    `${BACKOFFICE_API}/services/:id/call-next`,
+    guarded(({ params }) =>
+      answerChange(store.transaction(() => callNext(store, params.id, Date.now()))),
+    ),
+  );
+  router.post(
+    `${BACKOFFICE_API}/tokens/:id/status`,
+    guarded(async ({ req, params }) => {
+      const status = requiredText((await readJson(req)).status, 'status', MAX_STATUS_LENGTH).trim();
+      return answerChange(
+        store.transaction(() => setTokenStatus(store, params.id, status, Date.now())),
+      );
+    }),
+  );
+  router.post(
+    `${BACKOFFICE_API}/push`,
+    guarded(async ({ req }) => {
+      const { userId, message } = parsePushBody(await readJson(req));
+      if (!cloud.identity.getUser(userId) && !store.get(userPath(userId)).data) {
+        throw notFound(`No user ${userId}`);
+      }
+      const { id, push } = store.transaction(() =>
+        recordNotification(store, userId, message, Date.now()),
+      );
+      const devices = cloud.push.sendToUser(push.uid, push.message);
+      return { status: 'ok', notificationId: id, devices };
+    }),
+  );
+}

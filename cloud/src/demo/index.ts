@@ -1,0 +1,75 @@
+// Demo data for a fresh local cloud, and the route that serves its images and sample file.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Cloud } from '../cloud.ts';
+import { notFound } from '../http/errors.ts';
+import { contentTypeOf } from '../http/static.ts';
+import { C, servicePath } from '../tokens/names.ts';
+import { refreshQueue } from '../tokens/queue.ts';
+import { demoDocuments } from './data.ts';
+import { DEMO_ASSETS_PATH } from './ids.ts';
+
+const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
+const ASSET_NAME = /^[a-z0-9-]+\.(svg|png|pdf)$/;
+
+/** Any document in these collections means the database is someone's: the demo stays out. */
+const OCCUPIED_IF_ANY = [
+  C.systemConfig,
+  C.mainLocations,
+  C.subLocations,
+  C.services,
+  C.serviceGroups,
+  C.tokens,
+  C.users,
+  C.notifications,
+];
+
+const withAssetRoute = new WeakSet<Cloud>();
+
+function registerAssets(cloud: Cloud): void {
+  if (withAssetRoute.has(cloud)) return;
+  withAssetRoute.add(cloud);
+  cloud.router.get(`${DEMO_ASSETS_PATH}/:file`, ({ res, params }) => {
+    const file = params.file;
+    const full = path.join(ASSETS_DIR, file);
+    if (!ASSET_NAME.test(file) || !existsSync(full)) throw notFound(`No demo asset ${file}`);
+    const bytes = readFileSync(full);
+    res.writeHead(200, {
+      'Content-Type': contentTypeOf(file),
+      'Content-Length': bytes.length,
+      'Cache-Control': 'public, max-age=3600',
+    });
+    res.end(bytes);
+  });
+}
+
+function isEmpty(cloud: Cloud): boolean {
+  return OCCUPIED_IF_ANY.every(
+    (collection) => cloud.store.query({ collection, where: [], orderBy: [] }).length === 0,
+  );
+}
+
+/**
+ * Loads the demo into an empty database, all of it or nothing. Returns whether it did; a database
+ * that holds anything is left alone.
+ */
+export function seedDemoData(cloud: Cloud, now = Date.now()): boolean {
+  registerAssets(cloud);
+  const { store } = cloud;
+  const seeded = store.transaction(() => {
+    if (!isEmpty(cloud)) return false;
+    const demo = demoDocuments(now, cloud.settings.timeZone);
+    for (const doc of demo.docs) store.set(doc.path, doc.data);
+    for (const called of demo.called) {
+      store.update(servicePath(called.serviceId), {
+        Last_Called_Number: called.number,
+        Last_Called_Date_Time: called.at,
+      });
+    }
+    for (const serviceId of demo.queues) refreshQueue(store, serviceId, now);
+    return true;
+  });
+  if (seeded) cloud.log('[demo] loaded the demo data');
+  return seeded;
+}

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from './helpers.ts';
+
+let tc: TestCloud;
+beforeAll(async () => {
+  tc = await startTestCloud();
+});
+afterAll(() => tc.stop());
+
+const reverse = (lat: unknown, lng: unknown) =>
+  tc.call('GET', `/geo/v1/reverse?lat=${lat}&lng=${lng}`);
+
+describe('reverse geocoding', () => {
+  it.each([
+    ['Malé', 4.1755, 73.5093, 'Maldives', 'MV', 'Male'],
+    ['Colombo', 6.9271, 79.8612, 'Sri Lanka', 'LK', 'Colombo'],
+    ['central Paris', 48.8566, 2.3522, 'France', 'FR', 'Paris'],
+    ['Tahiti, a territory of its own', -17.535, -149.569, 'French Polynesia', 'PF', 'Papeete'],
+    ['a lagoon island of the Maldives', -0.6, 73.1, 'Maldives', 'MV', undefined],
+    ['the Antarctic, far from any town', -80, 0, 'Antarctica', 'AQ', undefined],
+  ])('places %s in its country', async (_name, lat, lng, country, code, locality) => {
+    const answer = await reverse(lat, lng);
+    expect(answer.status).toBe(200);
+    expect(answer.body.places).toHaveLength(1);
+    const [place] = answer.body.places;
+    expect(place).toMatchObject({ country, isoCountryCode: code, postalCode: '' });
+    expect(Object.keys(place).sort()).toEqual(
+      ['country', 'isoCountryCode', 'locality', 'name', 'postalCode', 'subLocality'].sort(),
+    );
+    if (locality) expect(place.locality).toBe(locality);
+    expect(place.name).not.toBe('');
+  });
+
+  it('names the nearest town of the same country, not a closer one across the border', async () => {
+    // San Ysidro, California: Tijuana's centre is 5 km away, the nearest US town 9 km.
+    const [place] = (await reverse(32.545, -117.03)).body.places;
+    expect(place.isoCountryCode).toBe('US');
+    expect(place.locality).toBe('Imperial Beach');
+  });
+
+  it.each([
+    ['the middle of the Pacific', 0, -140],
+    ['the South Atlantic', -30, -20],
+  ])('finds nothing in %s', async (_name, lat, lng) => {
+    expect((await reverse(lat, lng)).body).toEqual({ places: [] });
+  });
+
+  it.each([
+    ['lat above 90', 90.5, 0, 'lat must be a number from -90 to 90'],
+    ['lat below -90', -91, 0, 'lat must be a number from -90 to 90'],
+    ['lng above 180', 0, 180.01, 'lng must be a number from -180 to 180'],
+    ['lat not a number', 'abc', 0, 'lat must be a number from -90 to 90'],
+    ['lat missing', '', 0, 'lat is missing'],
+    ['lng infinite', 0, 'Infinity', 'lng must be a number from -180 to 180'],
+  ])('answers 400 for %s', async (_name, lat, lng, message) => {
+    const answer = await reverse(lat, lng);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ status: 'error', message });
+  });
+
+  it('takes the edges of the ranges', async () => {
+    for (const [lat, lng] of [
+      [90, 180],
+      [-90, -180],
+    ]) {
+      expect((await reverse(lat, lng)).status).toBe(200);
+    }
+  });
+});
+
+describe('place search', () => {
+  const search = (q: string) => tc.call('GET', `/geo/v1/search?q=${encodeURIComponent(q)}`);
+
+  it.each([
+    ['Male', 'Male', 'MV'],
+    ['colombo', 'Colombo', 'LK'],
+    ['Paris, France', 'Paris', 'FR'],
+    ['sao paulo', 'São Paulo', 'BR'],
+  ])('puts the exact town first for %s', async (q, name, code) => {
+    const { places } = (await search(q)).body;
+    expect(places[0]).toMatchObject({
+      name,
+      isoCountryCode: code,
+      lat: expect.any(Number),
+      lng: expect.any(Number),
+    });
+    expect(places.length).toBeLessThanOrEqual(10);
+  });
+
+  it('answers an empty list for a name nowhere on Earth', async () => {
+    expect((await search('Qzxqzx')).body).toEqual({ places: [] });
+  });
+
+  it.each([
+    ['no text', ''],
+    ['blanks', '   '],
+    ['a very long text', 'a'.repeat(101)],
+  ])('answers 400 for %s', async (_name, q) => {
+    const answer = await search(q);
+    expect(answer.status).toBe(400);
+    expect(answer.body.status).toBe('error');
+  });
+});
