@@ -1,6 +1,6 @@
 // Flag images of the country picker, one SVG file each, taken from the flag-icons package.
 const files = import.meta.glob<string>('../../../node_modules/flag-icons/flags/4x3/*.svg', {
-  query: '?url',
+  query: '?no-inline',
   import: 'default',
   eager: true,
 });

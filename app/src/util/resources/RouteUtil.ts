@@ -1,8 +1,15 @@
 // The navigator: one stack of routes (screens, dialogs and the loading overlay), the screen context
 // that screens read, and the four screen changes plus `back` that every screen uses.
-import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier } from '../../provider/ChangeNotifier.ts';
-import { exitApp } from '../../platform/backButton.ts';
+import { exitApp, onHardwareBack } from '../../platform/backButton.ts';
 import { ScreenKey } from './ScreenKey.ts';
 
 // The default stands for "a screen object of some screen": its props were checked against its
@@ -282,4 +289,12 @@ export function attachBrowserHistory(navigator: AppNavigator, win: Window = wind
     unsubscribe();
     win.removeEventListener('popstate', onPopState);
   };
+}
+
+/** A root navigator starting with `first`, wired to the browser's and Android's back buttons. */
+export function useAppNavigator(first: ScreenObject): AppNavigator {
+  const navigator = useMemo(() => new AppNavigator(first), [first]);
+  useEffect(() => attachBrowserHistory(navigator), [navigator]);
+  useEffect(() => onHardwareBack(() => navigator.maybeBack()), [navigator]);
+  return navigator;
 }
