@@ -43,7 +43,7 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
         options.body === undefined
           ? undefined
           : typeof options.body === 'string' || options.body instanceof Uint8Array
-            ? (options.body as BodyInit)
+            ? (options.body as NonNullable<RequestInit['body']>)
             : JSON.stringify(options.body),
     });
     const text = await res.text();
