@@ -19,7 +19,9 @@ for (const asset of new Set(assets)) {
   const gzip = gzipSync(bytes, { level: 9 }).length;
   if (asset.endsWith('.css')) css += gzip;
   else js += gzip;
-  console.log(`${asset}: ${(bytes.length / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB`);
+  console.log(
+    `${asset}: ${(bytes.length / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB`,
+  );
 }
 console.log(`initial JS gzip: ${(js / 1024).toFixed(1)} KB (target under 200 KB)`);
 console.log(`initial CSS gzip: ${(css / 1024).toFixed(1)} KB`);

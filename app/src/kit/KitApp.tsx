@@ -158,17 +158,23 @@ function KitScreen() {
           />
         </div>
         <p>
-          {KIT.lastAction}: <output aria-label={KIT.lastAction}>{lastAction}</output>
+          {KIT.lastAction}:{' '}
+          <span role="note" aria-label={KIT.lastAction}>
+            {lastAction}
+          </span>
         </p>
         <p className="kit-label">{s.phone_number}</p>
         <PhoneNumberInput phone={phone} dialCode={dialCode} />
         <p>
-          {KIT.dialCode}: <output aria-label={KIT.dialCode}>{dialCode.value ?? ''}</output>
+          {KIT.dialCode}:{' '}
+          <span role="note" aria-label={KIT.dialCode}>
+            {dialCode.value ?? ''}
+          </span>
           {' · '}
           {KIT.fullNumber}:{' '}
-          <output aria-label={KIT.fullNumber}>
+          <span role="note" aria-label={KIT.fullNumber}>
             {getPhoneNumber(phone.text, dialCode.value) ?? ''}
-          </output>
+          </span>
         </p>
         <AppTextFieldForm label={s.email} controller={email} keyboard="email" />
         <RoundedColorButton

@@ -1,0 +1,168 @@
+// The shared kit in the browser: message bars replacing each other, dialogs and their tap-outside
+// rules, the loading overlay, the offline banner and the country picker, on the test-only kit page.
+import { expect, test, type Page } from './fixtures/test.ts';
+
+/** The kit page, found by role, label and text only. */
+class KitPage {
+  constructor(readonly page: Page) {}
+
+  static async open(page: Page): Promise<KitPage> {
+    await page.goto('/kit.html');
+    await expect(page.getByRole('heading', { name: 'Kit' })).toBeVisible();
+    // A screen that opens online dismisses whatever bar it shows 1 s later; let that pass so it
+    // cannot take away the bars under test.
+    await page.waitForTimeout(1_300);
+    return new KitPage(page);
+  }
+
+  button(name: string) {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  get bar() {
+    return this.page.getByRole('status');
+  }
+
+  dialog(name: string | RegExp) {
+    return this.page.getByRole('dialog', { name });
+  }
+
+  output(label: string) {
+    return this.page.getByRole('note', { name: label, exact: true });
+  }
+
+  /** A tap on the shade in the top-left corner, outside any dialog. */
+  async tapOutside() {
+    await this.page.mouse.click(8, 8);
+  }
+}
+
+test('a second error bar replaces the first in the live region', async ({ page }) => {
+  const kit = await KitPage.open(page);
+  await expect(kit.bar).toHaveAttribute('aria-live', 'polite');
+  await kit.button('Show two errors').click();
+  await expect(kit.bar).toHaveText('Second error');
+  await expect(page.getByText('First error')).toHaveCount(0);
+});
+
+test('a toast after an error bar replaces it and ends after about 4 s', async ({ page }) => {
+  const kit = await KitPage.open(page);
+  await kit.button('Show toast after error').click();
+  await expect(kit.bar).toHaveText('Toast after error');
+  await page.waitForTimeout(2_500);
+  await expect(kit.bar).toHaveText('Toast after error');
+  await expect(kit.bar).toHaveText('', { timeout: 4_000 });
+});
+
+for (const [opener, title] of [
+  ['Open alert', 'Notice'],
+  ['Open confirm', 'Confirm'],
+  ['Open message', 'Message'],
+] as const) {
+  test(`a tap outside the dialog of "${opener}" closes it without a handler`, async ({ page }) => {
+    const kit = await KitPage.open(page);
+    await kit.button(opener).click();
+    await expect(kit.dialog(title)).toBeVisible();
+    await kit.tapOutside();
+    await expect(kit.dialog(title)).toHaveCount(0);
+    await expect(kit.output('Last action')).toHaveText('none');
+  });
+}
+
+test('the confirm dialog shows No before Yes and runs the pressed handler', async ({ page }) => {
+  const kit = await KitPage.open(page);
+  await kit.button('Open confirm').click();
+  const buttons = kit.dialog('Confirm').getByRole('button');
+  await expect(buttons).toHaveText(['No', 'Yes']);
+  await buttons.nth(1).click();
+  await expect(kit.dialog('Confirm')).toHaveCount(0);
+  await expect(kit.output('Last action')).toHaveText('confirm yes');
+});
+
+test('the "Notice" result dialog stays on a tap outside and gives true on OK', async ({ page }) => {
+  const kit = await KitPage.open(page);
+  await kit.button('Open result dialog').click();
+  const dialog = kit.dialog('Notice');
+  await expect(dialog).toBeVisible();
+  await kit.tapOutside();
+  await page.waitForTimeout(300);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(kit.output('Last action')).toHaveText('result true');
+});
+
+test('the browser back button closes the result dialog without a value', async ({ page }) => {
+  const kit = await KitPage.open(page);
+  await kit.button('Open result dialog').click();
+  await expect(kit.dialog('Notice')).toBeVisible();
+  await page.goBack();
+  await expect(kit.dialog('Notice')).toHaveCount(0);
+  await expect(kit.output('Last action')).toHaveText('result none');
+  await expect(kit.button('Open alert')).toBeVisible();
+});
+
+test('the loading overlay closed after an error leaves the screen and shows the bar', async ({
+  page,
+}) => {
+  const kit = await KitPage.open(page);
+  await kit.button('Load and fail').click();
+  await expect(kit.dialog('Loading')).toBeVisible();
+  await expect(kit.dialog('Loading')).toHaveCount(0);
+  await expect(kit.bar).toHaveText('Loading failed');
+  await expect(kit.button('Load and fail')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('the offline banner shows while offline and goes about 1 s after reconnecting', async ({
+  page,
+  context,
+}) => {
+  const kit = await KitPage.open(page);
+  await context.setOffline(true);
+  await expect(kit.bar).toHaveText('There is an internet connectivity issue!');
+  await page.waitForTimeout(1_500);
+  await expect(kit.bar).toHaveText('There is an internet connectivity issue!');
+  await context.setOffline(false);
+  const reconnected = Date.now();
+  await expect(kit.bar).toHaveText('There is an internet connectivity issue!');
+  await expect(kit.bar).toHaveText('', { timeout: 3_000 });
+  expect(Date.now() - reconnected).toBeGreaterThanOrEqual(900);
+});
+
+test('the country picker lists Maldives first, then by dialling code, and sets the dial code', async ({
+  page,
+}) => {
+  const kit = await KitPage.open(page);
+  await kit.page.getByRole('textbox', { name: 'Phone Number' }).fill('0812');
+  await expect(kit.output('Full number')).toHaveText('+960812');
+
+  await kit.page.getByRole('button', { name: 'Country: Maldives +960' }).click();
+  const picker = kit.dialog('Select country');
+  await expect(picker).toBeVisible();
+  const rows = picker.getByRole('list').getByRole('button');
+  await expect(rows.first()).toHaveText(/\+960\s*Maldives/);
+  const codes = (await rows.allTextContents()).map((text) => /\+(\d+)/.exec(text)?.[1] ?? '');
+  expect(codes.length).toBeGreaterThan(200);
+  const rest = codes.slice(1);
+  expect(rest).toEqual([...rest].sort());
+  expect(rest[0]).toBe('1');
+
+  await picker.getByRole('button', { name: /\+65\s*Singapore/ }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(kit.output('Dial code')).toHaveText('65');
+  await expect(kit.output('Full number')).toHaveText('+65812');
+  await expect(kit.page.getByRole('button', { name: 'Country: Singapore +65' })).toBeVisible();
+  await expect(kit.page.getByRole('textbox', { name: 'Phone Number' })).toHaveValue('0812');
+});
+
+test('a form field shows its check under it and the list check shows a bar', async ({ page }) => {
+  const kit = await KitPage.open(page);
+  await kit.button('Check form').click();
+  await expect(page.getByText(' must not be empty!', { exact: true })).toBeVisible();
+  await expect(page.getByText('Email must not be empty!')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Email' }).fill('ann@example.com');
+  await page.getByRole('textbox', { name: 'Phone Number' }).fill('77#12');
+  await kit.button('Check form').click();
+  await expect(kit.bar).toHaveText('Phone Number');
+});
