@@ -1,14 +1,8 @@
 // @vitest-environment node
 // The local adapters against a real local cloud, started in this process on a temporary database.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLocalBackend, type LocalBackend } from '../../src/data/local/index.ts';
+import type { LocalBackend } from '../../src/data/local/index.ts';
 import type { KeyValueStorage } from '../../src/data/local/session.ts';
-import type { SocketLike } from '../../src/data/local/socket.ts';
 import { IdentityError, type AppUser } from '../../src/data/identity.ts';
 import {
   StoreError,
@@ -18,145 +12,28 @@ import {
   type DocSnapshot,
   type Fields,
 } from '../../src/data/store.ts';
+import {
+  CloudHarness,
+  MemoryStorage,
+  collector as makeCollector,
+  sendCode,
+} from './cloudHarness.ts';
 
-interface RunningCloud {
-  url: string;
-  close(): Promise<void>;
-}
-type StartCloud = (overrides: Record<string, unknown>) => Promise<RunningCloud>;
+const harness = new CloudHarness();
 
-// Loaded by path so that the app's type check does not take in the cloud's sources.
-const serverModule = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../../cloud/src/server.ts',
-);
-const KEY = 'contract-test-key';
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyport-contract-'));
-let startCloud: StartCloud;
-let cloud: RunningCloud;
-let port = 0;
+beforeAll(() => harness.start());
+afterAll(() => harness.dispose());
 
-async function boot(): Promise<void> {
-  cloud = await startCloud({
-    port,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: dataDir,
-    backofficeKey: KEY,
-    backofficeKeyGenerated: false,
-    localMode: true,
-    seedDemoData: false,
-    quiet: true,
-  });
-  port = Number(new URL(cloud.url).port);
-}
-
-beforeAll(async () => {
-  ({ startCloud } = (await import(/* @vite-ignore */ serverModule)) as { startCloud: StartCloud });
-  await boot();
-});
-
-afterAll(async () => {
-  for (const backend of backends) backend.dispose();
-  await cloud?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
-
-const backends: LocalBackend[] = [];
-function newBackend(storage: KeyValueStorage = new MemoryStorage()): LocalBackend {
-  const backend = createLocalBackend({
-    cloudUrl: `http://127.0.0.1:${port}`,
-    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
-    storage,
-    reconnectMinDelayMs: 50,
-    reconnectMaxDelayMs: 200,
-  });
-  backends.push(backend);
-  return backend;
-}
+const newBackend = (storage?: KeyValueStorage): LocalBackend => harness.backend(storage);
+const signIn = (backend: LocalBackend): Promise<AppUser> => harness.signIn(backend);
+const collector = <T>() => makeCollector<T, StoreError>();
 
 async function backoffice(method: string, docPath: string, data?: Fields): Promise<void> {
-  const send = () =>
-    fetch(`${cloud.url}/backoffice/api/documents/${docPath}`, {
-      method,
-      headers: { Authorization: `Bearer ${KEY}`, 'Content-Type': 'application/json' },
-      body: data === undefined ? undefined : JSON.stringify({ data }),
-    });
-  // After a restart the first request may go out on a kept-alive socket of the old server.
-  const response = await send().catch(send);
-  expect(response.ok, `${method} ${docPath}: ${response.status}`).toBe(true);
-}
-
-let phoneCounter = 7770000;
-async function signIn(backend: LocalBackend): Promise<AppUser> {
-  const phoneNumber = `+960${phoneCounter++}`;
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void backend.identity.verifyPhoneNumber({
-      phoneNumber,
-      timeoutMs: 120_000,
-      verificationCompleted: () => reject(new Error('no automatic completion expected')),
-      verificationFailed: reject,
-      codeSent: resolve,
-      codeAutoRetrievalTimeout: () => {},
-    });
-  });
-  const sms = await fetch(`${cloud.url}/dev/sms?phone=${encodeURIComponent(phoneNumber)}`);
-  const { code } = (await sms.json()) as { code: string };
-  const { user } = await backend.identity.signInWithCredential(
-    backend.identity.phoneCredential(verificationId, code),
+  await harness.backoffice(
+    method,
+    `documents/${docPath}`,
+    data === undefined ? undefined : { data },
   );
-  expect(user.phoneNumber).toBe(phoneNumber);
-  return user;
-}
-
-/** Collects live results and lets a test wait for one that satisfies a condition. */
-function collector<T>() {
-  const seen: T[] = [];
-  const errors: StoreError[] = [];
-  let waiters: { check: (value: T) => boolean; resolve: (value: T) => void }[] = [];
-  return {
-    seen,
-    errors,
-    next: (value: T) => {
-      seen.push(value);
-      waiters = waiters.filter((waiter) => {
-        if (!waiter.check(value)) return true;
-        waiter.resolve(value);
-        return false;
-      });
-    },
-    error: (error: StoreError) => errors.push(error),
-    until(check: (value: T) => boolean, timeoutMs = 5_000): Promise<T> {
-      const found = seen.find(check);
-      if (found !== undefined) return Promise.resolve(found);
-      return new Promise<T>((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`no matching result; last: ${JSON.stringify(seen.at(-1))}`)),
-          timeoutMs,
-        );
-        waiters.push({
-          check,
-          resolve: (value) => {
-            clearTimeout(timer);
-            resolve(value);
-          },
-        });
-      });
-    },
-  };
 }
 
 const names = (docs: DocRecord[]) => docs.map((doc) => doc.data.Name);
@@ -338,8 +215,8 @@ describe('live queries', () => {
     );
     try {
       await results.until((docs) => names(docs).join() === 'Before');
-      await cloud.close();
-      await boot();
+      await harness.stop();
+      await harness.start();
       await backoffice('PUT', 'Sub_Locations/r2', {
         Name: 'During',
         Show_On_Mobile_App: true,
@@ -363,7 +240,9 @@ describe('local identity session', () => {
   it('survives a reload: a new app instance on the same storage is still signed in', async () => {
     const storage = new MemoryStorage();
     const first = newBackend(storage);
-    const user = await signIn(first);
+    const phoneNumber = harness.nextPhoneNumber();
+    const user = await harness.signIn(first, phoneNumber);
+    expect(user.phoneNumber).toBe(phoneNumber);
     await first.store.set(['Mobile_App_Users', user.uid], { Name: 'Kept' });
 
     const reloaded = newBackend(storage);
@@ -412,19 +291,9 @@ describe('local identity session', () => {
 
   it('reports a wrong code with its identity error code', async () => {
     const backend = newBackend();
-    const phoneNumber = '+9607654321';
-    const verificationId = await new Promise<string>((resolve, reject) => {
-      void backend.identity.verifyPhoneNumber({
-        phoneNumber,
-        timeoutMs: 120_000,
-        verificationCompleted: () => {},
-        verificationFailed: reject,
-        codeSent: resolve,
-        codeAutoRetrievalTimeout: () => {},
-      });
-    });
-    const sms = await fetch(`${cloud.url}/dev/sms?phone=${encodeURIComponent(phoneNumber)}`);
-    const { code } = (await sms.json()) as { code: string };
+    const phoneNumber = harness.nextPhoneNumber();
+    const verificationId = await sendCode(backend, phoneNumber);
+    const code = await harness.smsCode(phoneNumber);
     const wrong = code === '000000' ? '111111' : '000000';
     await expect(
       backend.identity.signInWithCredential(
