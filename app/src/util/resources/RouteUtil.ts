@@ -252,6 +252,9 @@ export function attachBrowserHistory(navigator: AppNavigator, win: Window = wind
 
   const sync = () => {
     scheduled = false;
+    // history.go() is asynchronous: a push made before its popstate arrives would land on the
+    // entry being left, and the browser would end one entry below the stack. Wait for it.
+    if (ignoredPops > 0) return;
     const target = navigator.routes.length - 1;
     if (target > index) {
       for (let depth = index + 1; depth <= target; depth++) {
@@ -273,6 +276,7 @@ export function attachBrowserHistory(navigator: AppNavigator, win: Window = wind
   const onPopState = (event: PopStateEvent) => {
     if (ignoredPops > 0) {
       ignoredPops -= 1;
+      schedule();
       return;
     }
     const state = (event.state as HistoryState | null)?.tallyport;
