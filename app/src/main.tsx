@@ -2,6 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getPlatform } from './platform/index.ts';
+import { AppHolders } from './provider/AppHolders.tsx';
 import { MyApp } from './MyApp.tsx';
 
 getPlatform().crash.install();
@@ -10,6 +11,8 @@ const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
 createRoot(root).render(
   <StrictMode>
-    <MyApp />
+    <AppHolders>
+      <MyApp />
+    </AppHolders>
   </StrictMode>,
 );

@@ -1,6 +1,6 @@
 // The labelled text fields: an outlined box with the label above it. The form field takes part in
 // its screen's form check and shows its message under the box; the plain field checks nothing.
-import { useCallback, useEffect, useId, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useId, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useNotifier } from '../provider/useNotifier.ts';
 import { useOptionalScreenContext } from '../util/resources/RouteUtil.ts';
 import {
@@ -73,15 +73,7 @@ function FieldBox({
   return <input {...shared} {...inputAttributes(keyboard)} />;
 }
 
-function FieldRow({
-  id,
-  label,
-  children,
-}: {
-  id: string;
-  label: string;
-  children: React.ReactNode;
-}) {
+function FieldRow({ id, label, children }: { id: string; label: string; children: ReactNode }) {
   return (
     <div className="tp-field-row">
       {label === '' ? null : (

@@ -2,29 +2,34 @@
 // boxed image used by the floating button.
 import { useState } from 'react';
 
-/** An image in a square box; a failed or empty address leaves the box empty rather than broken. */
+/**
+ * An image in a square box. An address that fails to load gives way to `fallback`; with nothing
+ * left to show, the box stays empty rather than showing a broken image.
+ */
 export function NetworkImage({
   src,
   size,
   round = false,
+  fallback = '',
 }: {
   src: string;
   size: number;
   round?: boolean;
+  fallback?: string;
 }) {
-  const [failed, setFailed] = useState<string | null>(null);
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const box = { width: size, height: size };
-  if (src === '' || failed === src) {
-    return <span className={round ? 'tp-image tp-image-round' : 'tp-image'} style={box} />;
-  }
+  const className = round ? 'tp-image tp-image-round' : 'tp-image';
+  const shown = [src, fallback].find((address) => address !== '' && !failed.has(address));
+  if (shown === undefined) return <span className={className} style={box} />;
   return (
     <img
-      className={round ? 'tp-image tp-image-round' : 'tp-image'}
-      src={src}
+      className={className}
+      src={shown}
       alt=""
       style={box}
       loading="lazy"
-      onError={() => setFailed(src)}
+      onError={() => setFailed((previous) => new Set(previous).add(shown))}
     />
   );
 }
@@ -37,10 +42,9 @@ export function RoundedImage({
   image: string | null | undefined;
   fallback: string | null | undefined;
 }) {
-  const src = image !== null && image !== undefined && image !== '' ? image : (fallback ?? '');
   return (
     <span className="tp-rounded-image">
-      <NetworkImage src={src} size={50} round />
+      <NetworkImage src={image ?? ''} fallback={fallback ?? ''} size={50} round />
     </span>
   );
 }

@@ -1,6 +1,6 @@
 // The frame of every screen: app bar, scrolling body, floating button, the screen's message bars
 // and its drawer. It installs the connectivity banner for the screen when it opens.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { useScreenContext } from '../util/resources/RouteUtil.ts';
 import { checkConnectivity } from '../util/resources/StringUtil.ts';
@@ -51,7 +51,7 @@ export function ScreenFrame({
       <div className="ion-page tp-screen-page" id={mainId}>
         {appBar}
         {scroll ? (
-          <IonContent style={{ '--background': background } as React.CSSProperties}>
+          <IonContent style={{ '--background': background } as CSSProperties}>
             {children}
           </IonContent>
         ) : (
