@@ -1,0 +1,70 @@
+// Phone sign-in from the login screen: unknown numbers, the leading zero, and the way to home.
+import { recordScreenTitles } from './fixtures/observe.ts';
+import { expect, test } from './fixtures/test.ts';
+import { createPhoneAccount } from './fixtures/session.ts';
+import { HomePage } from './pages/HomePage.ts';
+import { LoginPage, SPLASH_HANDOVER_MS } from './pages/LoginPage.ts';
+import { SplashPage } from './pages/SplashPage.ts';
+
+test('an unknown number shows the notice, and "OK" opens registration with the number filled in', async ({
+  page,
+  unique,
+}) => {
+  const login = await LoginPage.open(page);
+  const typed = `0${unique.localPhone()}`;
+  await login.submitPhone(typed);
+
+  await expect(login.unknownNumberNotice).toBeVisible();
+  const register = await login.acceptUnknownNumberNotice();
+  await expect(register.phoneField).toHaveValue(typed);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('an empty phone field shows its message and asks nobody', async ({ page }) => {
+  const login = await LoginPage.open(page);
+  const checks: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/accounts/v1/')) checks.push(request.url());
+  });
+  await login.loginButton.click();
+  await expect(login.phoneField).toHaveAccessibleDescription('must not be empty!');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(checks).toEqual([]);
+});
+
+test('a registered number typed with a leading zero signs in as +960 and the number; a reload goes straight home', async ({
+  page,
+  backoffice,
+  unique,
+}) => {
+  const local = unique.localPhone();
+  const phone = `+960${local}`;
+  const { uid } = await createPhoneAccount(backoffice, phone, {
+    Name: 'Ben',
+    Login_Type: 'GOOGLE',
+  });
+  const login = await LoginPage.open(page);
+  const verify = await login.loginWithPhone(`0${local}`);
+  await verify.verify(await backoffice.smsCode(phone));
+
+  const home = new HomePage(page);
+  await expect(home.title).toBeVisible();
+  await expect
+    .poll(async () => (await backoffice.read(`Mobile_App_Users/${uid}`))?.Login_Type)
+    .toBe('PHONE_NUMBER');
+  const record = await backoffice.read(`Mobile_App_Users/${uid}`);
+  expect(record).toMatchObject({
+    Mobile_Number: phone,
+    Name: 'Ben',
+    Updated_Date: expect.any(Date),
+  });
+  // The greeting is for new users only; the start-up checks run 1 s after home opens.
+  await page.waitForTimeout(2_000);
+  await expect(page.getByRole('dialog', { name: 'Message' })).toHaveCount(0);
+
+  const titles = await recordScreenTitles(page);
+  await page.reload();
+  await expect(new SplashPage(page).version).toBeVisible();
+  await expect(home.title).toBeVisible({ timeout: SPLASH_HANDOVER_MS });
+  expect(await titles()).toEqual(['All Locations']);
+});

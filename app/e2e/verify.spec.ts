@@ -1,0 +1,114 @@
+// The verification screen in sign-in mode: code checks, wrong and superseded codes, leaving.
+import type { Page } from '@playwright/test';
+import { watchRequests } from './fixtures/observe.ts';
+import { createPhoneAccount } from './fixtures/session.ts';
+import { expect, test } from './fixtures/test.ts';
+import type { Backoffice } from './fixtures/cloud.ts';
+import { HomePage } from './pages/HomePage.ts';
+import { LoginPage } from './pages/LoginPage.ts';
+import type { VerifySmsPage } from './pages/VerifySmsPage.ts';
+
+/** A registered user on the verification screen, with the code the screen asked for on opening. */
+async function openVerification(page: Page, backoffice: Backoffice, local: string) {
+  const phone = `+960${local}`;
+  const { uid } = await createPhoneAccount(backoffice, phone, { Name: 'Cleo' });
+  // Signing in used the account's first code up; whatever is left must not be mistaken for the new one.
+  const previous = await backoffice.smsCode(phone, { timeoutMs: 0 }).catch(() => undefined);
+  const login = await LoginPage.open(page);
+  const sent = waitForCodeSent(page);
+  const verify = await login.loginWithPhone(local);
+  await sent;
+  const code = await backoffice.smsCode(phone, { notEqual: previous });
+  return { phone, uid, login, verify, code };
+}
+
+function waitForCodeSent(page: Page) {
+  return page.waitForResponse((response) => response.url().endsWith('/identity/v1/phone/send'));
+}
+
+/** Any six digits other than `code`. */
+function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+async function resend(page: Page, verify: VerifySmsPage): Promise<void> {
+  const sent = waitForCodeSent(page);
+  await verify.resendButton.click();
+  expect((await sent).ok()).toBe(true);
+}
+
+test('five digits show "Verify OTP must have 6 digits" without contacting the identity service', async ({
+  page,
+  backoffice,
+  unique,
+}) => {
+  const { verify } = await openVerification(page, backoffice, unique.localPhone());
+  const identity = watchRequests(page, '/identity/');
+  await verify.verify('12345');
+
+  await expect(verify.messageBar).toHaveText('Verify OTP must have 6 digits');
+  await page.waitForTimeout(500);
+  identity.stop();
+  expect(identity.requests.map((request) => request.url())).toEqual([]);
+  await expect(verify.title).toBeVisible();
+});
+
+test('a wrong code shows "Invalid OTP entered" and leaves the screen as it was', async ({
+  page,
+  backoffice,
+  unique,
+}) => {
+  const { verify, code } = await openVerification(page, backoffice, unique.localPhone());
+  const wrong = otherCode(code);
+  await verify.verify(wrong);
+
+  await expect(verify.messageBar).toHaveText('Invalid OTP entered');
+  await expect(verify.title).toBeVisible();
+  await expect(verify.codeField).toHaveValue(wrong);
+});
+
+test('after two resends only the newest code signs in', async ({ page, backoffice, unique }) => {
+  const {
+    verify,
+    code: first,
+    phone,
+    uid,
+  } = await openVerification(page, backoffice, unique.localPhone());
+  await resend(page, verify);
+  const second = await backoffice.smsCode(phone, { notEqual: first });
+  await resend(page, verify);
+  const newest = await backoffice.smsCode(phone, { notEqual: second });
+
+  for (const stale of new Set([first, second].filter((c) => c !== newest))) {
+    await verify.verify(stale);
+    await expect(verify.messageBar).not.toBeEmpty();
+    await expect(verify.title).toBeVisible();
+  }
+  await verify.verify(newest);
+  await expect(new HomePage(page).title).toBeVisible();
+  expect(await backoffice.read(`Mobile_App_Users/${uid}`)).toMatchObject({
+    Login_Type: 'PHONE_NUMBER',
+  });
+});
+
+test('back asks before leaving: "No" keeps the code typed so far, "OK" returns to login', async ({
+  page,
+  backoffice,
+  unique,
+}) => {
+  const { verify, login } = await openVerification(page, backoffice, unique.localPhone());
+  await verify.codeField.fill('123');
+
+  await verify.backButton.click();
+  await expect(verify.exitConfirm).toBeVisible();
+  await verify.exitConfirm.getByRole('button', { name: 'No' }).click();
+  await expect(verify.exitConfirm).toBeHidden();
+  await expect(verify.codeField).toHaveValue('123');
+
+  // The browser's back button is the system back here: it asks the same question.
+  await page.goBack();
+  await expect(verify.exitConfirm).toBeVisible();
+  await verify.exitConfirm.getByRole('button', { name: 'OK' }).click();
+  await expect(login.title).toBeVisible();
+  await expect(verify.title).toBeHidden();
+});
