@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import type {
+  AppUser,
+  AuthCredential,
+  IdentityService,
+  ProviderTokens,
+} from '../src/data/identity.ts';
+import type { SocialProvider, SocialSignInResult } from '../src/platform/socialSignIn.ts';
+import { AppNavigator, screen, type ScreenContext } from '../src/util/resources/RouteUtil.ts';
+import { LoginViewModel, type LoginSources } from '../src/view_model/LoginViewModel.ts';
+
+function Login() {
+  return null;
+}
+function Home(_props: { newUserName?: string }) {
+  return null;
+}
+
+const user: AppUser = {
+  uid: 'u1',
+  phoneNumber: null,
+  email: 'eve@example.com',
+  displayName: 'Eve',
+  getIdToken: async () => 'token',
+};
+
+function setUp(options: { outcome: SocialSignInResult; created?: boolean; signInError?: Error }) {
+  const navigator = new AppNavigator(screen(Login, {}), { onExit: () => {} });
+  const context: ScreenContext = { navigator, screenKey: navigator.screens[0].key };
+  const credential = (tokens: ProviderTokens): AuthCredential => ({ kind: 'provider', ...tokens });
+  const identity = {
+    googleCredential: vi.fn((t) => credential({ providerId: 'google.com', ...t })),
+    facebookCredential: vi.fn((t) => credential({ providerId: 'facebook.com', ...t })),
+    appleCredential: vi.fn((t) => credential({ providerId: 'apple.com', ...t })),
+    signInWithCredential: vi.fn(async () => {
+      if (options.signInError) throw options.signInError;
+      return { user };
+    }),
+  } as unknown as IdentityService;
+  const signIn = vi.fn(async (_provider: SocialProvider) => options.outcome);
+  const signUp = vi.fn(async () => options.created ?? false);
+  const sources: LoginSources = {
+    socialSignIn: { isAppleSignInAvailable: () => true, signIn },
+    identity,
+    signUp,
+    homeScreen: async (newUserName) => screen(Home, { newUserName }),
+    verifySmsScreen: async (phoneNumber) => screen(Login, { phoneNumber }),
+  };
+  return { navigator, context, identity, signIn, signUp, viewModel: new LoginViewModel(sources) };
+}
+
+/** Lets the sign-in's un-awaited continuation (`loggedInDone`) run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const success = (providerId: ProviderTokens['providerId']): SocialSignInResult => ({
+  status: 'success',
+  tokens: { providerId, idToken: 'provider-jwt' },
+});
+
+describe('LoginViewModel provider sign-in', () => {
+  it.each([
+    ['loginByGoogle', 'google', 'google.com', 'GOOGLE', 'googleCredential'],
+    ['loginByFacebook', 'facebook', 'facebook.com', 'FACEBOOK', 'facebookCredential'],
+    ['loginByApple', 'apple', 'apple.com', 'APPLE', 'appleCredential'],
+  ] as const)(
+    '%s signs in with its own credential and records the login type',
+    async (method, provider, id, type, builder) => {
+      const { viewModel, context, signIn, signUp, identity } = setUp({ outcome: success(id) });
+      await viewModel[method](context);
+      await settle();
+      expect(signIn).toHaveBeenCalledWith(provider);
+      expect(identity[builder]).toHaveBeenCalledWith({ providerId: id, idToken: 'provider-jwt' });
+      expect(identity.signInWithCredential).toHaveBeenCalledWith({
+        kind: 'provider',
+        providerId: id,
+        idToken: 'provider-jwt',
+      });
+      expect(signUp).toHaveBeenCalledWith(context, user, null, null, null, type);
+    },
+  );
+
+  it.each([
+    [true, 'Eve'],
+    [false, undefined],
+  ])('a created record (%s) opens home alone, greeting %s', async (created, greeted) => {
+    const { viewModel, context, navigator } = setUp({ outcome: success('google.com'), created });
+    await viewModel.loginByGoogle(context);
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    const [home] = navigator.screens;
+    expect(home.screen.component).toBe(Home);
+    expect(home.screen.props).toEqual({ newUserName: greeted });
+  });
+
+  it('a cancelled chooser changes nothing and says nothing', async () => {
+    const { viewModel, context, navigator, identity } = setUp({ outcome: { status: 'cancelled' } });
+    await viewModel.loginByFacebook(context);
+    await settle();
+    expect(identity.signInWithCredential).not.toHaveBeenCalled();
+    expect(navigator.routes).toHaveLength(1);
+    expect(context.screenKey.currentBar).toBeNull();
+  });
+
+  it.each([
+    ['loginByFacebook', 'Facebook said no'],
+    ['loginByGoogle', 'Facebook said no'],
+    ['loginByApple', 'Sign in failed: Facebook said no'],
+  ] as const)('%s shows a provider error as the bar "%s"', async (method, text) => {
+    const { viewModel, context, navigator } = setUp({
+      outcome: { status: 'error', message: 'Facebook said no' },
+    });
+    await viewModel[method](context);
+    expect(context.screenKey.currentBar?.message).toBe(text);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('a refused credential closes the busy overlay and shows why, without recording anyone', async () => {
+    const { viewModel, context, navigator, signUp } = setUp({
+      outcome: success('google.com'),
+      signInError: new Error('The credential was already used'),
+    });
+    await viewModel.loginByGoogle(context);
+    await settle();
+    expect(navigator.routes.map((route) => route.kind)).toEqual(['screen']);
+    expect(navigator.screens[0].screen.component).toBe(Login);
+    expect(context.screenKey.currentBar?.message).toBe('The credential was already used');
+    expect(signUp).not.toHaveBeenCalled();
+  });
+});
