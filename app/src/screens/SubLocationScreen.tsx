@@ -111,17 +111,24 @@ export function SubLocationScreen({
       )}
       drawer={null}
     >
-      <ListStates
-        state={state}
-        renderList={(docs) => (
-          <div className="tp-browse-list tp-branch-list">
-            <LocationAds data={mainLocation.data} />
-            {docs.map((doc) => (
-              <SubLocationItem key={doc.id} doc={doc} id={doc.id} mainLocationId={mainLocationId} />
-            ))}
-          </div>
-        )}
-      />
+      <div className="tp-branch-body">
+        <ListStates
+          state={state}
+          renderList={(docs) => (
+            <div className="tp-browse-list tp-branch-list">
+              <LocationAds data={mainLocation.data} />
+              {docs.map((doc) => (
+                <SubLocationItem
+                  key={doc.id}
+                  doc={doc}
+                  id={doc.id}
+                  mainLocationId={mainLocationId}
+                />
+              ))}
+            </div>
+          )}
+        />
+      </div>
     </ScreenFrame>
   );
 }

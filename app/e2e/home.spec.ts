@@ -1,0 +1,284 @@
+// The home screen: the main locations of the country the phone is in, the no-location view, and
+// the start-up questions (location, app update) it asks one second after it opens.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from './fixtures/test.ts';
+import { DEFAULT_ICONS, HomePage, saveScreenshot, seedCountry, svgIcon } from './pages/HomePage.ts';
+
+const installedVersion = (
+  JSON.parse(
+    readFileSync(
+      path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'package.json'),
+      'utf8',
+    ),
+  ) as { version: string }
+).version;
+
+/** The store page the web build opens (its build setting, else the documented default). */
+const webStoreUrl = new URL(process.env.VITE_WEB_STORE_URL || 'https://tallyport.app').href;
+
+/** After the checks have had time to run: one second delay plus the cloud reads. */
+const CHECKS_SETTLED_MS = 3_000;
+
+/** Store pages are off this machine; answer them here so the test never leaves loopback. */
+async function answerStorePages(page: Page): Promise<void> {
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+  );
+}
+
+test('lists the visible main locations of the phone’s country by name, with default icons', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
+  const ownIcon = svgIcon('#d81b60');
+  const mainLocations: [string, Record<string, unknown>][] = [
+    ['Zeta Bank', { Show_On_Mobile_App: true, Country_Code: country, Icon: ownIcon }],
+    ['Alpha Clinic', { Show_On_Mobile_App: true, Country_Code: country }],
+    ['Mid Office', { Show_On_Mobile_App: true, Country_Code: country, Icon: '' }],
+    ['Hidden Hall', { Show_On_Mobile_App: false, Country_Code: country }],
+    ['Text Flag Hall', { Show_On_Mobile_App: 'true', Country_Code: country }],
+    ['Abroad Agency', { Show_On_Mobile_App: true, Country_Code: unique.id('OTH') }],
+  ];
+  for (const [name, fields] of mainLocations) {
+    await backoffice.seed(`Main_Locations/${unique.id('ml')}`, { Name: name, ...fields });
+  }
+  await signInByPhone(page, `+960${unique.localPhone()}`);
+
+  const home = await HomePage.open(page);
+
+  await expect(home.subtitle(3)).toBeVisible();
+  await expect(home.locations).toHaveCount(3);
+  expect(await home.locationNames()).toEqual(['Alpha Clinic', 'Mid Office', 'Zeta Bank']);
+  const iconOf = (name: string) => home.location(name).locator('img');
+  await expect(iconOf('Alpha Clinic')).toHaveAttribute('src', DEFAULT_ICONS.Main_Locations);
+  await expect(iconOf('Mid Office')).toHaveAttribute('src', DEFAULT_ICONS.Main_Locations);
+  await expect(iconOf('Zeta Bank')).toHaveAttribute('src', ownIcon);
+  await expect(home.logoButton.locator('img')).toHaveAttribute('src', DEFAULT_ICONS.Main_Locations);
+  await saveScreenshot(page, 'home', (n) => test.info().outputPath(n));
+
+  // No drawer entries yet: the menu button opens an empty navigation drawer.
+  await home.menuButton.click();
+  await expect(home.drawer).toBeVisible();
+  await saveScreenshot(page, 'home-drawer', (n) => test.info().outputPath(n));
+});
+
+test('a country without visible main locations shows the no-data view', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
+  await backoffice.seed(`Main_Locations/${unique.id('ml')}`, {
+    Name: 'Hidden Hall',
+    Show_On_Mobile_App: false,
+    Country_Code: country,
+  });
+  await signInByPhone(page, `+960${unique.localPhone()}`);
+
+  const home = await HomePage.open(page);
+
+  await expect(home.noDataText).toBeVisible();
+  await expect(home.subtitle(0)).toBeVisible();
+  await expect(home.noLocationText).toHaveCount(0);
+});
+
+test.describe('with location permission denied and no stored place', () => {
+  test.use({ geo: 'denied' });
+
+  test('the location alert shows and home shows the no-location view, never the loading view', async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    await seedCountry(backoffice, 'MV', unique.id('MDV'));
+    await signInByPhone(page, `+960${unique.localPhone()}`);
+    // Records every moment the home screen draws a loading view, however briefly.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __homeLoading: string[] }).__homeLoading = seen;
+      new MutationObserver(() => {
+        for (const screen of document.querySelectorAll('.tp-screen')) {
+          const isHome = screen.querySelector('h1')?.textContent === 'All Locations';
+          if (isHome && screen.querySelector('.tp-loading-view')) seen.push(String(Date.now()));
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+
+    await page.goto('/');
+    const home = new HomePage(page);
+    // The device's location service refuses: each location lookup may ask to turn it on.
+    const turnOn = page.getByRole('button', { name: 'I turned it on' });
+    const alert = home.locationAlert();
+    await expect(alert.or(turnOn).first()).toBeVisible({ timeout: 20_000 });
+    for (let round = 0; round < 3 && !(await alert.isVisible()); round += 1) {
+      await turnOn.click();
+      await expect(alert.or(turnOn).first()).toBeVisible();
+    }
+
+    await expect(alert).toBeVisible();
+    await expect(home.title).toBeVisible();
+    await expect(home.noLocationText).toBeVisible();
+    await saveScreenshot(page, 'home-location-alert', (n) => test.info().outputPath(n));
+
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(home.noLocationText).toBeVisible();
+    await expect(home.updateButton).toBeVisible();
+    await expect(home.subtitle(0)).toBeVisible();
+    await saveScreenshot(page, 'home-no-location', (n) => test.info().outputPath(n));
+    expect(
+      await page.evaluate(() => (window as unknown as { __homeLoading: string[] }).__homeLoading),
+    ).toEqual([]);
+  });
+});
+
+test.describe('app update question', () => {
+  // The browser build runs on neither Android nor iOS, so the iOS fields decide, as on every
+  // platform that is not Android.
+  const newer = '99.0.0';
+  const cases: {
+    name: string;
+    record: Record<string, unknown>;
+    expected: 'optional' | 'required' | 'none';
+  }[] = [
+    {
+      name: 'newer version, not required',
+      record: { Ios_App_Version: newer, Ios_Is_Required: false },
+      expected: 'optional',
+    },
+    { name: 'required flag absent', record: { Ios_App_Version: newer }, expected: 'optional' },
+    {
+      name: 'required flag as the text "true"',
+      record: { Ios_App_Version: newer, Ios_Is_Required: 'true' },
+      expected: 'optional',
+    },
+    {
+      name: 'Android alone required',
+      record: { Ios_App_Version: newer, Android_Is_Required: true },
+      expected: 'optional',
+    },
+    {
+      name: 'required',
+      record: { Ios_App_Version: newer, Ios_Is_Required: true },
+      expected: 'required',
+    },
+    {
+      name: 'same version',
+      record: { Ios_App_Version: installedVersion, Ios_Is_Required: true },
+      expected: 'none',
+    },
+    {
+      name: 'only Android newer',
+      record: { Android_App_Version: newer, Android_Is_Required: true },
+      expected: 'none',
+    },
+  ];
+
+  for (const { name, record, expected } of cases) {
+    test(`${name}: ${expected}`, async ({ page, backoffice, unique, signInByPhone }) => {
+      const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
+      await backoffice.seed(`Main_Locations/${unique.id('ml')}`, {
+        Name: 'Harbour Office',
+        Show_On_Mobile_App: true,
+        Country_Code: country,
+      });
+      await backoffice.seed('System_Config/App_Update', record);
+      await signInByPhone(page, `+960${unique.localPhone()}`);
+
+      const home = await HomePage.open(page);
+      await expect(home.location('Harbour Office')).toBeVisible();
+
+      if (expected === 'none') {
+        await page.waitForTimeout(CHECKS_SETTLED_MS);
+        await expect(home.anyDialog).toHaveCount(0);
+        return;
+      }
+      const dialog = expected === 'optional' ? home.optionalUpdate() : home.requiredUpdate();
+      await expect(dialog).toBeVisible();
+      await expect(home.anyDialog).toHaveCount(1);
+      const buttons = await dialog.getByRole('button').allInnerTexts();
+      expect(buttons.map((text) => text.trim())).toEqual(
+        expected === 'optional' ? ['Later', 'OK'] : ['OK'],
+      );
+    });
+  }
+
+  test('"Later" closes the optional question and opens nothing', async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    await seedCountry(backoffice, 'MV', unique.id('MDV'));
+    await backoffice.seed('System_Config/App_Update', { Ios_App_Version: newer });
+    await signInByPhone(page, `+960${unique.localPhone()}`);
+    const opened: string[] = [];
+    page.context().on('page', (other) => opened.push(other.url()));
+
+    const home = await HomePage.open(page);
+    await expect(home.optionalUpdate()).toBeVisible();
+    await saveScreenshot(page, 'home-update-optional', (n) => test.info().outputPath(n));
+    await home.optionalUpdate().getByRole('button', { name: 'Later' }).click();
+
+    await expect(home.anyDialog).toHaveCount(0);
+    expect(opened).toEqual([]);
+  });
+
+  test('"OK" on the optional question opens the store page', async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    await seedCountry(backoffice, 'MV', unique.id('MDV'));
+    await backoffice.seed('System_Config/App_Update', { Ios_App_Version: newer });
+    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await answerStorePages(page);
+
+    const home = await HomePage.open(page);
+    const store = page.context().waitForEvent('page');
+    await home.optionalUpdate().getByRole('button', { name: 'OK' }).click();
+
+    await expect(home.anyDialog).toHaveCount(0);
+    const storePage = await store;
+    await storePage.waitForLoadState();
+    expect(storePage.url()).toBe(webStoreUrl);
+  });
+
+  test('the required question survives a tap outside and "OK" opens the store page', async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    await seedCountry(backoffice, 'MV', unique.id('MDV'));
+    await backoffice.seed('System_Config/App_Update', {
+      Ios_App_Version: newer,
+      Ios_Is_Required: true,
+    });
+    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await answerStorePages(page);
+
+    const home = await HomePage.open(page);
+    const dialog = home.requiredUpdate();
+    await expect(dialog).toBeVisible();
+    await home.tapOutsideDialog();
+    await expect(dialog).toBeVisible();
+    await saveScreenshot(page, 'home-update-required', (n) => test.info().outputPath(n));
+
+    const store = page.context().waitForEvent('page');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    const storePage = await store;
+    await storePage.waitForLoadState();
+    expect(storePage.url()).toBe(webStoreUrl);
+  });
+});
