@@ -192,6 +192,45 @@ describe('call next', () => {
   });
 });
 
+describe('tokens written as plain documents', () => {
+  it('join and leave the queue like issued ones', async () => {
+    const { where, ids } = await queueOf(1);
+    const raw = {
+      Services_ID: where.serviceId,
+      Sub_Location_ID: where.subId,
+      Mobile_App_User_ID: 'walk-in',
+      Token_Number: '90',
+      Token_Status: 'Served',
+      Created_Datetime_Unix_Timestamp: 1,
+    };
+    await tc.backoffice('PUT', '/documents/Token_Details/walk-in', { data: raw });
+    // Made waiting again by hand: it came first, so it is called first.
+    await tc.backoffice('PATCH', '/documents/Token_Details/walk-in', {
+      data: { Token_Status: 'Pending' },
+    });
+    const called = await tc.backoffice('POST', `/services/${where.serviceId}/call-next`);
+    expect(called.body.token.id).toBe('walk-in');
+    expect(token(ids[0]).Token_Ahead).toBe(0);
+    await tc.backoffice('DELETE', '/documents/Token_Details/walk-in');
+    const next = await tc.backoffice('POST', `/services/${where.serviceId}/call-next`);
+    expect(next.body.token.id).toBe(ids[0]);
+    expect(get(`Services/${where.serviceId}`).Waiting_In_Queue).toBe(0);
+  });
+
+  it('count against the one open token of a user', async () => {
+    const where = createService(tc);
+    const user = await signUp(tc);
+    await tc.backoffice('PUT', '/documents/Token_Details/by-hand', {
+      data: {
+        Services_ID: where.serviceId,
+        Mobile_App_User_ID: user.uid,
+        Token_Status: 'Pending_Approval',
+      },
+    });
+    expect((await requestToken(tc, user, where)).status).toBe(409);
+  });
+});
+
 describe('token status', () => {
   it('recounts the tokens behind a token that leaves the queue', async () => {
     const { where, ids } = await queueOf(3);

@@ -9,6 +9,7 @@ import type { PushMessage } from '../push/types.ts';
 import { userPath } from '../tokens/names.ts';
 import {
   callNext,
+  queueTransaction,
   recordNotification,
   sendPushes,
   setTokenStatus,
@@ -118,7 +119,7 @@ export function registerBackoffice(cloud: Cloud): void {
   router.post(
     `${BACKOFFICE_API}/services/:id/call-next`,
     guarded(({ params }) =>
-      answerChange(store.transaction(() => callNext(store, params.id, Date.now()))),
+      answerChange(queueTransaction(store, () => callNext(store, params.id, Date.now()))),
     ),
   );
   router.post(
@@ -126,7 +127,7 @@ export function registerBackoffice(cloud: Cloud): void {
     guarded(async ({ req, params }) => {
       const status = requiredText((await readJson(req)).status, 'status', MAX_STATUS_LENGTH).trim();
       return answerChange(
-        store.transaction(() => setTokenStatus(store, params.id, status, Date.now())),
+        queueTransaction(store, () => setTokenStatus(store, params.id, status, Date.now())),
       );
     }),
   );

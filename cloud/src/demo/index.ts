@@ -6,7 +6,7 @@ import type { Cloud } from '../cloud.ts';
 import { notFound } from '../http/errors.ts';
 import { contentTypeOf } from '../http/static.ts';
 import { C, servicePath } from '../tokens/names.ts';
-import { refreshQueue } from '../tokens/queue.ts';
+import { queueTransaction, refreshQueue } from '../tokens/queue.ts';
 import { demoDocuments } from './data.ts';
 import { DEMO_ASSETS_PATH } from './ids.ts';
 
@@ -57,7 +57,7 @@ function isEmpty(cloud: Cloud): boolean {
 export function seedDemoData(cloud: Cloud, now = Date.now()): boolean {
   registerAssets(cloud);
   const { store } = cloud;
-  const seeded = store.transaction(() => {
+  const seeded = queueTransaction(store, () => {
     if (!isEmpty(cloud)) return false;
     const demo = demoDocuments(now, cloud.settings.timeZone);
     for (const doc of demo.docs) store.set(doc.path, doc.data);

@@ -13,13 +13,13 @@ import {
   mainLocationPath,
   servicePath,
   subLocationPath,
-  tokenPath,
 } from './names.ts';
 import {
   openTokensOfService,
-  openTokensOfUser,
+  queueTransaction,
   refreshSubLocationCount,
   unixSeconds,
+  writeToken,
 } from './queue.ts';
 import type { TokenRequest } from './request.ts';
 import { isInTheServiceDay } from './serviceDays.ts';
@@ -131,7 +131,7 @@ export function issueToken(
   request: TokenRequest,
   ctx: IssueContext,
 ): { tokenId: string } {
-  return store.transaction(() => {
+  return queueTransaction(store, () => {
     const service = store.get(servicePath(request.serviceId)).data;
     if (!service || service.Show_On_Mobile_App !== true) {
       throw notFound(MESSAGES.serviceUnavailable);
@@ -158,11 +158,12 @@ export function issueToken(
     const appointment = service.Service_Type === SERVICE_TYPE_APPOINTMENT;
     const serviceDay = appointment ? checkServiceDate(store, service, request, ctx) : null;
     checkForm(service, request);
-    if (openTokensOfUser(store, request.userId, request.serviceId).length > 0) {
+    const waiting = openTokensOfService(store, request.serviceId);
+    if (waiting.some((token) => token.data?.Mobile_App_User_ID === request.userId)) {
       throw new HttpError(409, MESSAGES.tokenExists, 'TOKEN_EXISTS');
     }
 
-    const ahead = openTokensOfService(store, request.serviceId).length;
+    const ahead = waiting.length;
     const number = nextNumber(store, request.serviceId, localTime(ctx.now, ctx.timeZone).date);
     const subLocation = store.get(subLocationPath(request.subLocId)).data ?? {};
     const mainLocation = store.get(mainLocationPath(request.mainLocId)).data ?? {};
@@ -192,7 +193,7 @@ export function issueToken(
     };
     if (serviceDay !== null) token.Service_Datetime_Unix_Timestamp = unixSeconds(serviceDay);
     const tokenId = newDocumentId();
-    store.set(tokenPath(tokenId), token);
+    writeToken(store, tokenId, token, true);
     store.update(servicePath(request.serviceId), { Waiting_In_Queue: ahead + 1 });
     refreshSubLocationCount(store, request.subLocId);
     return { tokenId };

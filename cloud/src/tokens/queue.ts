@@ -10,6 +10,7 @@ import {
   type Fields,
   type Value,
 } from '../store/types.ts';
+import { activeTokens } from './activeIndex.ts';
 import { newDocumentId } from './ids.ts';
 import {
   C,
@@ -53,44 +54,29 @@ function compareQueue(a: DocSnapshot, b: DocSnapshot): number {
   );
 }
 
-export function openTokensOfService(store: DocumentStore, serviceId: string): DocSnapshot[] {
-  return store
-    .query({
-      collection: C.tokens,
-      where: [
-        ['Services_ID', '==', serviceId],
-        ['Token_Status', 'in', [...OPEN_STATUSES]],
-      ],
-      orderBy: [],
-    })
-    .sort(compareQueue);
-}
+const isOpen = (doc: DocSnapshot) =>
+  (OPEN_STATUSES as readonly string[]).includes(doc.data?.Token_Status as string);
 
-export function openTokensOfUser(
-  store: DocumentStore,
-  uid: string,
-  serviceId: string,
-): DocSnapshot[] {
-  return store.query({
-    collection: C.tokens,
-    where: [
-      ['Mobile_App_User_ID', '==', uid],
-      ['Services_ID', '==', serviceId],
-      ['Token_Status', 'in', [...OPEN_STATUSES]],
-    ],
-    orderBy: [],
-  });
+/** The service's waiting tokens in queue order. */
+export function openTokensOfService(store: DocumentStore, serviceId: string): DocSnapshot[] {
+  return activeTokens(store).ofService(serviceId).filter(isOpen).sort(compareQueue);
 }
 
 function countOpenAtSubLocation(store: DocumentStore, subLocationId: string): number {
-  return store.query({
-    collection: C.tokens,
-    where: [
-      ['Sub_Location_ID', '==', subLocationId],
-      ['Token_Status', 'in', [...OPEN_STATUSES]],
-    ],
-    orderBy: [],
-  }).length;
+  return activeTokens(store).countOpen(subLocationId);
+}
+
+/** A store transaction for queue changes: the token index follows a rollback too. */
+export function queueTransaction<T>(store: DocumentStore, fn: () => T): T {
+  return activeTokens(store).guard(fn);
+}
+
+/** Writes token fields and files the token at once, so later reads in the transaction see it. */
+export function writeToken(store: DocumentStore, id: string, fields: Fields, create = false): void {
+  const path = tokenPath(id);
+  if (create) store.set(path, fields);
+  else store.update(path, fields);
+  activeTokens(store).note(path);
 }
 
 /** Writes the branch's `Waiting_In_Queue` when the branch exists. */
@@ -171,7 +157,7 @@ export function refreshQueue(store: DocumentStore, serviceId: string, now: numbe
   open.forEach((token, ahead) => {
     const data = token.data ?? {};
     if (data.Token_Ahead === ahead && data.Last_Called_Number === lastCalled) return;
-    store.update(tokenPath(token.id), {
+    writeToken(store, token.id, {
       Token_Ahead: ahead,
       Last_Called_Number: lastCalled,
       Last_Update_Unix_Timestamp: unixSeconds(now),
@@ -215,16 +201,11 @@ export function callNext(store: DocumentStore, serviceId: string, now: number): 
   if (!store.get(servicePath(serviceId)).data)
     throw notFound(`Service ${serviceId} does not exist`);
   const seconds = unixSeconds(now);
-  const serving = store.query({
-    collection: C.tokens,
-    where: [
-      ['Services_ID', '==', serviceId],
-      ['Token_Status', '==', STATUS_SERVING],
-    ],
-    orderBy: [],
-  });
+  const serving = activeTokens(store)
+    .ofService(serviceId)
+    .filter((t) => t.data?.Token_Status === STATUS_SERVING);
   for (const token of serving) {
-    store.update(tokenPath(token.id), {
+    writeToken(store, token.id, {
       Token_Status: STATUS_SERVED,
       Last_Update_Unix_Timestamp: seconds,
     });
@@ -234,7 +215,7 @@ export function callNext(store: DocumentStore, serviceId: string, now: number): 
   );
   if (next) {
     markCalled(store, serviceId, next, now);
-    store.update(tokenPath(next.id), {
+    writeToken(store, next.id, {
       Token_Status: STATUS_SERVING,
       Token_Ahead: 0,
       Last_Called_Number: tokenName(next.data ?? {}),
@@ -261,7 +242,7 @@ export function setTokenStatus(
     changes.Token_Ahead = 0;
     changes.Last_Called_Number = tokenName(token.data);
   }
-  store.update(path, changes);
+  writeToken(store, tokenId, changes);
   if (typeof serviceId !== 'string' || !serviceId) return { token: store.get(path), pushes: [] };
   if (serving && store.get(servicePath(serviceId)).data) markCalled(store, serviceId, token, now);
   const pushes = refreshQueue(store, serviceId, now);

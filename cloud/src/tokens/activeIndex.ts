@@ -1,0 +1,122 @@
+// Which tokens are still in a queue (waiting or being served), per service and per branch, kept in
+// memory so that issuing or calling a token reads only those instead of the whole token history.
+//
+// The index may hold more paths than are active (it is corrected after each commit); every reader
+// re-reads the documents it gets and filters them, so it never answers with a stale token.
+import type { DocSnapshot, DocumentStore, Fields } from '../store/types.ts';
+import { C, OPEN_STATUSES, STATUS_SERVING } from './names.ts';
+
+const PREFIX = `${C.tokens}/`;
+const OPEN = new Set<string>(OPEN_STATUSES);
+const ACTIVE = new Set<string>([...OPEN_STATUSES, STATUS_SERVING]);
+
+const isActive = (data: Fields | null): data is Fields =>
+  data !== null && typeof data.Token_Status === 'string' && ACTIVE.has(data.Token_Status);
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+class ActiveTokens {
+  private built = false;
+  private readonly byService = new Map<string, Set<string>>();
+  private readonly bySubLocation = new Map<string, Set<string>>();
+  private readonly placed = new Map<
+    string,
+    { service: string; subLocation: string; status: string }
+  >();
+  /** Paths filed during the running `guard`, re-read if its transaction rolls back. */
+  private touched: string[] | null = null;
+
+  constructor(private readonly store: DocumentStore) {
+    store.onChange((paths) => {
+      if (!this.built) return;
+      for (const path of paths) {
+        if (path.startsWith(PREFIX) && !path.includes('/', PREFIX.length)) this.note(path);
+      }
+    });
+  }
+
+  /** Re-reads one token and files it; called after commits and for tokens written in a transaction. */
+  note(path: string): void {
+    if (!this.built) return;
+    this.touched?.push(path);
+    this.place(this.store.get(path));
+  }
+
+  /** Runs a store transaction; if it fails, what it filed is read again from the rolled-back store. */
+  guard<T>(fn: () => T): T {
+    const outer = this.touched;
+    this.touched = [];
+    const touched = this.touched;
+    try {
+      return this.store.transaction(fn);
+    } catch (error) {
+      this.touched = null;
+      for (const path of touched) this.note(path);
+      throw error;
+    } finally {
+      this.touched = outer;
+      outer?.push(...touched);
+    }
+  }
+
+  /** Waiting tokens at a branch, counted from the index alone. */
+  countOpen(subLocationId: string): number {
+    this.build();
+    let count = 0;
+    for (const path of this.bySubLocation.get(subLocationId) ?? []) {
+      if (OPEN.has(this.placed.get(path)?.status ?? '')) count++;
+    }
+    return count;
+  }
+
+  ofService(serviceId: string): DocSnapshot[] {
+    this.build();
+    return this.read(this.byService.get(serviceId)).filter(
+      (doc) => doc.data?.Services_ID === serviceId,
+    );
+  }
+
+  private read(paths: Set<string> | undefined): DocSnapshot[] {
+    if (!paths) return [];
+    return [...paths].map((path) => this.store.get(path)).filter((doc) => isActive(doc.data));
+  }
+
+  private build(): void {
+    if (this.built) return;
+    for (const doc of this.store.query({ collection: C.tokens, where: [], orderBy: [] }))
+      this.place(doc);
+    this.built = true;
+  }
+
+  private place(doc: DocSnapshot): void {
+    const before = this.placed.get(doc.path);
+    if (before) {
+      this.byService.get(before.service)?.delete(doc.path);
+      this.bySubLocation.get(before.subLocation)?.delete(doc.path);
+      this.placed.delete(doc.path);
+    }
+    if (!isActive(doc.data)) return;
+    const entry = {
+      service: text(doc.data.Services_ID),
+      subLocation: text(doc.data.Sub_Location_ID),
+      status: text(doc.data.Token_Status),
+    };
+    this.placed.set(doc.path, entry);
+    add(this.byService, entry.service, doc.path);
+    add(this.bySubLocation, entry.subLocation, doc.path);
+  }
+}
+
+function add(index: Map<string, Set<string>>, key: string, path: string): void {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  set.add(path);
+}
+
+const indexes = new WeakMap<DocumentStore, ActiveTokens>();
+
+export function activeTokens(store: DocumentStore): ActiveTokens {
+  let index = indexes.get(store);
+  if (!index) indexes.set(store, (index = new ActiveTokens(store)));
+  return index;
+}
