@@ -112,3 +112,37 @@ test('back asks before leaving: "No" keeps the code typed so far, "OK" returns t
   await expect(login.title).toBeVisible();
   await expect(verify.title).toBeHidden();
 });
+
+test('a code the system reads from the SMS fills the boxes, and "Verify OTP" signs in with it', async ({
+  page,
+  backoffice,
+  unique,
+}) => {
+  const local = unique.localPhone();
+  const phone = `+960${local}`;
+  await createPhoneAccount(backoffice, phone, { Name: 'Finn' });
+  const previous = await backoffice.smsCode(phone, { timeoutMs: 0 }).catch(() => undefined);
+  // Headless Chromium has no SMS; this stands in for the WebOTP API on the device, handing over
+  // the code the cloud sent, as an Android phone would once the SMS arrives.
+  await page.exposeFunction('__e2eNextSms', () =>
+    backoffice.smsCode(phone, { notEqual: previous }),
+  );
+  await page.addInitScript(() => {
+    const w = window as unknown as { OTPCredential?: unknown; __e2eNextSms: () => Promise<string> };
+    w.OTPCredential = class {};
+    const original = navigator.credentials.get.bind(navigator.credentials);
+    navigator.credentials.get = (options?: CredentialRequestOptions & { otp?: unknown }) => {
+      if (!options?.otp) return original(options);
+      return w
+        .__e2eNextSms()
+        .then((code) => ({ id: '', type: 'otp', code }) as unknown as Credential);
+    };
+  });
+
+  const login = await LoginPage.open(page);
+  const verify = await login.loginWithPhone(local);
+  const code = await backoffice.smsCode(phone, { notEqual: previous });
+  await expect(verify.codeField).toHaveValue(code);
+  await verify.verifyButton.click();
+  await expect(new HomePage(page).title).toBeVisible();
+});
