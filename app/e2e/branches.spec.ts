@@ -332,3 +332,26 @@ test('changes made by the back office show without a reload', async ({
     await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
   ).toBe(true);
 });
+
+test('offline: the list stays with the connectivity banner; back online it is live again', async ({
+  page,
+  context,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const { mainId } = await seedWorld(page, backoffice, unique, signInByPhone, 'Island Office');
+  const branch = await seedBranch(backoffice, unique, mainId, 'Jetty', { Waiting_In_Queue: 2 });
+  const screen = await openBranches(page, 'Island Office');
+  await expect(screen.branches).toHaveCount(1);
+
+  await context.setOffline(true);
+  await expect(screen.messageBar).toHaveText('There is an internet connectivity issue!');
+  await expect(screen.branch('Jetty')).toBeVisible();
+  await saveScreenshot(page, 'branches-offline', (n) => test.info().outputPath(n));
+  await backoffice.patch(branch, { Waiting_In_Queue: 9 });
+
+  await context.setOffline(false);
+  await expect(screen.messageBar).not.toHaveText('There is an internet connectivity issue!');
+  await expect.poll(async () => (await screen.rows())[0]?.waiting, { timeout: 20_000 }).toBe('9');
+});
