@@ -72,13 +72,14 @@ describe('the road of a token', () => {
   it('is generated, found as open, refused a second time, cancelled, muted and rated', async () => {
     const { local, user } = await signedInApp();
 
-    expect(await generateToken([], [], 'main-road', null, 'svc-road', 'sub-road')).toBe('ok');
+    const first = await generateToken([], [], 'main-road', null, 'svc-road', 'sub-road');
+    expect(first, 'reply to the first request').toBe('ok');
     const tokenId = await isGeneratedToken('svc-road');
-    expect(tokenId).toEqual(expect.any(String));
+    expect(tokenId, 'the open token').toEqual(expect.any(String));
 
     const again = await generateToken([], [], 'main-road', null, 'svc-road', 'sub-road');
-    expect(again).not.toBe('ok');
-    expect(again).toEqual(expect.any(String));
+    expect(again, 'reply to the second request').not.toBe('ok');
+    expect(again, 'reply to the second request').toEqual(expect.any(String));
 
     await cancelToken(tokenId!);
     await cancelTokenNotification(tokenId!);
