@@ -6,7 +6,7 @@ import type { Cloud } from '../cloud.ts';
 import { notFound } from '../http/errors.ts';
 import { contentTypeOf } from '../http/static.ts';
 import { C, servicePath } from '../tokens/names.ts';
-import { queueTransaction, refreshQueue } from '../tokens/queue.ts';
+import { queueTransaction, refreshQueue, writeToken } from '../tokens/queue.ts';
 import { demoDocuments } from './data.ts';
 import { DEMO_ASSETS_PATH } from './ids.ts';
 
@@ -60,7 +60,13 @@ export function seedDemoData(cloud: Cloud, now = Date.now()): boolean {
   const seeded = queueTransaction(store, () => {
     if (!isEmpty(cloud)) return false;
     const demo = demoDocuments(now, cloud.settings.timeZone);
-    for (const doc of demo.docs) store.set(doc.path, doc.data);
+    for (const doc of demo.docs) {
+      const token = doc.path.startsWith(`${C.tokens}/`)
+        ? doc.path.slice(C.tokens.length + 1)
+        : null;
+      if (token) writeToken(store, token, doc.data, true);
+      else store.set(doc.path, doc.data);
+    }
     for (const called of demo.called) {
       store.update(servicePath(called.serviceId), {
         Last_Called_Number: called.number,

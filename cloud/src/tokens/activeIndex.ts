@@ -45,13 +45,22 @@ class ActiveTokens {
   /** Runs a store transaction; if it fails, what it filed is read again from the rolled-back store. */
   guard<T>(fn: () => T): T {
     const outer = this.touched;
+    const wasBuilt = this.built;
     this.touched = [];
     const touched = this.touched;
     try {
       return this.store.transaction(fn);
     } catch (error) {
       this.touched = null;
-      for (const path of touched) this.note(path);
+      if (!wasBuilt) {
+        // Built from writes that were just rolled back: start again on the next read.
+        this.built = false;
+        this.byService.clear();
+        this.bySubLocation.clear();
+        this.placed.clear();
+      } else {
+        for (const path of touched) this.note(path);
+      }
       throw error;
     } finally {
       this.touched = outer;
