@@ -103,6 +103,24 @@ describe('/store/v1 documents', () => {
     );
   });
 
+  it('lets a signed-out caller read the app configuration, and nothing else', async () => {
+    h.cloud.store.set('System_Config/Mobile_App', { Show_Tokens_Hour_Limit: 6 });
+    h.cloud.store.set('Main_Locations/m1', { Name: 'Male' });
+    const config = await h.call('GET', '/store/v1/documents/System_Config/Mobile_App', {});
+    expect(config.status).toBe(200);
+    expect(config.body.data).toEqual({ Show_Tokens_Hour_Limit: 6 });
+    expectError(
+      await h.call('GET', '/store/v1/documents/Main_Locations/m1', {}),
+      401,
+      'UNAUTHENTICATED',
+    );
+    expectError(
+      await h.call('POST', '/store/v1/query', { body: { collection: 'System_Config' } }),
+      401,
+      'UNAUTHENTICATED',
+    );
+  });
+
   it.each([
     ['a body that is not JSON', '{"data": ', 'INVALID_JSON'],
     ['a body without data', { Name: 'x' }, 'INVALID_ARGUMENT'],

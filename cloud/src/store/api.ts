@@ -3,12 +3,19 @@
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { Cloud } from '../cloud.ts';
 import { HttpError, badRequest, notFound, unauthenticated } from '../http/errors.ts';
-import { readJson } from '../http/router.ts';
+import { bearerToken, readJson } from '../http/router.ts';
 import { requireSignedIn } from '../identity/auth.ts';
 import type { IdentityVerifier } from '../identity/types.ts';
 import { parentOf, parseDocPath } from './paths.ts';
 import { matches, parseQuery, prepareQuery, type PreparedQuery } from './query.ts';
-import { assertMayGet, assertMayQuery, assertMayWrite, mayGet, mayQuery } from './rules.ts';
+import {
+  assertMayGet,
+  assertMayQuery,
+  assertMayWrite,
+  isPublicConfig,
+  mayGet,
+  mayQuery,
+} from './rules.ts';
 import type { DocSnapshot, DocumentStore, Query } from './types.ts';
 import { decodeFields, encodeSnapshot, encodeValue } from './values.ts';
 
@@ -23,8 +30,10 @@ export function registerStoreApi(cloud: Cloud): void {
   const { store, router } = cloud;
 
   router.get('/store/v1/documents/*path', async ({ req, params }) => {
+    const path = docPathParam(params);
+    if (isPublicConfig(path) && !bearerToken(req)) return encodeSnapshot(store.get(path));
     const uid = await requireSignedIn(cloud.identity, req);
-    const doc = store.get(docPathParam(params));
+    const doc = store.get(path);
     assertMayGet(uid, doc.path, doc.data);
     return encodeSnapshot(doc);
   });

@@ -61,6 +61,14 @@ export function affectedKeys(before: Fields, after: Fields): string[] {
   return [...keys].filter((key) => !sameValue(before[key], after[key]));
 }
 
+/**
+ * The operator's app configuration is public: the login screen and the splash read it before
+ * anyone has signed in. It holds no user data.
+ */
+export function isPublicConfig(path: string): boolean {
+  return path.split('/')[0] === 'System_Config';
+}
+
 function isCatalogue(parts: string[]): boolean {
   if (parts.length <= 2) return CATALOGUE_COLLECTIONS.includes(parts[0]);
   return (
