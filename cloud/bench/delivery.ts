@@ -262,26 +262,17 @@ async function throughputPhase(
 ) {
   const customers = await signUpMany(running, o.customers, 500_000);
   const services = createServices(running, 'bench-throughput', o.tokensPerCustomer);
-  const latencies: number[] = [];
-  let failures = 0;
-  const deadline = nowMs() + o.phaseLimitMs;
-  const started = nowMs();
-  await Promise.all(
-    customers.map(async (user) => {
-      for (const serviceId of services) {
-        if (nowMs() > deadline) return;
-        const sent = nowMs();
-        const answer = await post(
-          `${running.url}/apiGenerateTokenForMobile2`,
-          tokenRequest(user, serviceId),
-          user.idToken,
-        );
-        latencies.push(nowMs() - sent);
-        if (answer.status !== 200) failures++;
-      }
-    }),
+  const worker = new Worker(fileURLToPath(new URL('./tokenCustomers.mjs', import.meta.url)), {
+    workerData: { url: running.url, customers, services, deadline: nowMs() + o.phaseLimitMs },
+  });
+  const result = await new Promise<{ latencies: number[]; refused: number; seconds: number }>(
+    (resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    },
   );
-  const seconds = (nowMs() - started) / 1000;
+  await worker.terminate();
+  const { latencies, refused: failures, seconds } = result;
   const issued = latencies.length - failures;
   const total = running.cloud.store.query({
     collection: 'Token_Details',
