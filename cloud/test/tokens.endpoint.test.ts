@@ -95,6 +95,16 @@ describe('token endpoint refusals', () => {
       'Sign-in required',
     ],
     [
+      'a forged ID token',
+      () =>
+        tc.call('POST', '/apiGenerateTokenForMobile2', {
+          token: `${user.idToken.slice(0, -4)}AAAA`,
+          body: tokenBody(user, open),
+        }),
+      401,
+      '',
+    ],
+    [
       "another user's id",
       () =>
         tc.call('POST', '/apiGenerateTokenForMobile2', {
@@ -291,7 +301,7 @@ describe('token endpoint refusals', () => {
   it.each(cases)('refuses %s', async (_name, send, status, message) => {
     const answer = await send();
     expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ status: 'error', message });
+    expect(answer.body).toMatchObject({ status: 'error', message: message || expect.any(String) });
   });
 
   it('issues nothing for any refused request', () => {
