@@ -7,8 +7,15 @@ import globals from 'globals';
 const vendorSdks = {
   patterns: [
     {
-      group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-firebase/*', '!@capacitor/core'],
-      message: 'Vendor SDKs live in app/src/platform/ or the data adapters; use the contract there.',
+      group: [
+        'firebase',
+        'firebase/*',
+        '@capacitor/*',
+        '@capacitor-firebase/*',
+        '!@capacitor/core',
+      ],
+      message:
+        'Vendor SDKs live in app/src/platform/ or the data adapters; use the contract there.',
     },
   ],
 };

@@ -23,7 +23,8 @@ function packagesAreCurrent() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
   if (!existsSync(marker)) return false;
-  if (!existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'))) return false;
+  if (!existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release')))
+    return false;
   return !existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
 }
 
@@ -43,7 +44,11 @@ function findChromium() {
 process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = '1';
 
 if (!packagesAreCurrent()) {
-  run('npm', [existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  run('npm', [
+    existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install',
+    '--no-audit',
+    '--no-fund',
+  ]);
 }
 
 if (args.has('--browser') && !findChromium()) {
@@ -55,7 +60,7 @@ if (args.has('--browser') && !findChromium()) {
     });
   } else {
     console.error(
-      '[setup] Chromium is missing. Install Debian\'s package (sudo apt-get install chromium) or set CHROMIUM_PATH.',
+      "[setup] Chromium is missing. Install Debian's package (sudo apt-get install chromium) or set CHROMIUM_PATH.",
     );
     process.exit(1);
   }

@@ -8,7 +8,12 @@ import type { DocumentStore } from './store/types.ts';
 import type { IdentityVerifier } from './identity/types.ts';
 import type { PushSender } from './push/types.ts';
 
-export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+export type UpgradeHandler = (
+  req: http.IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  url: URL,
+) => void;
 
 export interface Cloud {
   settings: CloudSettings;

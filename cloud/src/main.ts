@@ -5,9 +5,13 @@ const running = await startCloud();
 const { settings } = running.cloud;
 console.log(`[cloud] Tallyport local cloud on ${running.url} (data: ${settings.dataDir})`);
 if (settings.backofficeKeyGenerated) {
-  console.log(`[cloud] back office key (set TALLYPORT_BACKOFFICE_KEY to fix it): ${settings.backofficeKey}`);
+  console.log(
+    `[cloud] back office key (set TALLYPORT_BACKOFFICE_KEY to fix it): ${settings.backofficeKey}`,
+  );
 }
-console.log(`[cloud] open ${running.url} in a phone-sized window (for example 390x844 in the browser's device mode)`);
+console.log(
+  `[cloud] open ${running.url} in a phone-sized window (for example 390x844 in the browser's device mode)`,
+);
 console.log(`[cloud] back office: ${running.url}/backoffice`);
 
 const stop = () => {

@@ -28,7 +28,12 @@ export function contentTypeOf(file: string): string {
 }
 
 /** Sends a file below `root`; returns false when the request names nothing there. */
-export function serveFile(root: string, req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+export function serveFile(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   let relative: string;
   try {
