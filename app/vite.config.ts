@@ -12,6 +12,25 @@ const packageVersion = (
 
 // Ionic's packages declare side effects on every module, which keeps all of Ionic in the bundle;
 // their modules only register components when a used component asks for it, so they can go.
+// `npm run dev` serves the app from Vite and forwards the cloud's paths, so the app stays same-origin.
+const cloudOrigin = process.env.TALLYPORT_CLOUD_ORIGIN ?? 'http://127.0.0.1:8080';
+const cloudPaths = [
+  '/store',
+  '/identity',
+  '/accounts',
+  '/files',
+  '/push',
+  '/geo',
+  '/crash',
+  '/dev',
+  '/demo-assets',
+  '/backoffice',
+  '/apiGenerateTokenForMobile2',
+];
+const devProxy = Object.fromEntries(
+  cloudPaths.map((prefix) => [prefix, { target: cloudOrigin, ws: true, changeOrigin: false }]),
+);
+
 const sideEffectFreeVendor = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/;
 
 export default defineConfig(({ mode }) => {
@@ -19,7 +38,7 @@ export default defineConfig(({ mode }) => {
   process.env.VITE_APP_VERSION ||= packageVersion;
   return {
     plugins: [react()],
-    server: { host: '127.0.0.1' },
+    server: { host: '127.0.0.1', proxy: devProxy },
     preview: { host: '127.0.0.1' },
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',
