@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/demo/ids.ts';
-import { seedDemoData } from '../src/demo/index.ts';
+import { seedDemoData, topUpDemoCalendar } from '../src/demo/index.ts';
 import type { Fields, Value } from '../src/store/types.ts';
 import { isInTheServiceDay } from '../src/tokens/serviceDays.ts';
 import { addDays, localTime } from '../src/tokens/time.ts';
@@ -266,6 +266,37 @@ describe('loading the demo', () => {
       ).toHaveLength(1);
     } finally {
       await own.stop();
+    }
+  });
+
+  it('keeps the appointment calendar 30 days ahead on later starts, without undoing edits', async () => {
+    const fresh = await startTestCloud({ seedDemoData: false, timeZone: ZONE });
+    try {
+      const loadedAt = Date.UTC(2026, 0, 5, 12);
+      seedDemoData(fresh.cloud, loadedAt);
+      const days = () =>
+        fresh.cloud.store
+          .query({
+            collection: `Calendars/${DEMO.calendars.hospital}/Days`,
+            where: [],
+            orderBy: [],
+          })
+          .map((doc) => doc.id);
+      const first = days();
+      // The operator closes one of the loaded days; a later start must not reopen it.
+      fresh.cloud.store.delete(`Calendars/${DEMO.calendars.hospital}/Days/${first[1]}`);
+
+      const tenDaysLater = loadedAt + 10 * 86_400_000;
+      const added = topUpDemoCalendar(fresh.cloud, tenDaysLater);
+      const after = days();
+      expect(added).toBeGreaterThan(0);
+      expect(after).not.toContain(first[1]);
+      expect(after.at(-1)! > first.at(-1)!).toBe(true);
+      const horizon = localTime(tenDaysLater + 29 * 86_400_000, ZONE).date;
+      expect(after.at(-1)! <= horizon).toBe(true);
+      expect(topUpDemoCalendar(fresh.cloud, tenDaysLater)).toBe(0);
+    } finally {
+      await fresh.stop();
     }
   });
 

@@ -453,7 +453,7 @@ function configuration(): DemoDocument[] {
 }
 
 /** Open days of the appointment calendar: the next 30 days from today, without Fridays. */
-function calendarDays(now: number, timeZone: string): DemoDocument[] {
+export function calendarDays(now: number, timeZone: string): DemoDocument[] {
   const today = localTime(now, timeZone).date;
   const days: DemoDocument[] = [];
   for (let i = 0; i < 30; i++) {

@@ -7,8 +7,8 @@ import { notFound } from '../http/errors.ts';
 import { contentTypeOf } from '../http/static.ts';
 import { C, servicePath } from '../tokens/names.ts';
 import { queueTransaction, refreshQueue, writeToken } from '../tokens/queue.ts';
-import { demoDocuments } from './data.ts';
-import { DEMO_ASSETS_PATH } from './ids.ts';
+import { calendarDays, demoDocuments } from './data.ts';
+import { DEMO, DEMO_ASSETS_PATH } from './ids.ts';
 
 const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 const ASSET_NAME = /^[a-z0-9-]+\.(svg|png|pdf)$/;
@@ -77,5 +77,25 @@ export function seedDemoData(cloud: Cloud, now = Date.now()): boolean {
     return true;
   });
   if (seeded) cloud.log('[demo] loaded the demo data');
+  else topUpDemoCalendar(cloud, now);
   return seeded;
+}
+
+/**
+ * A demo database outlives the 30 open days it was loaded with; each start adds the days that
+ * have come into the window since, after the last day it already has, so edits stay.
+ */
+export function topUpDemoCalendar(cloud: Cloud, now = Date.now()): number {
+  const { store } = cloud;
+  const collection = `${C.calendars}/${DEMO.calendars.hospital}/${C.days}`;
+  return store.transaction(() => {
+    const existing = store.query({ collection, where: [], orderBy: [] }).map((doc) => doc.id);
+    if (existing.length === 0) return 0;
+    const last = existing.sort().at(-1) ?? '';
+    const missing = calendarDays(now, cloud.settings.timeZone).filter(
+      (doc) => doc.path.slice(collection.length + 1) > last,
+    );
+    for (const doc of missing) store.set(doc.path, doc.data);
+    return missing.length;
+  });
 }
