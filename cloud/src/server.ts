@@ -1,12 +1,8 @@
 // Starts the local cloud: opens the database, wires every module onto one HTTP server.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
-import type { Cloud, UpgradeHandler } from './cloud.ts';
+import type { Cloud } from './cloud.ts';
 import { readSettings, type CloudSettings } from './settings.ts';
-import { Router, sendError } from './http/router.ts';
-import { notFound } from './http/errors.ts';
-import { serveFile } from './http/static.ts';
+import { createHost } from './http/host.ts';
 import { openDatabase, createDocumentStore } from './store/index.ts';
 import { registerStoreApi } from './store/api.ts';
 import { createIdentityService, registerIdentityApi } from './identity/index.ts';
@@ -32,20 +28,18 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
     if (!settings.quiet) console.log(message);
   };
   const db = openDatabase(settings.dataDir);
-  const store = createDocumentStore(db);
-  const upgrades = new Map<string, UpgradeHandler>();
-  const closers: (() => void | Promise<void>)[] = [];
+  const host = createHost(settings.staticDir);
   const identity = createIdentityService(db, settings, log);
   const push = createPushService(db, log);
   const cloud: Cloud = {
     settings,
     db,
-    store,
+    store: createDocumentStore(db),
     identity,
     push,
-    router: new Router(),
-    onUpgrade: (path, handler) => upgrades.set(path, handler),
-    onClose: (fn) => closers.push(fn),
+    router: host.router,
+    onUpgrade: host.onUpgrade,
+    onClose: host.onClose,
     log,
   };
 
@@ -60,42 +54,12 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   registerCrashApi(cloud);
   if (settings.seedDemoData) seedDemoData(cloud);
 
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    cloud.router
-      .handle(req, res, url)
-      .then((handled) => {
-        if (handled) return;
-        if (serveFile(settings.staticDir, req, res, url)) return;
-        sendError(res, notFound(`Nothing at ${url.pathname}`));
-      })
-      .catch((error: unknown) => sendError(res, error));
-  });
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const handler = upgrades.get(url.pathname);
-    if (!handler) {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-      return;
-    }
-    handler(req, socket, head, url);
-  });
-  server.keepAliveTimeout = 65_000;
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const url = `http://${settings.host}:${port}`;
-
+  const url = await host.listen(settings.port, settings.host);
   return {
     cloud,
     url,
     async close() {
-      for (const fn of closers) await fn();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await host.close();
       db.close();
     },
   };

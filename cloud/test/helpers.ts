@@ -4,22 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { startCloud, type RunningCloud } from '../src/server.ts';
 import type { CloudSettings } from '../src/settings.ts';
+import { callerFor, type Call, type CallResult } from './http.ts';
 
 export const BACKOFFICE_KEY = 'test-backoffice-key';
 
 export interface TestCloud extends RunningCloud {
   dataDir: string;
   /** fetch against the cloud with a path, JSON body and optional bearer token. */
-  call(
-    method: string,
-    urlPath: string,
-    options?: { body?: unknown; token?: string; headers?: Record<string, string> },
-  ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are inspected ad hoc in tests
-  backoffice(
-    method: string,
-    urlPath: string,
-    body?: unknown,
-  ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- as above
+  call: Call;
+  backoffice(method: string, urlPath: string, body?: unknown): Promise<CallResult>;
   stop(): Promise<void>;
 }
 
@@ -36,29 +29,7 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
     localMode: true,
     ...overrides,
   });
-  const call: TestCloud['call'] = async (method, urlPath, options = {}) => {
-    const headers: Record<string, string> = { ...options.headers };
-    if (options.body !== undefined) headers['Content-Type'] ??= 'application/json';
-    if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    const res = await fetch(running.url + urlPath, {
-      method,
-      headers,
-      body:
-        options.body === undefined
-          ? undefined
-          : typeof options.body === 'string' || options.body instanceof Uint8Array
-            ? (options.body as NonNullable<RequestInit['body']>)
-            : JSON.stringify(options.body),
-    });
-    const text = await res.text();
-    let body: unknown = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // not JSON: keep the text
-    }
-    return { status: res.status, body };
-  };
+  const call = callerFor(running.url);
   return {
     ...running,
     dataDir,

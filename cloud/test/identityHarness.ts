@@ -1,14 +1,11 @@
 // A cloud with only the identity, accounts, files, push and crash modules, on a free port and a
 // temporary data directory, with a clock the tests can move.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Cloud, UpgradeHandler } from '../src/cloud.ts';
+import type { Cloud } from '../src/cloud.ts';
 import { readSettings, type CloudSettings } from '../src/settings.ts';
-import { Router, sendError } from '../src/http/router.ts';
-import { notFound } from '../src/http/errors.ts';
+import { createHost } from '../src/http/host.ts';
 import { openDatabase, createDocumentStore } from '../src/store/index.ts';
 import {
   createIdentityService,
@@ -20,6 +17,7 @@ import type { RateLimitOptions } from '../src/identity/rateLimit.ts';
 import { registerFilesApi } from '../src/files/index.ts';
 import { createPushService, registerPushApi, type PushService } from '../src/push/index.ts';
 import { registerCrashApi } from '../src/http/crash.ts';
+import { callerFor, type Call } from './http.ts';
 
 export interface Harness {
   url: string;
@@ -29,11 +27,7 @@ export interface Harness {
   dataDir: string;
   logs: string[];
   clock: { now: number; advance(ms: number): void };
-  call(
-    method: string,
-    urlPath: string,
-    options?: { body?: unknown; token?: string; headers?: Record<string, string> },
-  ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are inspected ad hoc in tests
+  call: Call;
   stop(): Promise<void>;
 }
 
@@ -69,17 +63,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const store = createDocumentStore(db);
   const identity = createIdentityService(db, settings, log, { now: () => clock.now });
   const push = createPushService(db, log);
-  const upgrades = new Map<string, UpgradeHandler>();
-  const closers: (() => void | Promise<void>)[] = [];
+  const host = createHost();
   const cloud: Cloud = {
     settings,
     db,
     store,
     identity,
     push,
-    router: new Router(),
-    onUpgrade: (p, handler) => upgrades.set(p, handler),
-    onClose: (fn) => closers.push(fn),
+    router: host.router,
+    onUpgrade: host.onUpgrade,
+    onClose: host.onClose,
     log,
   };
   registerIdentityApi(cloud, identity);
@@ -88,52 +81,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   registerPushApi(cloud, push);
   registerCrashApi(cloud);
 
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    cloud.router
-      .handle(req, res, url)
-      .then((handled) => {
-        if (!handled) sendError(res, notFound(`Nothing at ${url.pathname}`));
-      })
-      .catch((error: unknown) => sendError(res, error));
-  });
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const handler = upgrades.get(url.pathname);
-    if (!handler) {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-      return;
-    }
-    handler(req, socket, head, url);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  const call: Harness['call'] = async (method, urlPath, opts = {}) => {
-    const headers: Record<string, string> = { ...opts.headers };
-    if (opts.body !== undefined && !(opts.body instanceof Uint8Array)) {
-      headers['Content-Type'] ??= 'application/json';
-    }
-    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    const res = await fetch(url + urlPath, {
-      method,
-      headers,
-      body:
-        opts.body === undefined
-          ? undefined
-          : typeof opts.body === 'string' || opts.body instanceof Uint8Array
-            ? opts.body
-            : JSON.stringify(opts.body),
-    });
-    const text = await res.text();
-    let body: unknown = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // not JSON: keep the text
-    }
-    return { status: res.status, body };
-  };
+  const url = await host.listen(0, '127.0.0.1');
+  const call = callerFor(url);
 
   return {
     url,
@@ -145,9 +94,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     clock,
     call,
     async stop() {
-      for (const fn of closers) await fn();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await host.close();
       db.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },

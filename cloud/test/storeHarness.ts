@@ -1,18 +1,17 @@
 // A cloud with only the document store on a real HTTP server, real SQLite in a temporary
 // directory and a stand-in identity verifier that accepts `test:<uid>` as an ID token.
-import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import type { Cloud, UpgradeHandler } from '../src/cloud.ts';
-import { notFound, unauthenticated } from '../src/http/errors.ts';
-import { Router, sendError } from '../src/http/router.ts';
+import type { Cloud } from '../src/cloud.ts';
+import { unauthenticated } from '../src/http/errors.ts';
+import { createHost } from '../src/http/host.ts';
 import type { IdentityVerifier } from '../src/identity/types.ts';
 import { readSettings } from '../src/settings.ts';
 import { createDocumentStore, openDatabase } from '../src/store/index.ts';
 import { registerStoreApi } from '../src/store/api.ts';
+import { callerFor, type CallOptions, type CallResult } from './http.ts';
 
 export const tokenFor = (uid: string) => `test:${uid}`;
 
@@ -32,8 +31,8 @@ export interface StoreHarness {
   call(
     method: string,
     urlPath: string,
-    options?: { body?: unknown; uid?: string; token?: string },
-  ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are inspected ad hoc in tests
+    options?: CallOptions & { uid?: string },
+  ): Promise<CallResult>;
   /** A listen socket that has already sent `auth` for `uid` (when given). */
   listen(uid?: string): Promise<ListenClient>;
   stop(): Promise<void>;
@@ -43,64 +42,30 @@ export interface StoreHarness {
 export async function startStoreHarness(options: { dataDir?: string } = {}): Promise<StoreHarness> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tallyport-store-'));
   const db = openDatabase(dataDir);
-  const upgrades = new Map<string, UpgradeHandler>();
-  const closers: (() => void | Promise<void>)[] = [];
+  const host = createHost();
   const cloud: Cloud = {
     settings: { ...readSettings({}), dataDir, port: 0, quiet: true },
     db,
     store: createDocumentStore(db),
     identity: fakeIdentity,
     push: { sendToUser: () => 0 },
-    router: new Router(),
-    onUpgrade: (p, handler) => upgrades.set(p, handler),
-    onClose: (fn) => closers.push(fn),
+    router: host.router,
+    onUpgrade: host.onUpgrade,
+    onClose: host.onClose,
     log: () => undefined,
   };
   registerStoreApi(cloud);
 
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    cloud.router
-      .handle(req, res, url)
-      .then((handled) => {
-        if (!handled) sendError(res, notFound(`Nothing at ${url.pathname}`));
-      })
-      .catch((error: unknown) => sendError(res, error));
-  });
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const handler = upgrades.get(url.pathname);
-    if (handler) handler(req, socket, head, url);
-    else socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = await host.listen(0, '127.0.0.1');
+  const call = callerFor(url);
   const clients: ListenClient[] = [];
 
   return {
     cloud,
     url,
     dataDir,
-    async call(method, urlPath, { body, uid, token } = {}) {
-      const headers: Record<string, string> = {};
-      if (body !== undefined) headers['Content-Type'] = 'application/json';
-      const bearer = token ?? (uid ? tokenFor(uid) : undefined);
-      if (bearer) headers.Authorization = `Bearer ${bearer}`;
-      const res = await fetch(url + urlPath, {
-        method,
-        headers,
-        body:
-          body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-      });
-      const text = await res.text();
-      let parsed: unknown = text;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        // not JSON: keep the text
-      }
-      return { status: res.status, body: parsed };
-    },
+    call: (method, urlPath, { uid, token, ...rest } = {}) =>
+      call(method, urlPath, { ...rest, token: token ?? (uid ? tokenFor(uid) : undefined) }),
     async listen(uid) {
       const client = await ListenClient.open(url.replace('http', 'ws') + '/store/v1/listen');
       clients.push(client);
@@ -113,9 +78,7 @@ export async function startStoreHarness(options: { dataDir?: string } = {}): Pro
     },
     async stop() {
       for (const client of clients) client.close();
-      for (const fn of closers) await fn();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await host.close();
       db.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
