@@ -2,6 +2,7 @@
 // and how many tokens per second the token endpoint issues. Prints figures; asserts nothing.
 //
 //   node --import tsx cloud/bench/delivery.ts [--clients 1000] [--calls 200] [--customers 100]
+//     [--customerThreads 2]
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,8 @@ export interface BenchOptions {
   services: number;
   customers: number;
   tokensPerCustomer: number;
+  /** Worker threads the customers are spread over. */
+  customerThreads: number;
   /** Hard stop for each phase. */
   phaseLimitMs: number;
 }
@@ -26,6 +29,7 @@ export const DEFAULTS: BenchOptions = {
   services: 5,
   customers: 100,
   tokensPerCustomer: 20,
+  customerThreads: 2,
   phaseLimitMs: 120_000,
 };
 
@@ -262,16 +266,44 @@ async function throughputPhase(
 ) {
   const customers = await signUpMany(running, o.customers, 500_000);
   const services = createServices(running, 'bench-throughput', o.tokensPerCustomer);
-  const worker = new Worker(fileURLToPath(new URL('./tokenCustomers.mjs', import.meta.url)), {
-    workerData: { url: running.url, customers, services, deadline: nowMs() + o.phaseLimitMs },
-  });
-  const result = await new Promise<{ latencies: number[]; refused: number; seconds: number }>(
-    (resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    },
+  const deadline = nowMs() + o.phaseLimitMs;
+  const groups = Array.from({ length: Math.min(o.customerThreads, customers.length) }, (_, t) =>
+    customers.filter((_, i) => i % o.customerThreads === t),
   );
-  await worker.terminate();
+  type Done = { latencies: number[]; refused: number; started: number; ended: number };
+  const workers = groups.map(
+    (group) =>
+      new Worker(fileURLToPath(new URL('./tokenCustomers.mjs', import.meta.url)), {
+        workerData: { url: running.url, customers: group, services, deadline },
+      }),
+  );
+  const finished = workers.map(
+    (worker) =>
+      new Promise<Done>((resolve, reject) => {
+        worker.on('message', (frame: { type: 'ready' } | ({ type: 'done' } & Done)) => {
+          if (frame.type === 'done') resolve(frame);
+        });
+        worker.once('error', reject);
+      }),
+  );
+  await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<void>((resolve, reject) => {
+          worker.once('message', () => resolve());
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  for (const worker of workers) worker.postMessage({ type: 'start' });
+  const done = await Promise.all(finished);
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  const result = {
+    latencies: done.flatMap((d) => d.latencies),
+    refused: done.reduce((sum, d) => sum + d.refused, 0),
+    seconds:
+      (Math.max(...done.map((d) => d.ended)) - Math.min(...done.map((d) => d.started))) / 1000,
+  };
   const { latencies, refused: failures, seconds } = result;
   const issued = latencies.length - failures;
   const total = running.cloud.store.query({
@@ -280,7 +312,7 @@ async function throughputPhase(
     orderBy: [],
   }).length;
   log(
-    `token endpoint: ${o.customers} concurrent customers, ${issued} tokens in ${seconds.toFixed(2)} s = ${(issued / seconds).toFixed(0)} tokens/s (${failures} refused; ${total} tokens in the store at the end)`,
+    `token endpoint: ${o.customers} concurrent customers on ${workers.length} client threads, ${issued} tokens in ${seconds.toFixed(2)} s = ${(issued / seconds).toFixed(0)} tokens/s (${failures} refused; ${total} tokens in the store at the end)`,
   );
   log(summary('token request round trip', latencies));
 }

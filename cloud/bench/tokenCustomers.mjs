@@ -1,9 +1,11 @@
 // Worker side of the endpoint benchmark: customers that each take one token per service, one
 // request after another, all customers at once. Apart from the server's thread so that its
-// timings are not the client's queueing.
+// timings are not the client's queueing; several such workers share the customers, since one
+// thread of fetch calls saturates below the server's rate.
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { url, customers, services, deadline } = workerData;
+/** Absolute milliseconds, comparable between threads. */
 const nowMs = () => performance.timeOrigin + performance.now();
 
 const request = (user, serviceId) => ({
@@ -18,6 +20,11 @@ const request = (user, serviceId) => ({
   ServiceDate: '-1',
 });
 
+// Every worker starts on the parent's word, so that all customers run at once.
+await new Promise((resolve) => {
+  parentPort.once('message', resolve);
+  parentPort.postMessage({ type: 'ready' });
+});
 const latencies = [];
 let refused = 0;
 const started = nowMs();
@@ -37,4 +44,4 @@ await Promise.all(
     }
   }),
 );
-parentPort.postMessage({ latencies, refused, seconds: (nowMs() - started) / 1000 });
+parentPort.postMessage({ type: 'done', latencies, refused, started, ended: nowMs() });

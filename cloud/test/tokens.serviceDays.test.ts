@@ -69,6 +69,46 @@ describe('operator calendar', () => {
     expect(localTime(startOfLocalDay(date, zone), zone)).toMatchObject({ date, msOfDay: 0 });
   });
 
+  it('gives the same local time from one second to the next, across zones and a clock change', () => {
+    // Instants within one second, either side of second and day boundaries and of the Paris
+    // change of 2024-03-31 01:00 UTC, asked in turn so that each zone's remembered second moves.
+    const instants = [
+      Date.UTC(2024, 2, 31, 0, 59, 59, 1),
+      Date.UTC(2024, 2, 31, 0, 59, 59, 999),
+      Date.UTC(2024, 2, 31, 1, 0, 0, 0),
+      Date.UTC(2024, 2, 31, 1, 0, 0, 500),
+      Date.UTC(2023, 11, 31, 18, 59, 59, 999),
+      Date.UTC(2023, 11, 31, 19, 0, 0, 1),
+      -1,
+      0,
+    ];
+    for (const millis of instants) {
+      for (const zone of ['Europe/Paris', 'Indian/Maldives', 'UTC']) {
+        const parts = Object.fromEntries(
+          new Intl.DateTimeFormat('en-US', {
+            timeZone: zone,
+            hourCycle: 'h23',
+            weekday: 'long',
+            year: 'numeric',
+            month: '2-digit',
+            day: '2-digit',
+            hour: '2-digit',
+            minute: '2-digit',
+            second: '2-digit',
+          })
+            .formatToParts(new Date(millis))
+            .map((part) => [part.type, part.value]),
+        );
+        const ms = ((millis % 1000) + 1000) % 1000;
+        expect(localTime(millis, zone), `${zone} ${millis}`).toEqual({
+          date: `${parts.year}-${parts.month}-${parts.day}`,
+          weekday: parts.weekday,
+          msOfDay: ((+parts.hour * 60 + +parts.minute) * 60 + +parts.second) * 1000 + ms,
+        });
+      }
+    }
+  });
+
   it('adds days across months and leap years', () => {
     expect(addDays('2024-02-28', 1)).toBe('2024-02-29');
     expect(addDays('2024-12-31', 1)).toBe('2025-01-01');

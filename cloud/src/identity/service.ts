@@ -17,6 +17,8 @@ export const ID_TOKEN_SECONDS = 3600;
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 export const PROVIDER_TOKEN_SECONDS = 5 * 60;
+/** ID tokens remembered after their signature was checked (about 1 KB each). */
+export const MAX_VERIFIED_ID_TOKENS = 10_000;
 
 export const PROVIDERS = {
   google: { providerId: 'google.com', label: 'Google' },
@@ -364,17 +366,50 @@ export function createIdentityCore(
     return payload;
   }
 
+  // The signature check dominates a signed-in request, and an app sends the same ID token for up
+  // to an hour. A token whose signature and claims passed is remembered by its exact text until
+  // it expires; only the expiry can change its verdict, and that is checked on every use (as
+  // jose does: expired once the current second reaches `exp`). Tokens with `nbf` are not kept.
+  const verifiedIdTokens = new Map<string, { uid: string; exp: number }>();
+  const rememberVerified = (token: string, uid: string, exp: number) => {
+    if (verifiedIdTokens.size >= MAX_VERIFIED_ID_TOKENS) {
+      const nowSeconds = Math.floor(now() / 1000);
+      for (const [text, entry] of verifiedIdTokens) {
+        if (entry.exp <= nowSeconds) verifiedIdTokens.delete(text);
+      }
+      // Still full of live tokens: the oldest quarter goes, so the sweep is not run every time.
+      for (const text of verifiedIdTokens.keys()) {
+        if (verifiedIdTokens.size <= (MAX_VERIFIED_ID_TOKENS * 3) / 4) break;
+        verifiedIdTokens.delete(text);
+      }
+    }
+    verifiedIdTokens.set(token, { uid, exp });
+  };
+
   return {
     async verifyIdToken(token: string) {
       if (typeof token !== 'string' || token === '') throw unauthenticated();
       let uid: string;
-      try {
-        uid = (await verifySigned(token, AUDIENCE)).sub as string;
-      } catch (error) {
-        if (error instanceof joseErrors.JWTExpired)
+      const known = verifiedIdTokens.get(token);
+      if (known) {
+        if (Math.floor(now() / 1000) >= known.exp) {
+          verifiedIdTokens.delete(token);
           throw unauthenticated('The ID token has expired');
-        throw unauthenticated('The ID token is not valid');
+        }
+        uid = known.uid;
+      } else {
+        try {
+          const payload = await verifySigned(token, AUDIENCE);
+          uid = payload.sub as string;
+          if (typeof payload.exp === 'number' && payload.nbf === undefined)
+            rememberVerified(token, uid, payload.exp);
+        } catch (error) {
+          if (error instanceof joseErrors.JWTExpired)
+            throw unauthenticated('The ID token has expired');
+          throw unauthenticated('The ID token is not valid');
+        }
       }
+      // Asked on every call, cached or not: a deleted user's tokens stop working at once.
       if (!q.userByUid.get(uid)) throw unauthenticated('The signed-in user no longer exists');
       return { uid };
     },

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { notFound } from '../http/errors.ts';
 import { parseDocPath } from './paths.ts';
 import { prepareQuery, runQuery } from './query.ts';
-import type { DocSnapshot, DocumentStore, Fields, Query } from './types.ts';
+import type { DocSnapshot, DocumentStore, Fields, Query, Value } from './types.ts';
 import { decodeFields, reviveStored, storeText } from './values.ts';
 
 export {
@@ -23,7 +23,9 @@ export const DATABASE_FILE = 'cloud.sqlite';
 
 /**
  * Opens the cloud's one database file. `synchronous = FULL` makes SQLite wait for the disk on
- * every commit, so a write the cloud has acknowledged survives the process being killed.
+ * every commit, so a write the cloud has acknowledged survives the process being killed and a
+ * power loss. (In WAL mode NORMAL would still survive `kill -9`, losing at most the last commits
+ * to an OS crash; FULL stays because busy writers such as the token endpoint share commits.)
  */
 export function openDatabase(dataDir: string): Database.Database {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
@@ -95,15 +97,49 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     }
   };
 
+  // Parsed documents by path, so that a document read on every request is parsed once per change
+  // rather than once per read. An entry is what the database holds for that path as seen from
+  // here (null: no document), written through by every store write. What is cached is frozen,
+  // since every reader shares it. Writes of a transaction that rolls back are dropped again;
+  // inside a transaction this store does not own (so cannot see end), nothing is cached.
+  const cache = new Map<string, Fields | null>();
+  let foreignOuter = false;
+  const cacheable = () => (depth > 0 ? !foreignOuter : !db.inTransaction);
+  const remember = (docPath: string, data: Fields | null) => {
+    cache.delete(docPath);
+    if (!cacheable()) return;
+    cache.set(docPath, data);
+    // Oldest first in a Map: dropping the first entries keeps the cache bounded.
+    if (cache.size > MAX_CACHED_DOCUMENTS) {
+      for (const key of cache.keys()) {
+        cache.delete(key);
+        if (cache.size <= MAX_CACHED_DOCUMENTS) break;
+      }
+    }
+  };
+  const parsed = (docPath: string, text: string): Fields => {
+    const hit = cache.get(docPath);
+    if (hit) return hit;
+    const data = deepFreeze(reviveStored(text));
+    remember(docPath, data);
+    return data;
+  };
+
   const read = (docPath: string): DocSnapshot => {
+    const hit = cache.get(docPath);
+    // Only checked paths are ever cached, so a hit needs no second check.
+    if (hit !== undefined) return { id: lastSegment(docPath), path: docPath, data: hit };
     const { id } = parseDocPath(docPath);
     const row = selectOne.get(docPath);
-    return { id, path: docPath, data: row ? reviveStored(row.data) : null };
+    const data = row ? deepFreeze(reviveStored(row.data)) : null;
+    remember(docPath, data);
+    return { id, path: docPath, data };
   };
 
   const write = (docPath: string, data: Fields) => {
     const { collection, id } = parseDocPath(docPath);
     upsert.run(docPath, collection, id, storeText(data), Date.now());
+    remember(docPath, deepFreeze(data));
     written(docPath);
   };
 
@@ -115,7 +151,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       const rows = selectCollection(query.collection, textEqualities(query));
       return runQuery(
         prepared,
-        rows.map((row) => ({ id: row.id, path: row.path, data: reviveStored(row.data) })),
+        rows.map((row) => ({ id: row.id, path: row.path, data: parsed(row.path, row.data) })),
       );
     },
 
@@ -136,11 +172,13 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     delete(docPath) {
       parseDocPath(docPath);
       const { changes } = remove.run(docPath);
+      remember(docPath, null);
       if (changes > 0) written(docPath);
     },
 
     transaction<T>(fn: () => T): T {
       const mark = pending.length;
+      if (depth === 0) foreignOuter = db.inTransaction;
       depth++;
       let result: T;
       try {
@@ -154,6 +192,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
           return value;
         })();
       } catch (error) {
+        // Rolled back: what these writes cached is no longer what the database holds.
+        for (let i = mark; i < pending.length; i++) cache.delete(pending[i]);
         pending.length = mark;
         throw error;
       } finally {
@@ -173,6 +213,19 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     },
   };
   return store;
+}
+
+/** Parsed documents kept in memory; a few tens of megabytes at most. */
+export const MAX_CACHED_DOCUMENTS = 10_000;
+
+const lastSegment = (docPath: string) => docPath.slice(docPath.lastIndexOf('/') + 1);
+
+/** Freezes a stored value and everything in it; already frozen parts are shared and skipped. */
+function deepFreeze<T extends Value>(value: T): T {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  for (const inner of Array.isArray(value) ? value : Object.values(value)) deepFreeze(inner);
+  return value;
 }
 
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -18,11 +18,12 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 class ActiveTokens {
   private built = false;
   private readonly byService = new Map<string, Set<string>>();
-  private readonly bySubLocation = new Map<string, Set<string>>();
   private readonly placed = new Map<
     string,
     { service: string; subLocation: string; status: string }
   >();
+  /** Waiting (not serving) tokens per branch, kept with `placed` so a count reads no documents. */
+  private readonly openAtSubLocation = new Map<string, number>();
   /** Paths filed during the running `guard`, re-read if its transaction rolls back. */
   private touched: string[] | null = null;
 
@@ -56,8 +57,8 @@ class ActiveTokens {
         // Built from writes that were just rolled back: start again on the next read.
         this.built = false;
         this.byService.clear();
-        this.bySubLocation.clear();
         this.placed.clear();
+        this.openAtSubLocation.clear();
       } else {
         for (const path of touched) this.note(path);
       }
@@ -71,11 +72,7 @@ class ActiveTokens {
   /** Waiting tokens at a branch, counted from the index alone. */
   countOpen(subLocationId: string): number {
     this.build();
-    let count = 0;
-    for (const path of this.bySubLocation.get(subLocationId) ?? []) {
-      if (OPEN.has(this.placed.get(path)?.status ?? '')) count++;
-    }
-    return count;
+    return this.openAtSubLocation.get(subLocationId) ?? 0;
   }
 
   ofService(serviceId: string): DocSnapshot[] {
@@ -101,8 +98,8 @@ class ActiveTokens {
     const before = this.placed.get(doc.path);
     if (before) {
       this.byService.get(before.service)?.delete(doc.path);
-      this.bySubLocation.get(before.subLocation)?.delete(doc.path);
       this.placed.delete(doc.path);
+      if (OPEN.has(before.status)) this.countOpenAt(before.subLocation, -1);
     }
     if (!isActive(doc.data)) return;
     const entry = {
@@ -112,7 +109,13 @@ class ActiveTokens {
     };
     this.placed.set(doc.path, entry);
     add(this.byService, entry.service, doc.path);
-    add(this.bySubLocation, entry.subLocation, doc.path);
+    if (OPEN.has(entry.status)) this.countOpenAt(entry.subLocation, 1);
+  }
+
+  private countOpenAt(subLocation: string, change: number): void {
+    const count = (this.openAtSubLocation.get(subLocation) ?? 0) + change;
+    if (count === 0) this.openAtSubLocation.delete(subLocation);
+    else this.openAtSubLocation.set(subLocation, count);
   }
 }
 

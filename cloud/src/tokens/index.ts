@@ -3,7 +3,7 @@
 import type { Cloud } from '../cloud.ts';
 import { permissionDenied, unauthenticated } from '../http/errors.ts';
 import { bearerToken, readJson } from '../http/router.ts';
-import { issueToken } from './issue.ts';
+import { createTokenIssuer } from './batch.ts';
 import { parseTokenRequest } from './request.ts';
 import { assertTimeZone } from './time.ts';
 
@@ -12,13 +12,14 @@ export const TOKEN_ENDPOINT_PATH = '/apiGenerateTokenForMobile2';
 export function registerTokenEndpoint(cloud: Cloud): void {
   const { timeZone } = cloud.settings;
   assertTimeZone(timeZone);
+  const issue = createTokenIssuer(cloud.store);
   cloud.router.post(TOKEN_ENDPOINT_PATH, async ({ req }) => {
     const idToken = bearerToken(req);
     if (!idToken) throw unauthenticated();
     const { uid } = await cloud.identity.verifyIdToken(idToken);
     const request = parseTokenRequest(await readJson(req));
     if (request.userId !== uid) throw permissionDenied('UserId does not match the signed-in user');
-    const { tokenId } = issueToken(cloud.store, request, { now: Date.now(), timeZone });
+    const { tokenId } = await issue(request, { now: Date.now(), timeZone });
     return { status: 'success', message: '', tokenId };
   });
 }

@@ -15,10 +15,10 @@ import {
   subLocationPath,
 } from './names.ts';
 import {
-  openTokensOfService,
   queueTransaction,
   refreshSubLocationCount,
   unixSeconds,
+  waitingTokensOfService,
   writeToken,
 } from './queue.ts';
 import type { TokenRequest } from './request.ts';
@@ -158,7 +158,8 @@ export function issueToken(
     const appointment = service.Service_Type === SERVICE_TYPE_APPOINTMENT;
     const serviceDay = appointment ? checkServiceDate(store, service, request, ctx) : null;
     checkForm(service, request);
-    const waiting = openTokensOfService(store, request.serviceId);
+    // Only the count and the owners matter here, so the queue is not sorted.
+    const waiting = waitingTokensOfService(store, request.serviceId);
     if (waiting.some((token) => token.data?.Mobile_App_User_ID === request.userId)) {
       throw new HttpError(409, MESSAGES.tokenExists, 'TOKEN_EXISTS');
     }

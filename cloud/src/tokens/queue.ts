@@ -59,7 +59,12 @@ const isOpen = (doc: DocSnapshot) =>
 
 /** The service's waiting tokens in queue order. */
 export function openTokensOfService(store: DocumentStore, serviceId: string): DocSnapshot[] {
-  return activeTokens(store).ofService(serviceId).filter(isOpen).sort(compareQueue);
+  return waitingTokensOfService(store, serviceId).sort(compareQueue);
+}
+
+/** The service's waiting tokens in no particular order, for counting and looking up owners. */
+export function waitingTokensOfService(store: DocumentStore, serviceId: string): DocSnapshot[] {
+  return activeTokens(store).ofService(serviceId).filter(isOpen);
 }
 
 function countOpenAtSubLocation(store: DocumentStore, subLocationId: string): number {

@@ -40,17 +40,30 @@ export function assertTimeZone(timeZone: string): void {
   }
 }
 
+// formatToParts is slow and every token request asks for "now": the local second is the same
+// for every instant in one UTC second (zone offsets are whole seconds), so it is kept per zone.
+const lastSecond = new Map<string, { second: number; local: LocalTime }>();
+
 export function localTime(millis: number, timeZone: string): LocalTime {
+  const second = Math.floor(millis / 1000);
+  const ms = millis - second * 1000;
+  const last = lastSecond.get(timeZone);
+  if (last?.second === second) return { ...last.local, msOfDay: last.local.msOfDay + ms };
+  const local = localTimeOfSecond(second * 1000, timeZone);
+  lastSecond.set(timeZone, { second, local });
+  return { ...local, msOfDay: local.msOfDay + ms };
+}
+
+/** Local time of an instant on a whole second. */
+function localTimeOfSecond(millis: number, timeZone: string): LocalTime {
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(new Date(millis))) {
     parts[part.type] = part.value;
   }
-  const ms = ((millis % 1000) + 1000) % 1000;
   return {
     date: `${parts.year}-${parts.month}-${parts.day}`,
     weekday: parts.weekday,
-    msOfDay:
-      ((Number(parts.hour) * 60 + Number(parts.minute)) * 60 + Number(parts.second)) * 1000 + ms,
+    msOfDay: ((Number(parts.hour) * 60 + Number(parts.minute)) * 60 + Number(parts.second)) * 1000,
   };
 }
 
