@@ -79,6 +79,33 @@ describe('token requests sharing a commit', () => {
     },
   );
 
+  it('answers only what is stored when the database rolls back the whole batch', async () => {
+    // A full disk makes SQLite roll back the whole transaction, not just the failing savepoint.
+    // Room for a few small tokens, not for one carrying a large form.
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true })) + 40}`);
+    const large = [{ id: 'f1', Input_Field_Name: 'Notes', Input_Field_Value: 'x'.repeat(400_000) }];
+    const issue = createTokenIssuer(store);
+    const results = await Promise.all([
+      outcome(issue(request('u1'), ctx)),
+      outcome(issue(request('u2', { inputFields: large }), ctx)),
+      outcome(issue(request('u3'), ctx)),
+    ]);
+    expect(results[0]).toBe('issued');
+    expect(results[1]).toMatch(/full/i);
+    expect(results[2]).toBe('issued');
+    const owners = store
+      .query({ collection: 'Token_Details', where: [], orderBy: [] })
+      .map((doc) => doc.data?.Mobile_App_User_ID)
+      .sort();
+    expect(owners).toEqual(['u1', 'u3']);
+    expect(numbers()).toEqual([1, 2]);
+    expect(store.get('Token_Counters/2024-05-06_s1').data?.Last_Number).toBe(2);
+    expect(store.get('Services/s1').data?.Waiting_In_Queue).toBe(2);
+    // The refused user may try again and gets the next number.
+    await expect(issue(request('u2'), ctx)).resolves.toHaveProperty('tokenId');
+    expect(numbers()).toEqual([1, 2, 3]);
+  });
+
   it('answers no request as issued when the shared commit fails', async () => {
     // The outermost transaction fails after every request in it ran, as a failed commit would.
     let depth = 0;

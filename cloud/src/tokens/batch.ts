@@ -3,6 +3,7 @@
 // arrive together are issued one after another inside one outer transaction: each keeps its own
 // savepoint (a refused request rolls back alone, with every check and the number it drew), and
 // all of them are answered only after the shared commit, so an acknowledged token is on disk.
+import { HttpError } from '../http/errors.ts';
 import type { DocumentStore } from '../store/types.ts';
 import { issueToken, type IssueContext } from './issue.ts';
 import { queueTransaction } from './queue.ts';
@@ -26,6 +27,7 @@ export type TokenIssuer = (
 ) => Promise<{ tokenId: string }>;
 
 export function createTokenIssuer(store: DocumentStore, maxBatch = MAX_BATCH): TokenIssuer {
+  const perCommit = Math.max(1, Math.floor(maxBatch));
   let jobs: Job[] = [];
   let scheduled = false;
 
@@ -38,21 +40,38 @@ export function createTokenIssuer(store: DocumentStore, maxBatch = MAX_BATCH): T
 
   function flush(): void {
     scheduled = false;
-    const batch = jobs.slice(0, maxBatch);
-    jobs = jobs.slice(maxBatch);
+    const batch = jobs.slice(0, perCommit);
+    jobs = jobs.slice(perCommit);
     if (jobs.length > 0) schedule();
     const outcomes: Outcome[] = [];
+    // Index of the request whose failure ended the whole batch, or -1.
+    let broken = -1;
     try {
       queueTransaction(store, () => {
-        for (const job of batch) {
+        for (const [i, job] of batch.entries()) {
           try {
             outcomes.push({ value: issueToken(store, job.request, job.ctx) });
           } catch (error) {
+            // A refusal is ours and its savepoint undid it. Anything else may come from SQLite,
+            // which rolls back the whole transaction on errors such as a full disk: the requests
+            // issued before it would be gone and those after it would commit one by one, so the
+            // batch stops here.
+            if (!(error instanceof HttpError)) {
+              broken = i;
+              throw error;
+            }
             outcomes.push({ error });
           }
         }
       });
     } catch (error) {
+      if (broken >= 0) {
+        // Nothing of the batch was kept: the others go again, ahead of later arrivals.
+        batch[broken].reject(error);
+        jobs = [...batch.filter((_, i) => i !== broken), ...jobs];
+        if (jobs.length > 0) schedule();
+        return;
+      }
       // The commit itself failed: nothing of the batch was stored, so no request succeeded.
       for (const job of batch) job.reject(error);
       return;
