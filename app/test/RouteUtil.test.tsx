@@ -147,6 +147,42 @@ describe('results', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['a tap outside', (s) => s.navigator.tapOutside(s.navigator.top!)],
+    ['the system back button', (s) => s.navigator.maybeBack()],
+  ])(
+    "after %s closed the loading overlay, its opener's back step keeps the screen",
+    (_name, close) => {
+      const s = setup();
+      RouteUtil.goTo(s.contextOfTop(), page('Register'));
+      const ctx = s.contextOfTop();
+      showLoading(ctx);
+      close(s);
+      expect(s.names()).toEqual(['A', 'Register']);
+      RouteUtil.back(ctx);
+      expect(s.names()).toEqual(['A', 'Register']);
+      // Only that one step is taken up: the screen's next back closes it as usual.
+      RouteUtil.back(ctx);
+      expect(s.names()).toEqual(['A']);
+      expect(s.onExit).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a dismissed overlay does not swallow the closing step of a newer overlay', () => {
+    const s = setup();
+    const ctx = s.contextOfTop();
+    showLoading(ctx);
+    s.navigator.tapOutside(s.navigator.top!);
+    showLoading(ctx);
+    // The first opener's step closes the overlay on top, the second's is then taken up.
+    RouteUtil.back(ctx);
+    RouteUtil.back(ctx);
+    expect(s.names()).toEqual(['A']);
+    expect(s.onExit).not.toHaveBeenCalled();
+    RouteUtil.back(ctx);
+    expect(s.onExit).toHaveBeenCalledTimes(1);
+  });
+
   it('a tap outside a dialog that is no longer on top does nothing', () => {
     const s = setup();
     showMessageDialog(s.contextOfTop(), 'Message', 'first');

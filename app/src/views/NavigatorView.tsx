@@ -75,7 +75,8 @@ function DialogRouteView({
         covered={covered}
         onShadeTap={() => navigator.tapOutside(route)}
         onEscape={() => {
-          if (navigator.top === route) navigator.back();
+          // Escape is the keyboard's system back button.
+          if (navigator.top === route) navigator.maybeBack();
         }}
       >
         {route.render()}

@@ -37,6 +37,8 @@ export interface DialogOptions {
   readonly barrierDismissible: boolean;
   /** The screen that opened it; its context is the dialog's context. */
   readonly owner: ScreenKey;
+  /** The loading overlay: its opener closes it with a back step of its own when the work ends. */
+  readonly busy?: boolean;
 }
 
 interface RouteBase {
@@ -68,6 +70,11 @@ export interface NavigatorOptions {
 export class AppNavigator extends ChangeNotifier {
   private stack: Route[] = [];
   private readonly onExit: () => void;
+  /**
+   * Per screen, loading overlays the user closed (tap outside, back button) whose opener has not
+   * yet made its own closing back step; that step must not take the screen away as well.
+   */
+  private readonly closedOverlays = new Map<ScreenKey, number>();
 
   constructor(first?: ScreenObject, options: NavigatorOptions = {}) {
     super();
@@ -135,8 +142,13 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** One back step: closes the top route with `value`; on a lone screen the app is left. */
-  back(value?: unknown): void {
+  /**
+   * One back step: closes the top route with `value`; on a lone screen the app is left. `from` is
+   * the screen making the step: a step that was meant for a loading overlay the user has already
+   * closed does nothing.
+   */
+  back(value?: unknown, from?: ScreenKey): void {
+    if (from !== undefined && this.absorbOverlayStep(from)) return;
     if (this.stack.length <= 1) {
       this.onExit();
       return;
@@ -151,12 +163,33 @@ export class AppNavigator extends ChangeNotifier {
   maybeBack(): void {
     const top = this.top;
     if (top?.kind === 'screen' && top.key.interceptBack()) return;
+    this.noteUserClosed(top);
     this.back();
   }
 
   /** A tap on the shade around `route`: closes it when it is the top route and allows that. */
   tapOutside(route: Route): void {
-    if (route.kind === 'dialog' && route.barrierDismissible && this.top === route) this.back();
+    if (route.kind === 'dialog' && route.barrierDismissible && this.top === route) {
+      this.noteUserClosed(route);
+      this.back();
+    }
+  }
+
+  private noteUserClosed(route: Route | undefined): void {
+    if (route?.kind !== 'dialog' || route.busy !== true || route.owner.isDisposed) return;
+    this.closedOverlays.set(route.owner, (this.closedOverlays.get(route.owner) ?? 0) + 1);
+  }
+
+  private absorbOverlayStep(from: ScreenKey): boolean {
+    const count = this.closedOverlays.get(from) ?? 0;
+    if (count === 0) return false;
+    // A newer overlay of the same screen on top is closed as usual; its own opener's step comes
+    // later and is the one taken up then.
+    const top = this.top;
+    if (top?.kind === 'dialog' && top.busy === true && top.owner === from) return false;
+    if (count === 1) this.closedOverlays.delete(from);
+    else this.closedOverlays.set(from, count - 1);
+    return true;
   }
 
   private makeScreenRoute<T>(
@@ -180,7 +213,10 @@ export class AppNavigator extends ChangeNotifier {
 
   private retire(routes: readonly Route[], value?: unknown): void {
     for (const route of [...routes].reverse()) {
-      if (route.kind === 'screen') route.key.dispose();
+      if (route.kind === 'screen') {
+        route.key.dispose();
+        this.closedOverlays.delete(route.key);
+      }
       route.settle(value);
     }
   }
@@ -224,7 +260,7 @@ export function pushAndRemoveUntil(context: ScreenContext, screenObject: ScreenO
 }
 
 export function back(context: ScreenContext, value?: unknown): void {
-  context.navigator.back(value);
+  context.navigator.back(value, context.screenKey);
 }
 
 export class RouteUtil {

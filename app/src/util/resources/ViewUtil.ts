@@ -122,6 +122,7 @@ export function showLoading(context: ScreenContext): void {
   void context.navigator.pushDialog({
     owner: context.screenKey,
     barrierDismissible: true,
+    busy: true,
     render: () => createElement(LoadingOverlay),
   });
 }
@@ -204,7 +205,10 @@ export function getAppbarTitle(text: string): ReactElement {
 }
 
 /** `label` names the button for assistive technology (it is an image). */
-export function getFloatingButton(image: string | null | undefined, label = ''): ReactElement {
+export function getFloatingButton(
+  image: string | null | undefined,
+  label = S.current.a11y_location_logo,
+): ReactElement {
   return createElement(FloatingButton, { image, label });
 }
 
