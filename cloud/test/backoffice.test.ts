@@ -338,6 +338,24 @@ describe('alerts when few tokens are ahead', () => {
     expect(notificationsOf(users[1].uid)).toHaveLength(0);
   });
 
+  it('alerts once when the count steps over the threshold', async () => {
+    const { where, users, ids } = await queueOf(4);
+    const owner = users[3];
+    tc.cloud.store.set(`Mobile_App_Users/${owner.uid}`, {
+      Push_Notification: true,
+      Notify_When_How_Many_Tokens_Ahead: 2,
+    });
+    // The app cancels by writing the token itself; the queue is recounted at the next call.
+    tc.cloud.store.update(`Token_Details/${ids[1]}`, { Token_Status: 'Cancelled' });
+    await tc.backoffice('POST', `/services/${where.serviceId}/call-next`); // 3 -> 1 ahead
+    expect(token(ids[3]).Token_Ahead).toBe(1);
+    const stored = notificationsOf(owner.uid);
+    expect(stored).toHaveLength(1);
+    expect(stored[0].data?.Content).toContain('1 customer is ahead');
+    await tc.backoffice('POST', `/services/${where.serviceId}/call-next`); // 1 -> 0 ahead
+    expect(notificationsOf(owner.uid)).toHaveLength(1);
+  });
+
   it('reads a threshold written as digits', async () => {
     const { where, users } = await queueOf(2);
     tc.cloud.store.set(`Mobile_App_Users/${users[1].uid}`, {

@@ -134,7 +134,11 @@ function aheadMessage(tokenId: string, token: Fields, ahead: number): PushMessag
   };
 }
 
-/** An alert is due when the count has just fallen onto the owner's threshold. */
+/**
+ * An alert is due when the count has just fallen onto or past the owner's threshold. Counts can
+ * drop by more than one at a time (tokens the app cancelled leave the queue only at the next
+ * recount), and stepping over the threshold must not lose the alert.
+ */
 function alertDue(
   store: DocumentStore,
   token: Fields,
@@ -147,7 +151,8 @@ function alertDue(
   if (typeof uid !== 'string' || !uid) return false;
   const user = store.get(userPath(uid)).data;
   if (!user || user.Push_Notification !== true) return false;
-  return wholeNumber(user.Notify_When_How_Many_Tokens_Ahead) === after;
+  const threshold = wholeNumber(user.Notify_When_How_Many_Tokens_Ahead);
+  return threshold !== null && before > threshold && after <= threshold;
 }
 
 /**
