@@ -193,7 +193,7 @@ export async function getMyLocation(
           S.current.notice,
           S.current.turn_on_location_service,
           S.current.i_turned_it_on,
-          () => RouteUtil.back(context),
+          () => RouteUtil.back(context, true),
         );
       }
       return null;
@@ -365,7 +365,10 @@ function errorMessage(error: unknown): string {
   return String(error);
 }
 
-/** Opens the SMS verification for a registration. */
+/**
+ * Opens the SMS verification for a registration. Nothing covers the registration form by then, so a
+ * failure leaves the form as typed and says why on it, rather than closing it with the message.
+ */
 export function register(
   context: ScreenContext,
   name: string | null,
@@ -377,7 +380,6 @@ export function register(
       RouteUtil.goTo(context, screen(VerifySmsScreen, { phoneNumber: phone, name, email }));
     })
     .catch((error: unknown) => {
-      RouteUtil.back(context);
       ViewUtil.showErrorDialog(context.screenKey, errorMessage(error));
     });
 }
