@@ -232,6 +232,26 @@ describe('NavigatorView', () => {
   });
 });
 
+describe('a screen that fails to draw', () => {
+  function Broken(): never {
+    throw new Error('boom');
+  }
+
+  it('shows its error text in its place and the screen below still works after back', async () => {
+    const s = setup();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container, { onCaughtError: () => {} });
+    await act(async () => root.render(<NavigatorView navigator={s.navigator} />));
+    await act(async () => RouteUtil.goTo(s.contextOfTop(), screen(Broken, {})));
+    expect(container.querySelector('[role="alert"]')?.textContent).toBe('Error: boom');
+    await act(async () => RouteUtil.back(s.contextOfTop()));
+    expect(container.textContent).toBe('A');
+    await act(async () => root.unmount());
+    container.remove();
+  });
+});
+
 describe('browser history', () => {
   it('mirrors the stack depth and turns a browser back into one back step', async () => {
     const s = setup();

@@ -1,6 +1,7 @@
 // Draws the navigator's stack: every screen route (covered ones kept but hidden and inert) and
 // the dialog routes above them, each inside the context of the screen that owns it.
-import { Suspense, useMemo, type ReactNode } from 'react';
+import { Component, Suspense, useMemo, type ReactNode } from 'react';
+import { S } from '../generated/l10n.ts';
 import { useNotifier } from '../provider/useNotifier.ts';
 import {
   ScreenContextProvider,
@@ -11,8 +12,34 @@ import {
   type ScreenRoute,
 } from '../util/resources/RouteUtil.ts';
 import { DialogShade } from './Dialogs.tsx';
+import { errorText } from './ListStates.tsx';
 import { LoadingView } from './LoadingView.tsx';
 import './views.css';
+
+/**
+ * A route that fails to draw shows its error text in its place, so the screens below it and the
+ * back button keep working; the error itself goes to the crash reporter (see main.tsx).
+ */
+class RouteErrorBoundary extends Component<
+  { children: ReactNode },
+  { failure: { error: unknown } | null }
+> {
+  state = { failure: null as { error: unknown } | null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: { error } };
+  }
+
+  render() {
+    const { failure } = this.state;
+    if (failure === null) return this.props.children;
+    return (
+      <p className="tp-list-error tp-route-error" role="alert">
+        {S.current.error_prefix + errorText(failure.error)}
+      </p>
+    );
+  }
+}
 
 function ScreenRouteView({
   navigator,
@@ -40,9 +67,11 @@ function ScreenRouteView({
   return (
     <div className={className} inert={inert} aria-hidden={hidden || undefined}>
       <ScreenContextProvider value={context}>
-        <Suspense fallback={<RouteFallback />}>
-          <Component {...route.screen.props} />
-        </Suspense>
+        <RouteErrorBoundary>
+          <Suspense fallback={<RouteFallback />}>
+            <Component {...route.screen.props} />
+          </Suspense>
+        </RouteErrorBoundary>
       </ScreenContextProvider>
     </div>
   );
@@ -79,7 +108,7 @@ function DialogRouteView({
           if (navigator.top === route) navigator.maybeBack();
         }}
       >
-        {route.render()}
+        <RouteErrorBoundary>{route.render()}</RouteErrorBoundary>
       </DialogShade>
     </ScreenContextProvider>
   );
