@@ -69,6 +69,54 @@ for (const [opener, title] of [
   });
 }
 
+test('a dialog takes the focus, wears the kit colours and gives the focus back', async ({
+  page,
+}) => {
+  const kit = await KitPage.open(page);
+  const opener = kit.button('Open confirm');
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = kit.dialog('Confirm');
+  await expect(dialog).toBeFocused();
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  const title = dialog.getByRole('heading', { name: 'Confirm' });
+  await expect(title).toHaveCSS('color', 'rgb(230, 85, 55)');
+  await expect(title).toHaveCSS('font-weight', '700');
+  const buttons = dialog.getByRole('button');
+  await expect(buttons.nth(0)).toHaveCSS('background-color', 'rgb(167, 16, 34)');
+  await expect(buttons.nth(1)).toHaveCSS('background-color', 'rgb(60, 178, 131)');
+  await expect(buttons.nth(1)).toHaveCSS('color', 'rgb(255, 255, 255)');
+  // Tabbing stays in the dialog: the screen under it takes no input while it is open.
+  await page.keyboard.press('Tab');
+  await expect(buttons.nth(0)).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(buttons.nth(1)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(buttons.nth(0)).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(kit.output('Last action')).toHaveText('none');
+  await expect(opener).toBeFocused();
+});
+
+test('the error bar, the toast and the offline banner have their own colours', async ({
+  page,
+  context,
+}) => {
+  const kit = await KitPage.open(page);
+  const bar = kit.bar.locator('> *');
+  await kit.button('Show two errors').click();
+  await expect(bar).toHaveCSS('background-color', 'rgb(243, 83, 67)');
+  await kit.button('Show toast after error').click();
+  await expect(kit.bar).toHaveText('Toast after error');
+  await expect(bar).toHaveCSS('background-color', 'rgb(230, 85, 55)');
+  await expect(kit.bar).toHaveText('', { timeout: 6_000 });
+  await context.setOffline(true);
+  await expect(kit.bar).toHaveText('There is an internet connectivity issue!');
+  await expect(bar).toHaveCSS('background-color', 'rgba(244, 67, 54, 0.784)');
+  await context.setOffline(false);
+});
+
 test('the confirm dialog shows No before Yes and runs the pressed handler', async ({ page }) => {
   const kit = await KitPage.open(page);
   await kit.button('Open confirm').click();

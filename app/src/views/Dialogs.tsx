@@ -1,9 +1,32 @@
 // The look of the modal routes: the shade around a dialog, the titled dialog with its pill buttons,
 // and the busy overlay holding the loading view.
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { S } from '../generated/l10n.ts';
 import { RoundedColorButton } from './Buttons.tsx';
 import { LoadingView } from './LoadingView.tsx';
+
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab wrap around inside the dialog instead of leaving it for the page. */
+function keepFocusInside(shade: HTMLElement, event: KeyboardEvent<HTMLElement>): void {
+  const focusable = [...shade.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (focusable.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && focusable.includes(active);
+  if (event.shiftKey && (!inside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
 
 export function DialogShade({
   children,
@@ -35,6 +58,8 @@ export function DialogShade({
         if (event.key === 'Escape') {
           event.stopPropagation();
           onEscape();
+        } else if (event.key === 'Tab' && ref.current !== null) {
+          keepFocusInside(ref.current, event);
         }
       }}
     >
