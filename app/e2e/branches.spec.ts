@@ -4,7 +4,7 @@ import { getPreciseDistance } from 'geolib';
 import type { Backoffice } from './fixtures/cloud.ts';
 import { expect, MALE, test, type Page, type Unique } from './fixtures/test.ts';
 import { DEFAULT_ICONS, HomePage, saveScreenshot, seedCountry, svgIcon } from './pages/HomePage.ts';
-import type { SubLocationPage } from './pages/SubLocationPage.ts';
+import { SubLocationPage } from './pages/SubLocationPage.ts';
 
 const male = MALE as { latitude: number; longitude: number };
 
@@ -84,12 +84,14 @@ test('branches: List_Order first (missing counts as 1), then name; distance and 
   unique,
   signInByPhone,
 }) => {
+  const clinicIcon = svgIcon('#00897b');
   const { mainId, otherMainId } = await seedWorld(
     page,
     backoffice,
     unique,
     signInByPhone,
     'City Clinic',
+    { Icon: clinicIcon },
   );
   const north = { lat: male.latitude + 0.1, lng: male.longitude + 0.05 };
   const branches: [string, Record<string, unknown>][] = [
@@ -107,6 +109,7 @@ test('branches: List_Order first (missing counts as 1), then name; distance and 
   const screen = await openBranches(page, 'City Clinic');
 
   await expect(screen.branches).toHaveCount(5);
+  await expect(screen.logoButton.locator('img')).toHaveAttribute('src', clinicIcon);
   expect(await screen.rows()).toEqual([
     { name: 'Delta', address: 'Delta Road', waiting: '12', distance: '' },
     { name: 'Alpha', address: 'Alpha Road', waiting: '0', distance: '0.00 km' },
@@ -266,6 +269,10 @@ test('no branches: the no-data view and no promotion block; a nameless main loca
 
   const title = page.getByRole('heading', { level: 1, name: 'Locations', exact: true });
   await expect(title).toBeVisible();
+  await expect(new SubLocationPage(page).logoButton.locator('img')).toHaveAttribute(
+    'src',
+    DEFAULT_ICONS.Main_Locations,
+  );
   await expect(
     page.getByText('Requested resource could not be found. Please try again later.'),
   ).toBeVisible();

@@ -99,6 +99,8 @@ test.describe('with location permission denied and no stored place', () => {
     signInByPhone,
   }) => {
     await seedCountry(backoffice, 'MV', unique.id('MDV'));
+    // An update is due, but without a location the checks end at the location alert.
+    await backoffice.seed('System_Config/App_Update', { Ios_App_Version: '99.0.0' });
     await signInByPhone(page, `+960${unique.localPhone()}`);
     // Records every moment the home screen draws a loading view, however briefly.
     await page.addInitScript(() => {
@@ -124,12 +126,14 @@ test.describe('with location permission denied and no stored place', () => {
     }
 
     await expect(alert).toBeVisible();
+    await expect(home.anyDialog).toHaveCount(1);
     await expect(home.title).toBeVisible();
     await expect(home.noLocationText).toBeVisible();
     await saveScreenshot(page, 'home-location-alert', (n) => test.info().outputPath(n));
 
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
+    await expect(home.anyDialog).toHaveCount(0);
     await expect(home.noLocationText).toBeVisible();
     await expect(home.updateButton).toBeVisible();
     await expect(home.subtitle(0)).toBeVisible();

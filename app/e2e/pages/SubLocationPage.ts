@@ -12,8 +12,11 @@ export class SubLocationPage {
   readonly errorText: Locator;
   readonly noDataText: Locator;
   readonly promotionBanner: Locator;
+  /** The main location's logo at the top right; covered screens are hidden from the role tree. */
+  readonly logoButton: Locator;
 
   constructor(readonly page: Page) {
+    this.logoButton = page.getByRole('button', { name: 'Location logo' });
     this.errorText = page.getByRole('alert').filter({ hasText: /^Error: / });
     this.noDataText = page.getByText(
       'Requested resource could not be found. Please try again later.',

@@ -56,7 +56,11 @@ export async function runStartUpChecks(
   void checkConnectivity(context.screenKey);
 
   const user = getUserViewModel();
-  await user.updateUser(await getBackend().identity.currentUser());
+  // The user record only refreshes names on the side; an unreadable one must not stop the
+  // location check or the update question.
+  user
+    .updateUser(await getBackend().identity.currentUser())
+    .catch((error: unknown) => console.warn('[home] user record not refreshed', error));
   void user.updateAppConfig();
 
   const location = await getMyLocation(context, { showDialog: true });

@@ -256,6 +256,18 @@ describe('before the update question', () => {
     });
   });
 
+  it('an unreadable user record still leads to the location alert', async () => {
+    const w = world('android');
+    w.store.failingReads.add('Mobile_App_Users/u1');
+    const context = screenContext();
+    const { run } = await start(context);
+    await run;
+
+    expect(dialogs(context).map((shown) => shown.message)).toEqual([
+      'Can not get your location now! Please update your location to continue!',
+    ]);
+  });
+
   it.each([
     ['no location can be had', { serviceEnabled: false, places: [] }],
     ['the place has no country', { serviceEnabled: true, places: [{ country: '' }] }],
