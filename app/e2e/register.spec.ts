@@ -136,3 +136,57 @@ test('registering a phone number that already has an account signs in to that ac
   });
   expect(sameNumber.map((doc) => doc.id)).toEqual([uid]);
 });
+
+const badLocalNumbers = [
+  ['a letter', '77a1234'],
+  ['a hash sign', '7771#34'],
+] as const;
+
+for (const [problem, local] of badLocalNumbers) {
+  test(`a local number with ${problem} passes the field check but stops at the bar "Phone Number"`, async ({
+    page,
+    unique,
+  }) => {
+    const register = await (await LoginPage.open(page)).openRegister();
+    await register.fill({ name: 'Ann', email: `${unique.id('ann')}@example.com`, phone: local });
+    const calls = watchRequests(page, '/accounts/');
+    await register.registerButton.click();
+
+    await expect(register.messageBar).toHaveText('Phone Number');
+    await expect(register.phoneField).toHaveAccessibleDescription('');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    calls.stop();
+    expect(calls.requests).toEqual([]);
+  });
+}
+
+test('"Have an account? Login" closes registration and returns to the login screen', async ({
+  page,
+}) => {
+  const login = await LoginPage.open(page);
+  const register = await login.openRegister();
+  await register.loginLink.click();
+  await expect(login.title).toBeVisible();
+  await expect(register.title).toBeHidden();
+});
+
+test('offline, a verification screen that cannot load leaves the typed form in place', async ({
+  page,
+  unique,
+}) => {
+  const register = await (await LoginPage.open(page)).openRegister();
+  const email = `${unique.id('off')}@example.com`;
+  await register.fill({ name: 'Ann', email, phone: unique.localPhone() });
+  // The online check made when the screen opened clears whatever bar shows 1 s later; let it pass.
+  await page.waitForTimeout(1_500);
+  // The e-mail check fails offline and counts as "not in use"; the verification screen's code
+  // has not been fetched yet, so opening it fails too.
+  await page.context().setOffline(true);
+  await register.registerButton.click();
+
+  // The failure's own message, which names the screen's code file that could not be fetched.
+  await expect(register.messageBar).toHaveText(/VerifySmsScreen/);
+  await expect(register.title).toBeVisible();
+  await expect(register.emailField).toHaveValue(email);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

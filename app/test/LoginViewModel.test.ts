@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type {
-  AppUser,
-  AuthCredential,
-  IdentityService,
-  ProviderTokens,
+import {
+  IdentityError,
+  type AppUser,
+  type AuthCredential,
+  type IdentityService,
+  type ProviderTokens,
 } from '../src/data/identity.ts';
 import type { SocialProvider, SocialSignInResult } from '../src/platform/socialSignIn.ts';
 import { AppNavigator, screen, type ScreenContext } from '../src/util/resources/RouteUtil.ts';
@@ -24,7 +25,12 @@ const user: AppUser = {
   getIdToken: async () => 'token',
 };
 
-function setUp(options: { outcome: SocialSignInResult; created?: boolean; signInError?: Error }) {
+function setUp(options: {
+  outcome: SocialSignInResult;
+  created?: boolean;
+  signInError?: Error;
+  homeError?: Error;
+}) {
   const navigator = new AppNavigator(screen(Login, {}), { onExit: () => {} });
   const context: ScreenContext = { navigator, screenKey: navigator.screens[0].key };
   const credential = (tokens: ProviderTokens): AuthCredential => ({ kind: 'provider', ...tokens });
@@ -43,7 +49,10 @@ function setUp(options: { outcome: SocialSignInResult; created?: boolean; signIn
     socialSignIn: { isAppleSignInAvailable: () => true, signIn },
     identity,
     signUp,
-    homeScreen: async (newUserName) => screen(Home, { newUserName }),
+    homeScreen: async (newUserName) => {
+      if (options.homeError) throw options.homeError;
+      return screen(Home, { newUserName });
+    },
     verifySmsScreen: async (phoneNumber) => screen(Login, { phoneNumber }),
   };
   return { navigator, context, identity, signIn, signUp, viewModel: new LoginViewModel(sources) };
@@ -114,16 +123,49 @@ describe('LoginViewModel provider sign-in', () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
-  it('a refused credential closes the busy overlay and shows why, without recording anyone', async () => {
-    const { viewModel, context, navigator, signUp } = setUp({
+  it.each([
+    [
+      'a plain failure',
+      new Error('The credential was already used'),
+      'The credential was already used',
+    ],
+    [
+      'an identity failure',
+      new IdentityError('ERROR_CREDENTIAL_ALREADY_IN_USE', 'Linked to another user'),
+      'Linked to another user',
+    ],
+    [
+      'a lost connection',
+      new IdentityError('ERROR_NETWORK_REQUEST_FAILED', 'Failed to fetch'),
+      'There is an internet connectivity issue!',
+    ],
+  ])(
+    'a refused credential (%s) closes the busy overlay and shows "%s", recording nobody',
+    async (_case, signInError, text) => {
+      const { viewModel, context, navigator, signUp } = setUp({
+        outcome: success('google.com'),
+        signInError,
+      });
+      await viewModel.loginByGoogle(context);
+      await settle();
+      expect(navigator.routes.map((route) => route.kind)).toEqual(['screen']);
+      expect(navigator.screens[0].screen.component).toBe(Login);
+      expect(context.screenKey.currentBar?.message).toBe(text);
+      expect(signUp).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a home screen that cannot load clears the overlay and says why', async () => {
+    const { viewModel, context, navigator } = setUp({
       outcome: success('google.com'),
-      signInError: new Error('The credential was already used'),
+      homeError: new Error('Failed to fetch dynamically imported module'),
     });
     await viewModel.loginByGoogle(context);
     await settle();
     expect(navigator.routes.map((route) => route.kind)).toEqual(['screen']);
     expect(navigator.screens[0].screen.component).toBe(Login);
-    expect(context.screenKey.currentBar?.message).toBe('The credential was already used');
-    expect(signUp).not.toHaveBeenCalled();
+    expect(context.screenKey.currentBar?.message).toBe(
+      'Failed to fetch dynamically imported module',
+    );
   });
 });

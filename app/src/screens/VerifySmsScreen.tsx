@@ -4,12 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { getBackend } from '../data/backend.ts';
 import { LoginType } from '../data/fields.ts';
-import {
-  IdentityError,
-  IdentityErrorCodes,
-  PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
-  type AuthCredential,
-} from '../data/identity.ts';
+import { PHONE_AUTO_RETRIEVAL_TIMEOUT_MS, type AuthCredential } from '../data/identity.ts';
 import { signUp } from '../data/service.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -21,6 +16,7 @@ import {
   type ScreenContext,
 } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
+import { identityErrorText } from '../view_model/LoginViewModel.ts';
 import { useNotifier } from '../provider/useNotifier.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { RoundedButton } from '../views/Buttons.tsx';
@@ -39,18 +35,6 @@ export interface VerifySmsScreenProps {
   email?: string | null;
   /** Hand the credential back to the caller (the profile) instead of signing in. */
   phoneChangeMode?: boolean;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The message for a failure while building the credential or signing in with it. */
-function credentialFailureText(error: unknown): string {
-  if (error instanceof IdentityError && error.code === IdentityErrorCodes.invalidVerificationCode) {
-    return S.current.invalid_otp;
-  }
-  return messageOf(error);
 }
 
 /** Six boxes drawn behind one real input, so typing, pasting and SMS auto-fill all just work. */
@@ -126,18 +110,23 @@ export function VerifySmsScreen({
       }
       if (busy.current) return;
       busy.current = true;
+      let loading = false;
       try {
         const { user } = await getBackend().identity.signInWithCredential(credential);
         ViewUtil.showLoading(context);
+        loading = true;
         await signUp(context, user, name, email, phoneNumber, LoginType.PHONE_NUMBER);
         const { HomeScreen } = await import('./HomeScreen.tsx');
         RouteUtil.back(context);
+        loading = false;
         RouteUtil.pushAndRemoveUntil(
           context,
           screen(HomeScreen, { newUserName: name ?? undefined }),
         );
       } catch (error) {
-        ViewUtil.showErrorDialog(context.screenKey, credentialFailureText(error));
+        // A failure after the overlay went up must not leave the user behind it.
+        if (loading) RouteUtil.back(context);
+        ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
       } finally {
         busy.current = false;
       }
@@ -159,10 +148,13 @@ export function VerifySmsScreen({
           code.text = AUTO_VERIFIED_CODE;
           void successAuthenticate(credential);
         },
-        verificationFailed: (error) => ViewUtil.showErrorDialog(context.screenKey, error.message),
+        verificationFailed: (error) =>
+          ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error)),
         codeAutoRetrievalTimeout: () => {},
       })
-      .catch((error: unknown) => ViewUtil.showErrorDialog(context.screenKey, messageOf(error)));
+      .catch((error: unknown) =>
+        ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error)),
+      );
   }, [phoneNumber, code, successAuthenticate, context]);
 
   const verifyOtp = () => {
@@ -171,7 +163,7 @@ export function VerifySmsScreen({
     try {
       credential = getBackend().identity.phoneCredential(verificationId.current ?? '', code.text);
     } catch (error) {
-      ViewUtil.showErrorDialog(context.screenKey, credentialFailureText(error));
+      ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
       return;
     }
     void successAuthenticate(credential);

@@ -3,11 +3,13 @@
 // Phone sign-in only hands the number to the verification screen, which finishes it.
 import { getBackend } from '../data/backend.ts';
 import { LoginType } from '../data/fields.ts';
-import type {
-  AuthCredential,
-  IdentityService,
-  ProviderTokens,
-  SignInResult,
+import {
+  IdentityError,
+  IdentityErrorCodes,
+  type AuthCredential,
+  type IdentityService,
+  type ProviderTokens,
+  type SignInResult,
 } from '../data/identity.ts';
 import { signUp } from '../data/service.ts';
 import { S } from '../generated/l10n.ts';
@@ -48,7 +50,17 @@ function defaultSources(): LoginSources {
   };
 }
 
-function messageOf(error: unknown): string {
+/**
+ * What the user is told about a failure of the identity service: its own message, except for a
+ * wrong one-time code and a lost connection, which have texts of their own.
+ */
+export function identityErrorText(error: unknown): string {
+  if (error instanceof IdentityError) {
+    if (error.code === IdentityErrorCodes.invalidVerificationCode) return S.current.invalid_otp;
+    if (error.code === IdentityErrorCodes.networkRequestFailed) {
+      return S.current.internet_connectivity_issue;
+    }
+  }
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -85,7 +97,7 @@ export class LoginViewModel {
     } catch (error) {
       // A refused credential must not leave the user behind a busy overlay with no word of why.
       RouteUtil.back(context);
-      ViewUtil.showErrorDialog(context.screenKey, messageOf(error));
+      ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
       return;
     }
     RouteUtil.back(context);
@@ -99,10 +111,18 @@ export class LoginViewModel {
     loginType: LoginType,
   ): Promise<void> {
     ViewUtil.showLoading(context);
-    const created = await this.sources.signUp(context, result.user, null, null, null, loginType);
-    const home = await this.sources.homeScreen(
-      created ? (result.user.displayName ?? undefined) : undefined,
-    );
+    let home: ScreenObject;
+    try {
+      const created = await this.sources.signUp(context, result.user, null, null, null, loginType);
+      home = await this.sources.homeScreen(
+        created ? (result.user.displayName ?? undefined) : undefined,
+      );
+    } catch (error) {
+      // The user is signed in by now; a home screen that cannot load must not hide behind the overlay.
+      RouteUtil.back(context);
+      ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
+      return;
+    }
     RouteUtil.back(context);
     RouteUtil.pushAndRemoveUntil(context, home);
   }
