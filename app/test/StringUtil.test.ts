@@ -15,7 +15,7 @@ import {
 } from '../src/util/resources/StringUtil.ts';
 import { COUNTRY_TABLE } from '../src/util/resources/CountryTable.ts';
 import { ScreenKey } from '../src/util/resources/ScreenKey.ts';
-import { showToast } from '../src/util/resources/ViewUtil.ts';
+import { showErrorDialog, showToast } from '../src/util/resources/ViewUtil.ts';
 import { setConnectivityForTest } from './connectivityDouble.ts';
 
 describe('formatText / formatDateText', () => {
@@ -234,6 +234,36 @@ describe('checkConnectivity', () => {
     ]);
     vi.advanceTimersByTime(4000 + 200);
     expect(key.currentBar?.message).toBe('There is an internet connectivity issue!');
+  });
+
+  it('a banner waiting behind a bar is dropped on reconnecting, not shown while online', async () => {
+    vi.useFakeTimers();
+    const network = setConnectivityForTest(true);
+    const key = new ScreenKey();
+    await checkConnectivity(key);
+    vi.advanceTimersByTime(1200);
+    showToast(key, 'Saved');
+    network.set(false);
+    network.set(true);
+    vi.advanceTimersByTime(1000 + 200);
+    expect(key.currentBar).toBeNull();
+    expect(key.pending).toHaveLength(0);
+  });
+
+  it('a new message does not throw away the banner waiting behind the old one', async () => {
+    vi.useFakeTimers();
+    const network = setConnectivityForTest(true);
+    const key = new ScreenKey();
+    await checkConnectivity(key);
+    vi.advanceTimersByTime(1200);
+    showErrorDialog(key, 'Upload failed');
+    network.set(false);
+    showToast(key, 'Retry later');
+    vi.advanceTimersByTime(200);
+    expect(key.currentBar?.message).toBe('Retry later');
+    vi.advanceTimersByTime(4000 + 200);
+    expect(key.currentBar?.message).toBe('There is an internet connectivity issue!');
+    network.set(true);
   });
 
   it('dismisses a bar showing when the screen opens online, 1 s later', async () => {

@@ -8,6 +8,8 @@ export interface MessageBar {
   /** CSS colour of the bar's background. */
   readonly color: string;
   readonly durationMs: number;
+  /** Marks a standing notice (the offline banner) that a newer message must not throw away. */
+  readonly tag?: string;
 }
 
 /** One field taking part in a form check; it shows its own message when checked. */
@@ -76,21 +78,34 @@ export class ScreenKey extends ChangeNotifier {
   }
 
   /** Queues a bar behind whatever is showing. */
-  showBar(message: string, color: string, durationMs: number): MessageBar | null {
+  showBar(message: string, color: string, durationMs: number, tag?: string): MessageBar | null {
     if (this.disposed) return null;
-    const bar: MessageBar = { id: nextBarId++, message, color, durationMs };
+    const bar: MessageBar = { id: nextBarId++, message, color, durationMs, tag };
     this.queue.push(bar);
     if (this.shown === null) this.showNext();
     else this.notifyListeners();
     return bar;
   }
 
-  /** A new message replaces the old: the current bar slides away, waiting ones are dropped. */
+  /**
+   * A new message replaces the old: the current bar slides away and the new one follows it. Older
+   * messages still waiting are dropped; a waiting tagged notice stays, behind the new message.
+   */
   replaceBar(message: string, color: string, durationMs: number): MessageBar | null {
     if (this.disposed) return null;
+    const kept = this.queue.filter((bar) => bar.tag !== undefined);
     this.queue = [];
     this.hideCurrentBar();
-    return this.showBar(message, color, durationMs);
+    const bar = this.showBar(message, color, durationMs);
+    this.queue.push(...kept);
+    return bar;
+  }
+
+  /** Drops the waiting bars with `tag` (a notice that no longer holds before it was shown). */
+  dropWaiting(tag: string): void {
+    const before = this.queue.length;
+    this.queue = this.queue.filter((bar) => bar.tag !== tag);
+    if (this.queue.length !== before) this.notifyListeners();
   }
 
   /** Slides the current bar away; the next waiting bar follows it. */

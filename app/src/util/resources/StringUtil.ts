@@ -13,6 +13,7 @@ export const CONNECTIVITY_BANNER_COLOR = 'rgba(244, 67, 54, 0.784)';
 /** The banner stays until something hides it. */
 export const CONNECTIVITY_BANNER_MS = 1000 * 24 * 60 * 60 * 1000;
 export const RECONNECT_DISMISS_MS = 1000;
+const CONNECTIVITY_TAG = 'connectivity';
 
 const installed = new WeakMap<ScreenKey, Promise<void>>();
 
@@ -42,11 +43,16 @@ export function checkResult(screenKey: ScreenKey, result: ConnectivityResult): v
         S.current.internet_connectivity_issue,
         CONNECTIVITY_BANNER_COLOR,
         CONNECTIVITY_BANNER_MS,
+        CONNECTIVITY_TAG,
       );
       return;
     }
     setTimeout(() => {
-      if (!screenKey.isDisposed) screenKey.hideCurrentBar();
+      if (screenKey.isDisposed) return;
+      // A banner still waiting behind another bar is stale once the connection is back; left in
+      // the queue it would show, and stay, while online.
+      screenKey.dropWaiting(CONNECTIVITY_TAG);
+      screenKey.hideCurrentBar();
     }, RECONNECT_DISMISS_MS);
   } catch (error) {
     console.debug('[connectivity] banner failed', error);
