@@ -68,3 +68,21 @@ test('a registered number typed with a leading zero signs in as +960 and the num
   await expect(home.title).toBeVisible({ timeout: SPLASH_HANDOVER_MS });
   expect(await titles()).toEqual(['All Locations']);
 });
+
+test('offline, the number check counts as "unknown", and a registration screen that cannot load says why', async ({
+  page,
+  unique,
+}) => {
+  const login = await LoginPage.open(page);
+  // The online check made when the screen opened clears whatever bar shows 1 s later; let it pass.
+  await page.waitForTimeout(1_500);
+  await page.context().setOffline(true);
+  await login.submitPhone(unique.localPhone());
+
+  await expect(login.unknownNumberNotice).toBeVisible();
+  await login.unknownNumberNotice.getByRole('button', { name: 'OK' }).click();
+  // The failure's own message, which names the screen's code file that could not be fetched.
+  await expect(login.messageBar).toHaveText(/RegisterScreen/);
+  await expect(login.title).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

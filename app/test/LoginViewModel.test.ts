@@ -30,6 +30,7 @@ function setUp(options: {
   created?: boolean;
   signInError?: Error;
   homeError?: Error;
+  verifyError?: Error;
 }) {
   const navigator = new AppNavigator(screen(Login, {}), { onExit: () => {} });
   const context: ScreenContext = { navigator, screenKey: navigator.screens[0].key };
@@ -53,7 +54,10 @@ function setUp(options: {
       if (options.homeError) throw options.homeError;
       return screen(Home, { newUserName });
     },
-    verifySmsScreen: async (phoneNumber) => screen(Login, { phoneNumber }),
+    verifySmsScreen: async (phoneNumber) => {
+      if (options.verifyError) throw options.verifyError;
+      return screen(Login, { phoneNumber });
+    },
   };
   return { navigator, context, identity, signIn, signUp, viewModel: new LoginViewModel(sources) };
 }
@@ -164,6 +168,31 @@ describe('LoginViewModel provider sign-in', () => {
     await settle();
     expect(navigator.routes.map((route) => route.kind)).toEqual(['screen']);
     expect(navigator.screens[0].screen.component).toBe(Login);
+    expect(context.screenKey.currentBar?.message).toBe(
+      'Failed to fetch dynamically imported module',
+    );
+  });
+});
+
+describe('LoginViewModel.loginByPhone', () => {
+  const outcome: SocialSignInResult = { status: 'cancelled' };
+
+  it('opens verification for the number on top of the login screen', async () => {
+    const { viewModel, context, navigator } = setUp({ outcome });
+    await viewModel.loginByPhone(context, '+9607771234');
+    expect(navigator.screens.map((s) => s.screen.props)).toEqual([
+      {},
+      { phoneNumber: '+9607771234' },
+    ]);
+  });
+
+  it('a verification screen that cannot load says why and leaves the login screen alone', async () => {
+    const { viewModel, context, navigator } = setUp({
+      outcome,
+      verifyError: new Error('Failed to fetch dynamically imported module'),
+    });
+    await viewModel.loginByPhone(context, '+9607771234');
+    expect(navigator.routes).toHaveLength(1);
     expect(context.screenKey.currentBar?.message).toBe(
       'Failed to fetch dynamically imported module',
     );

@@ -45,8 +45,16 @@ function appShowRegisterSources(): ShowRegisterSources {
 }
 
 async function openRegister(context: ScreenContext, phoneText?: string): Promise<void> {
-  const { RegisterScreen } = await import('./RegisterScreen.tsx');
-  RouteUtil.goTo(context, screen(RegisterScreen, { phoneText }));
+  try {
+    const { RegisterScreen } = await import('./RegisterScreen.tsx');
+    RouteUtil.goTo(context, screen(RegisterScreen, { phoneText }));
+  } catch (error) {
+    // Offline on the web the screen's code may not be fetched; say so rather than do nothing.
+    ViewUtil.showErrorDialog(
+      context.screenKey,
+      error instanceof Error ? error.message : String(error),
+    );
+  }
 }
 
 export function LoginScreen() {

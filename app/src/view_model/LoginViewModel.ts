@@ -129,7 +129,14 @@ export class LoginViewModel {
 
   /** Opens the verification screen for a number known to belong to a registered user. */
   async loginByPhone(context: ScreenContext, phoneNumber: string): Promise<void> {
-    RouteUtil.goTo(context, await this.sources.verifySmsScreen(phoneNumber));
+    let verify: ScreenObject;
+    try {
+      verify = await this.sources.verifySmsScreen(phoneNumber);
+    } catch (error) {
+      ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
+      return;
+    }
+    RouteUtil.goTo(context, verify);
   }
 
   private async loginByProvider(
