@@ -146,3 +146,18 @@ test('a code the system reads from the SMS fills the boxes, and "Verify OTP" sig
   await verify.verifyButton.click();
   await expect(new HomePage(page).title).toBeVisible();
 });
+
+test('a home screen that cannot load after a right code clears the busy overlay and says why', async ({
+  page,
+  backoffice,
+  unique,
+}) => {
+  const { verify, code } = await openVerification(page, backoffice, unique.localPhone());
+  // As when the connection drops just as the code is accepted: home's code cannot be fetched.
+  await page.route(/\/assets\/HomeScreen-[^/]+$/, (route) => route.abort('internetdisconnected'));
+  await verify.verify(code);
+
+  await expect(verify.messageBar).toHaveText(/HomeScreen/);
+  await expect(verify.title).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
