@@ -104,12 +104,14 @@ export function VerifySmsScreen({
 
   const successAuthenticate = useCallback(
     async (credential: AuthCredential) => {
+      // An automatic completion and a tap can both arrive; a second back step would close the
+      // caller's screen, and a second sign-in would record the user twice.
+      if (busy.current) return;
+      busy.current = true;
       if (phoneChangeMode) {
         RouteUtil.back(context, credential);
         return;
       }
-      if (busy.current) return;
-      busy.current = true;
       let loading = false;
       try {
         const { user } = await getBackend().identity.signInWithCredential(credential);
