@@ -1,7 +1,5 @@
-// Writes src/generated/language_replacements.json: the deprecated language subtags of the IANA
-// registry (from the language-subtag-registry package) that name a preferred replacement, as the
-// registry stood on 2018-03-08 — the 78 pairs locale matching uses. Later deprecations are left
-// out so a locale code is never rewritten differently from the table the app was defined with.
+// Writes src/generated/language_replacements.json: every deprecated language subtag of the IANA
+// registry (from the language-subtag-registry package) that names a preferred replacement.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -14,23 +12,11 @@ interface RegistryEntry {
   'Preferred-Value'?: string;
 }
 
-/** The last deprecation date the table takes in. */
-export const REGISTRY_SNAPSHOT_DATE = '2018-03-08';
-
-/** Pairs of that snapshot which the registry withdrew later (it no longer lists them). */
-const WITHDRAWN_SINCE: Readonly<Record<string, string>> = { xsj: 'suj' };
-
 export function languageReplacements(registry: readonly RegistryEntry[]): Record<string, string> {
-  const table: Record<string, string> = { ...WITHDRAWN_SINCE };
+  const table: Record<string, string> = {};
   for (const entry of registry) {
     const preferred = entry['Preferred-Value'];
-    if (
-      entry.Type === 'language' &&
-      entry.Subtag &&
-      entry.Deprecated &&
-      entry.Deprecated <= REGISTRY_SNAPSHOT_DATE &&
-      preferred
-    ) {
+    if (entry.Type === 'language' && entry.Subtag && entry.Deprecated && preferred) {
       table[entry.Subtag] = preferred;
     }
   }
