@@ -126,13 +126,37 @@ describe('/store/v1 documents', () => {
     ['a body without data', { Name: 'x' }, 'INVALID_ARGUMENT'],
     ['data that is a list', { data: [1] }, 'INVALID_ARGUMENT'],
     ['a reserved $-key deep inside', { data: { a: { b: [{ $ref: 1 }] } } }, 'INVALID_ARGUMENT'],
+    ['a __proto__ field', '{"data":{"Name":"x","__proto__":{"Name":"y"}}}', 'INVALID_ARGUMENT'],
   ])('answers 400 to %s and stores nothing', async (_name, body, code) => {
     expectError(await h.call('PUT', own('dee'), { uid: 'dee', body }), 400, code);
     expect(h.cloud.store.get('Mobile_App_Users/dee').data).toBeNull();
   });
 
-  it('answers 400 to a path that is not a document', async () => {
-    expectError(await h.call('GET', '/store/v1/documents/Mobile_App_Users', { uid: 'ann' }), 400);
+  it.each([
+    ['a collection', 'Mobile_App_Users'],
+    ['an empty segment', 'Mobile_App_Users//Bookmarks/b1'],
+    ['an encoded empty segment', 'Mobile_App_Users/ann/Bookmarks/%2F'],
+    ['too deep a path', 'Mobile_App_Users/ann/Bookmarks/b1/More/x'],
+    ['an id over 1500 bytes', `Mobile_App_Users/ann/Bookmarks/${'é'.repeat(751)}`],
+  ])('answers 400 to a path that is not a document: %s', async (_name, target) => {
+    expectError(
+      await h.call('GET', `/store/v1/documents/${target}`, { uid: 'ann' }),
+      400,
+      'INVALID_ARGUMENT',
+    );
+  });
+
+  it('keeps an id of exactly 1500 bytes and reads it back', async () => {
+    const id = 'é'.repeat(750);
+    const path = own('ann', `/Bookmarks/${encodeURIComponent(id)}`);
+    expect((await h.call('PUT', path, { uid: 'ann', body: { data: { n: 1 } } })).status).toBe(200);
+    const res = await h.call('POST', '/store/v1/query', {
+      uid: 'ann',
+      body: { collection: 'Mobile_App_Users/ann/Bookmarks' },
+    });
+    expect(res.body.docs).toEqual([
+      { id, path: `Mobile_App_Users/ann/Bookmarks/${id}`, data: { n: 1 } },
+    ]);
   });
 });
 

@@ -1,4 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  MAX_BUFFERED_BYTES,
+  MAX_FRAME_BYTES,
+  MAX_LISTENERS_PER_SOCKET,
+  MAX_LISTEN_ID_LENGTH,
+} from '../src/store/api.ts';
 import { Timestamp } from '../src/store/types.ts';
 import { startStoreHarness, type StoreHarness } from './storeHarness.ts';
 
@@ -183,6 +189,21 @@ describe('live queries', () => {
     expect(await client.next()).toMatchObject({ type: 'snapshot', id: 'q3' });
   });
 
+  it.each([
+    ['a dot-dot segment', 'Sub_Locations/..'],
+    ['an empty segment', 'Sub_Locations//x/y'],
+    ['half a surrogate pair', 'Sub_Locations/b\ud800'],
+    ['a collection', 'Sub_Locations'],
+  ])('refuses a document listener on %s as INVALID_ARGUMENT', async (_name, doc) => {
+    const client = await h.listen('ann');
+    client.send({ type: 'listen', id: 'p', doc });
+    expect(await client.next()).toMatchObject({
+      type: 'listenError',
+      id: 'p',
+      code: 'INVALID_ARGUMENT',
+    });
+  });
+
   it('closes a token listener when the token stops being the user’s', async () => {
     h.cloud.store.set('Token_Details/t1', { Mobile_App_User_ID: 'ann', Token_Status: 'Pending' });
     const client = await h.listen('ann');
@@ -217,5 +238,53 @@ describe('live queries', () => {
     });
     h.cloud.store.set('Mobile_App_Users/ann/Bookmarks/b1', { List_Order: 0 });
     expect(await client.drain()).toEqual([]);
+  });
+
+  it('bounds the listeners, ids and frames of one socket', async () => {
+    const client = await h.listen('ann');
+    // Sent at once, so the server also has to stop and resume reading to keep up.
+    for (let i = 0; i <= MAX_LISTENERS_PER_SOCKET; i++) {
+      client.send({ type: 'listen', id: `l${i}`, query: branchesOfM1 });
+    }
+    for (let i = 0; i < MAX_LISTENERS_PER_SOCKET; i++) {
+      expect(await client.next()).toMatchObject({ type: 'snapshot', id: `l${i}` });
+    }
+    expect(await client.next()).toMatchObject({
+      type: 'listenError',
+      id: `l${MAX_LISTENERS_PER_SOCKET}`,
+      code: 'RESOURCE_EXHAUSTED',
+    });
+    // Replacing a listener does not count twice, and unlistening frees a place.
+    client.send({ type: 'listen', id: 'l0', doc: 'Sub_Locations/b1' });
+    expect(await client.next()).toMatchObject({ type: 'doc', id: 'l0' });
+    client.send({ type: 'unlisten', id: 'l1' });
+    client.send({ type: 'listen', id: 'new', query: branchesOfM1 });
+    expect(await client.next()).toMatchObject({ type: 'snapshot', id: 'new' });
+
+    client.send({ type: 'listen', id: 'x'.repeat(MAX_LISTEN_ID_LENGTH + 1), query: branchesOfM1 });
+    expect(await client.next()).toMatchObject({ type: 'error', code: 'INVALID_ARGUMENT' });
+
+    const closed = new Promise<number>((resolve) => client.ws.once('close', resolve));
+    client.ws.send('x'.repeat(MAX_FRAME_BYTES + 1));
+    expect(await closed).toBe(1009);
+  });
+
+  it('drops a client that stops reading instead of keeping its backlog', async () => {
+    const client = await h.listen('ann');
+    client.send({ type: 'listen', id: 'd', doc: 'Sub_Locations/b1' });
+    await client.next();
+    const closed = new Promise<void>((resolve) => client.ws.once('close', () => resolve()));
+    const raw = (client.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    const big = 'y'.repeat(1024 * 1024);
+    const writes = Math.ceil((2 * MAX_BUFFERED_BYTES) / big.length);
+    for (let i = 0; i < writes; i++) {
+      h.cloud.store.set('Sub_Locations/b1', { Name: `${i}${big}` });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    raw.resume();
+    await closed;
+    const received = await client.drain(50);
+    expect(received.length).toBeLessThan(writes);
   });
 });

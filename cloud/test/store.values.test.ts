@@ -51,6 +51,10 @@ describe('value codec', () => {
     ['a non-finite number', { n: Number.POSITIVE_INFINITY }, /finite/],
     ['NaN', { list: [Number.NaN] }, /finite/],
     ['a function', { f: () => 1 }, /not a store value/],
+    // As JSON.parse makes them: own "__proto__" keys, which an assignment would drop.
+    ['a __proto__ field', JSON.parse('{"a":1,"__proto__":{"b":2}}'), /reserved/],
+    ['a nested __proto__ key', JSON.parse('{"a":{"__proto__":"x"}}'), /a: .*reserved/],
+    ['a __name__ field', { __name__: 'x' }, /reserved/],
   ])('refuses %s with a 400', (_name, input, message) => {
     let caught: unknown;
     try {

@@ -20,7 +20,18 @@ import type { DocSnapshot, DocumentStore, Query } from './types.ts';
 import { decodeFields, encodeSnapshot, encodeValue } from './values.ts';
 
 export const LISTEN_PATH = '/store/v1/listen';
-const MAX_FRAME_BYTES = 1024 * 1024;
+// What one socket may hold, so that no client can make the server keep memory without bound.
+/** Client frames carry only an ID token or a query. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+export const MAX_LISTENERS_PER_SOCKET = 500;
+export const MAX_LISTEN_ID_LENGTH = 256;
+/** Frames received and not yet handled before the socket stops reading from the network. */
+const MAX_WAITING_FRAMES = 32;
+/**
+ * Results not yet taken by a client that stopped reading. Past this the socket is dropped; the
+ * client reconnects and gets fresh results instead of the backlog.
+ */
+export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 function docPathParam(params: Record<string, string>): string {
   return parseDocPath(params.path ?? '').path;
@@ -272,6 +283,7 @@ class ListenConnection {
   private readonly listeners = new Map<string, Listener>();
   // Frames are handled one after another, so a listen right after an auth sees that auth.
   private queue: Promise<void> = Promise.resolve();
+  private waiting = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -280,11 +292,15 @@ class ListenConnection {
     private readonly log: (message: string) => void,
   ) {
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (++this.waiting >= MAX_WAITING_FRAMES) ws.pause();
       this.queue = this.queue
         .then(() => this.handle(data, isBinary))
         .catch((error: unknown) => {
           console.error('[store] listen frame failed', error);
           this.send({ type: 'error', code: 'INTERNAL', message: 'Internal error' });
+        })
+        .finally(() => {
+          if (--this.waiting < MAX_WAITING_FRAMES && ws.isPaused) ws.resume();
         });
     });
     ws.on('close', () => this.closeAll());
@@ -292,7 +308,13 @@ class ListenConnection {
   }
 
   sendRaw(text: string): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log('[store] a listen client stopped reading; its socket is dropped');
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
   }
 
   private send(frame: Frame): void {
@@ -387,8 +409,12 @@ class ListenConnection {
 
   private listen(frame: Frame): void {
     const id = frame.id;
-    if (typeof id !== 'string' || id === '') {
-      this.send({ type: 'error', code: 'INVALID_ARGUMENT', message: 'A listen frame needs an id' });
+    if (typeof id !== 'string' || id === '' || id.length > MAX_LISTEN_ID_LENGTH) {
+      this.send({
+        type: 'error',
+        code: 'INVALID_ARGUMENT',
+        message: `A listen frame needs an id of 1 to ${MAX_LISTEN_ID_LENGTH} characters`,
+      });
       return;
     }
     const previous = this.listeners.get(id);
@@ -400,6 +426,13 @@ class ListenConnection {
       this.send({ type: 'listenError', id, code, message });
     if (this.uid === null) {
       fail('UNAUTHENTICATED', 'Send a good auth frame before listening');
+      return;
+    }
+    if (this.listeners.size >= MAX_LISTENERS_PER_SOCKET) {
+      fail(
+        'RESOURCE_EXHAUSTED',
+        `At most ${MAX_LISTENERS_PER_SOCKET} listeners at once on one socket; unlisten some first`,
+      );
       return;
     }
     let listener: QueryListener | DocListener;

@@ -8,13 +8,22 @@ export interface DocPath {
 }
 
 const MAX_ID_BYTES = 1500;
+// SQLite keeps text as UTF-8, which has no form for half a surrogate pair: such an id would be
+// stored under one path and read back under another.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function segments(path: string, what: string): string[] {
   if (typeof path !== 'string' || path === '')
     throw badRequest(`${what} path is missing`, 'INVALID_ARGUMENT');
   const parts = path.split('/');
   for (const part of parts) {
-    if (part === '' || part === '.' || part === '..' || Buffer.byteLength(part) > MAX_ID_BYTES) {
+    if (
+      part === '' ||
+      part === '.' ||
+      part === '..' ||
+      Buffer.byteLength(part) > MAX_ID_BYTES ||
+      LONE_SURROGATE.test(part)
+    ) {
       throw badRequest(`Invalid ${what} path "${path}"`, 'INVALID_ARGUMENT');
     }
   }

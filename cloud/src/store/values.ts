@@ -120,8 +120,15 @@ function isPlainObject(input: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+// Firestore reserves `__name__`-style field names; refusing them also keeps `__proto__`, which
+// an assignment would turn into the object's prototype, from being silently dropped.
+const RESERVED_NAME = /^__.*__$/s;
+
 function checkFieldName(key: string, where: string): void {
   if (key === '') throw badRequest(`${where} has an empty field name`, 'INVALID_ARGUMENT');
+  if (RESERVED_NAME.test(key)) {
+    throw badRequest(`${where}: the field name "${key}" is reserved`, 'INVALID_ARGUMENT');
+  }
   if (key.startsWith('$')) {
     throw badRequest(
       `${where}: field names starting with "$" are reserved ("${key}")`,
