@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { UpgradeHandler } from '../cloud.ts';
-import { notFound } from './errors.ts';
+import { badRequest, notFound } from './errors.ts';
 import { Router, sendError } from './router.ts';
 import { serveFile } from './static.ts';
 
@@ -23,7 +23,11 @@ export function createHost(staticDir: string | null = null): Host {
   const closers: (() => void | Promise<void>)[] = [];
 
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
+    if (!url) {
+      sendError(res, badRequest('The request address is not valid', 'INVALID_URL'));
+      return;
+    }
     router
       .handle(req, res, url)
       .then((handled) => {
@@ -34,7 +38,11 @@ export function createHost(staticDir: string | null = null): Host {
       .catch((error: unknown) => sendError(res, error));
   });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
+    if (!url) {
+      socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+      return;
+    }
     const handler = upgrades.get(url.pathname);
     if (!handler) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
@@ -61,4 +69,16 @@ export function createHost(staticDir: string | null = null): Host {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * The request's address, or null when it cannot be parsed: the request line is the client's to
+ * choose (`GET http://[ HTTP/1.1` is one), and a throw here would end the whole process.
+ */
+function requestUrl(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
 }
