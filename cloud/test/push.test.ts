@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,6 +94,29 @@ describe('device registration', () => {
     );
     const code = await new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
     expect(code).toBe(4401);
+  });
+
+  it('survives a malformed frame sent to a socket it is refusing', async () => {
+    const { port } = new URL(h.url);
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          'GET /push/v1/connect?deviceToken=no-such-device HTTP/1.1\r\nHost: x\r\n' +
+            'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        );
+        // Client frames must be masked: this one is a protocol error.
+        socket.write(Buffer.from([0x81, 0x02, 0x68, 0x69]));
+      });
+      const done = () => {
+        socket.destroy();
+        resolve();
+      };
+      socket.on('error', done);
+      socket.on('end', done);
+      socket.resume();
+    });
+    expect((await h.call('GET', '/identity/v1/jwks')).status).toBe(200);
   });
 });
 

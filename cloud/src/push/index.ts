@@ -192,6 +192,8 @@ export function registerPushApi(cloud: Cloud, push: PushService): void {
   cloud.onUpgrade('/push/v1/connect', (req, socket, head, url) => {
     const deviceToken = url.searchParams.get('deviceToken');
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // A bad frame from the client is an 'error' event, which would end the process unheard.
+      ws.on('error', () => ws.terminate());
       // Browsers cannot read the status of a refused upgrade, so refusals are close codes.
       if (!deviceToken || !push.deviceExists(deviceToken)) {
         ws.close(UNKNOWN_DEVICE, 'Unknown device token');
