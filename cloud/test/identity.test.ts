@@ -109,6 +109,19 @@ describe('phone verification', () => {
     expect((await inbox()).status).toBe(404);
   });
 
+  it('keeps a resent code readable while older codes of other numbers expire', async () => {
+    const [first, second, third] = [newPhone(), newPhone(), newPhone()];
+    const inbox = (phone: string) => h.call('GET', `/dev/sms?phone=${encodeURIComponent(phone)}`);
+    await sendCode(first);
+    await sendCode(second);
+    h.clock.advance(4 * 60 * 1000);
+    const { code } = await sendCode(first);
+    h.clock.advance(2 * 60 * 1000);
+    await sendCode(third);
+    expect((await inbox(first)).body).toEqual({ code });
+    expect((await inbox(second)).status).toBe(404);
+  });
+
   it('has no SMS inbox outside local mode', async () => {
     const quiet = await startHarness({ settings: { localMode: false } });
     try {

@@ -231,7 +231,22 @@ export function createIdentityCore(
   };
 
   // The local SMS inbox: what the gateway "delivered", so a developer can read codes back.
-  const smsInbox = new Map<string, { verificationId: string; code: string }>();
+  // Kept in the order sent, so codes past their lifetime are dropped from the front and numbers
+  // that are never asked about again do not pile up.
+  const smsInbox = new Map<string, { verificationId: string; code: string; sentAt: number }>();
+  const deliverSms = (
+    phoneNumber: string,
+    verificationId: string,
+    code: string,
+    sentAt: number,
+  ) => {
+    for (const [number, sent] of smsInbox) {
+      if (sent.sentAt + CODE_LIFETIME_MS > sentAt) break;
+      smsInbox.delete(number);
+    }
+    smsInbox.delete(phoneNumber);
+    smsInbox.set(phoneNumber, { verificationId, code, sentAt });
+  };
 
   const toUser = (row: UserRow): IdentityUser => ({
     uid: row.uid,
@@ -443,7 +458,7 @@ export function createIdentityCore(
           sentAt + CODE_LIFETIME_MS,
         );
       })();
-      if (settings.localMode) smsInbox.set(phoneNumber, { verificationId, code });
+      if (settings.localMode) deliverSms(phoneNumber, verificationId, code, sentAt);
       log(`[sms] ${phoneNumber} code ${code}`);
       return { verificationId };
     },
