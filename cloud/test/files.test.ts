@@ -176,6 +176,18 @@ describe('uploads', () => {
     expect(answer.body.code).toBe('INVALID_METADATA');
   });
 
+  it('keeps every metadata key as given, "__proto__" too', async () => {
+    const meta = '{"__proto__":"a","constructor":"b","Customer_ID":"cust1"}';
+    const answer = await upload(attachment(owner.user.uid, 'file_p'), bytes(10), { meta });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ metadata: JSON.parse(meta) as object });
+    expect(Object.keys((answer.body as unknown as { metadata: object }).metadata)).toEqual([
+      '__proto__',
+      'constructor',
+      'Customer_ID',
+    ]);
+  });
+
   it('refuses a download without the right token', async () => {
     const put = await upload(attachment(owner.user.uid, 'file_t'), bytes(10));
     const url = new URL(put.body.downloadUrl);

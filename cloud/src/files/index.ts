@@ -225,7 +225,8 @@ function parseMetadata(header: string | string[] | undefined): Record<string, st
   }
   const entries = Object.entries(parsed);
   if (entries.length > MAX_METADATA_KEYS) throw invalid(`has more than ${MAX_METADATA_KEYS} keys`);
-  const metadata: Record<string, string> = {};
+  // No prototype, so that a key such as "__proto__" is kept like any other.
+  const metadata: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const [key, value] of entries) {
     if (key === '' || key.length > 128) throw invalid('has an empty or overlong key');
     if (typeof value !== 'string' || value.length > MAX_METADATA_TEXT) {
