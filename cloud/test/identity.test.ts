@@ -98,6 +98,16 @@ describe('phone verification', () => {
     },
   );
 
+  it.each([
+    ['/identity/v1/phone/send', '{"phoneNumber": '],
+    ['/identity/v1/phone/signIn', '["not", "an object"]'],
+    ['/identity/v1/token', 'null'],
+  ])('answers a body of %s that is not a JSON object with an identity code', async (url, body) => {
+    const answer = await h.call('POST', url, { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ status: 'error', code: 'ERROR_INVALID_ARGUMENT' });
+  });
+
   it('shows the SMS inbox only for the newest unexpired code', async () => {
     const phone = newPhone();
     const inbox = () => h.call('GET', `/dev/sms?phone=${encodeURIComponent(phone)}`);

@@ -36,11 +36,13 @@ describe('account existence', () => {
     [{ email: '' }],
     [{ email: { $ne: null } }],
     [{ phone: '+9607771234', extra: 1 }],
+    ['{"phone": '],
+    ['["+9607771234"]'],
   ])('refuses the body %j', async (body) => {
     h = await startHarness();
     const answer = await exists(body);
     expect(answer.status).toBe(400);
-    expect(answer.body.status).toBe('error');
+    expect(answer.body).toMatchObject({ status: 'error', code: 'INVALID_ARGUMENT' });
   });
 
   it('limits each client address to its budget, then answers 429 until it refills', async () => {

@@ -19,7 +19,12 @@ export function registerAccountsApi(
     if (!limiter.take(req.socket.remoteAddress ?? 'unknown')) {
       throw new HttpError(429, 'Too many account checks; try again in a minute', 'RATE_LIMITED');
     }
-    const body = await readJson(req, 4096);
+    const body = await readJson(req, 4096).catch((error: unknown) => {
+      if (error instanceof HttpError && error.code === 'INVALID_JSON') {
+        throw badRequest(error.message, 'INVALID_ARGUMENT');
+      }
+      throw error;
+    });
     const given = (Object.keys(FIELD_BY_KEY) as (keyof typeof FIELD_BY_KEY)[]).filter(
       (k) => body[k] !== undefined,
     );

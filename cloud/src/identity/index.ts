@@ -31,7 +31,14 @@ export function createIdentityService(
 
 export function registerIdentityApi(cloud: Cloud, identity: IdentityService): void {
   const r = cloud.router;
-  const body = (req: Parameters<typeof readJson>[0]) => readJson(req, JSON_LIMIT);
+  // Every identity failure carries an identity code, a body that is not a JSON object too.
+  const body = (req: Parameters<typeof readJson>[0]) =>
+    readJson(req, JSON_LIMIT).catch((error: unknown) => {
+      if (error instanceof HttpError && error.code === 'INVALID_JSON') {
+        throw new HttpError(400, error.message, 'ERROR_INVALID_ARGUMENT');
+      }
+      throw error;
+    });
 
   r.post('/identity/v1/phone/send', async ({ req }) => {
     const { phoneNumber } = await body(req);
