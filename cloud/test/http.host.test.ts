@@ -44,6 +44,28 @@ describe('host', () => {
     },
   );
 
+  it('keeps serving when clients reset upgrade requests it refuses', async () => {
+    await Promise.all(
+      Array.from(
+        { length: 20 },
+        (_, i) =>
+          new Promise<void>((resolve) => {
+            const socket = net.connect(port, '127.0.0.1', () => {
+              socket.write(
+                `GET ${i % 2 ? '/nothing' : 'http://['} HTTP/1.1\r\nHost: x\r\n` +
+                  'Upgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+              );
+              socket.resetAndDestroy();
+            });
+            socket.on('error', () => undefined);
+            socket.on('close', () => resolve());
+          }),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await get('/ping')).body).toBe('{"status":"ok"}');
+  });
+
   it('refuses an upgrade to an address it cannot parse and keeps serving', async () => {
     expect((await upgrade('http://[')).status).toBe('HTTP/1.1 400 Bad Request');
     expect((await upgrade('/socket')).status).toBe('HTTP/1.1 418 Teapot');

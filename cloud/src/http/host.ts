@@ -38,6 +38,9 @@ export function createHost(staticDir: string | null = null): Host {
       .catch((error: unknown) => sendError(res, error));
   });
   server.on('upgrade', (req, socket, head) => {
+    // The HTTP server stops watching a socket it hands over here; a reset from the client would
+    // otherwise be an unheard 'error' that ends the process.
+    socket.on('error', () => socket.destroy());
     const url = requestUrl(req);
     if (!url) {
       socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
