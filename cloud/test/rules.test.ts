@@ -118,6 +118,14 @@ const table: Row[] = [
     false,
   ],
   ['query another user’s bookmarks', 'QUERY', '', q('Mobile_App_Users/bob/Bookmarks'), false],
+  ['listen to another user’s bookmarks', 'LISTEN', '', q('Mobile_App_Users/bob/Bookmarks'), false],
+  [
+    'register a device under another user',
+    'PUT',
+    'Mobile_App_Users/bob/User_Tokens/dev9',
+    { Os: 'IOS' },
+    false,
+  ],
   ['list the users', 'QUERY', '', q('Mobile_App_Users'), false],
   [
     'look users up by phone',
@@ -294,6 +302,13 @@ const table: Row[] = [
     { Mobile_App_User_ID: 'ann', ...cancel },
     false,
   ],
+  [
+    'replace own token without its owner field',
+    'PUT',
+    'Token_Details/tAnn',
+    { Token_Status: 'Pending', Token_Number: '7' },
+    false,
+  ],
   // A set judged as the update it amounts to, as Firestore's rules judge it.
   [
     'replace own token, changing only allowed fields',
@@ -318,6 +333,13 @@ const table: Row[] = [
     true,
   ],
   ['query all notifications', 'QUERY', '', q('Notifications'), false],
+  [
+    'listen to another user’s notifications',
+    'LISTEN',
+    '',
+    q('Notifications', [['Mobile_User_ID', '==', 'bob']]),
+    false,
+  ],
   [
     'query notifications by the token owner field',
     'QUERY',
