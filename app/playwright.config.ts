@@ -30,6 +30,7 @@ const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, os.cp
 
 export default defineConfig({
   testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: './.e2e-artifacts',
   fullyParallel: true,
   workers,
