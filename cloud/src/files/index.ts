@@ -41,15 +41,6 @@ interface FileRow {
 export function registerFilesApi(cloud: Cloud): void {
   const root = path.join(cloud.settings.dataDir, 'files');
   mkdirSync(root, { recursive: true });
-  cloud.db.exec(`CREATE TABLE IF NOT EXISTS files_objects (
-    path TEXT PRIMARY KEY,
-    owner_uid TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    content_type TEXT NOT NULL,
-    metadata TEXT NOT NULL,
-    token TEXT NOT NULL,
-    updated_at INTEGER NOT NULL
-  )`);
   const q = {
     get: cloud.db.prepare('SELECT * FROM files_objects WHERE path = ?'),
     upsert: cloud.db.prepare(

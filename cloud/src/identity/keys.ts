@@ -12,11 +12,6 @@ export interface SigningKey {
 }
 
 export function loadOrCreateSigningKey(db: Database.Database, now: number): SigningKey {
-  db.exec(`CREATE TABLE IF NOT EXISTS identity_keys (
-    kid TEXT PRIMARY KEY,
-    private_jwk TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  )`);
   const row = db
     .transaction(() => {
       const existing = db

@@ -124,47 +124,6 @@ export function createIdentityCore(
   options: IdentityOptions = {},
 ): IdentityService {
   const now = options.now ?? Date.now;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS identity_users (
-      uid TEXT PRIMARY KEY,
-      phone_number TEXT UNIQUE,
-      email TEXT,
-      display_name TEXT,
-      created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS identity_phone_verifications (
-      id TEXT PRIMARY KEY,
-      phone TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      attempts INTEGER NOT NULL DEFAULT 0,
-      state TEXT NOT NULL DEFAULT 'open'
-    );
-    CREATE INDEX IF NOT EXISTS identity_phone_verifications_phone
-      ON identity_phone_verifications (phone, state);
-    CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES identity_users (uid),
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS identity_provider_accounts (
-      id TEXT PRIMARY KEY,
-      provider TEXT NOT NULL,
-      email TEXT NOT NULL,
-      display_name TEXT NOT NULL,
-      uid TEXT REFERENCES identity_users (uid),
-      created_at INTEGER NOT NULL,
-      last_used_at INTEGER NOT NULL,
-      UNIQUE (provider, email)
-    );
-    CREATE TABLE IF NOT EXISTS identity_provider_grants (
-      jti TEXT PRIMARY KEY,
-      account_id TEXT NOT NULL REFERENCES identity_provider_accounts (id),
-      expires_at INTEGER NOT NULL
-    );
-  `);
   const key = loadOrCreateSigningKey(db, now());
 
   const q = {

@@ -37,22 +37,6 @@ export function createPushService(
   db: Database.Database,
   log: (message: string) => void,
 ): PushService {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS push_devices (
-      token TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_devices_uid ON push_devices (uid);
-    CREATE TABLE IF NOT EXISTS push_queue (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      device_token TEXT NOT NULL REFERENCES push_devices (token),
-      body TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_queue_device ON push_queue (device_token, id);
-  `);
   const q = {
     device: db.prepare('SELECT uid FROM push_devices WHERE token = ?'),
     devicesOf: db.prepare('SELECT token FROM push_devices WHERE uid = ? ORDER BY created_at'),

@@ -1,7 +1,7 @@
 // The document store on SQLite: one row per document, keyed by its full path, with the
-// collection path beside it so that a query reads only its own collection.
-import path from 'node:path';
-import Database from 'better-sqlite3';
+// collection path beside it so that a query reads only its own collection. The table itself is
+// made by the database's migrations.
+import type Database from 'better-sqlite3';
 import { notFound } from '../http/errors.ts';
 import { parseDocPath } from './paths.ts';
 import { prepareQuery, runQuery } from './query.ts';
@@ -19,34 +19,10 @@ export {
 export { encodeFields, encodeValue, encodeSnapshot, decodeFields, decodeValue } from './values.ts';
 export { parseDocPath, parseCollectionPath, parentOf } from './paths.ts';
 
-export const DATABASE_FILE = 'cloud.sqlite';
-
-/**
- * Opens the cloud's one database file. `synchronous = FULL` makes SQLite wait for the disk on
- * every commit, so a write the cloud has acknowledged survives the process being killed and a
- * power loss. (In WAL mode NORMAL would still survive `kill -9`, losing at most the last commits
- * to an OS crash; FULL stays because busy writers such as the token endpoint share commits.)
- */
-export function openDatabase(dataDir: string): Database.Database {
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  return db;
-}
+// Opening the database lives with the schema; kept here too for the modules that import it so.
+export { openDatabase, DATABASE_FILE } from '../database/index.ts';
 
 export function createDocumentStore(db: Database.Database): DocumentStore {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS documents (
-      path TEXT PRIMARY KEY,
-      collection TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
-  `);
   const selectOne = db.prepare<[string], { id: string; data: string }>(
     'SELECT id, data FROM documents WHERE path = ?',
   );

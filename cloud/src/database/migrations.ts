@@ -1,0 +1,100 @@
+// Every table of the cloud, as an ordered list of steps. A database records in `user_version`
+// how many steps it has run; opening it runs the rest. To change the schema, append a step:
+// never edit or reorder one that has shipped, since existing databases have already run it.
+import type Database from 'better-sqlite3';
+
+export interface Migration {
+  /** Says what the step does, for the error when it fails. */
+  name: string;
+  up(db: Database.Database): void;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // Written with IF NOT EXISTS because databases made before versioning already hold these
+    // tables (at user_version 0); this step adopts them as they are.
+    name: 'tables of the store, identity, files and push',
+    up(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS documents (
+          path TEXT PRIMARY KEY,
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+
+        CREATE TABLE IF NOT EXISTS identity_keys (
+          kid TEXT PRIMARY KEY,
+          private_jwk TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS identity_users (
+          uid TEXT PRIMARY KEY,
+          phone_number TEXT UNIQUE,
+          email TEXT,
+          display_name TEXT,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS identity_phone_verifications (
+          id TEXT PRIMARY KEY,
+          phone TEXT NOT NULL,
+          code_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          state TEXT NOT NULL DEFAULT 'open'
+        );
+        CREATE INDEX IF NOT EXISTS identity_phone_verifications_phone
+          ON identity_phone_verifications (phone, state);
+        CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
+          token_hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL REFERENCES identity_users (uid),
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS identity_provider_accounts (
+          id TEXT PRIMARY KEY,
+          provider TEXT NOT NULL,
+          email TEXT NOT NULL,
+          display_name TEXT NOT NULL,
+          uid TEXT REFERENCES identity_users (uid),
+          created_at INTEGER NOT NULL,
+          last_used_at INTEGER NOT NULL,
+          UNIQUE (provider, email)
+        );
+        CREATE TABLE IF NOT EXISTS identity_provider_grants (
+          jti TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES identity_provider_accounts (id),
+          expires_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE IF NOT EXISTS files_objects (
+          path TEXT PRIMARY KEY,
+          owner_uid TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          content_type TEXT NOT NULL,
+          metadata TEXT NOT NULL,
+          token TEXT NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE IF NOT EXISTS push_devices (
+          token TEXT PRIMARY KEY,
+          uid TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS push_devices_uid ON push_devices (uid);
+        CREATE TABLE IF NOT EXISTS push_queue (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          device_token TEXT NOT NULL REFERENCES push_devices (token),
+          body TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS push_queue_device ON push_queue (device_token, id);
+      `);
+    },
+  },
+];
