@@ -30,9 +30,9 @@ export function createHost(staticDir: string | null = null): Host {
     }
     router
       .handle(req, res, url)
-      .then((handled) => {
+      .then(async (handled) => {
         if (handled) return;
-        if (staticDir && serveFile(staticDir, req, res, url)) return;
+        if (staticDir && (await serveFile(staticDir, req, res, url))) return;
         sendError(res, notFound(`Nothing at ${url.pathname}`));
       })
       .catch((error: unknown) => sendError(res, error));
