@@ -2,7 +2,8 @@
 // accounts used before with the provider, lets the developer add one, and hands the provider
 // credential to the app window that opened it.
 import { randomBytes } from 'node:crypto';
-import { PROVIDERS, type ProviderAccount, type ProviderName } from './service.ts';
+import { PROVIDERS, type ProviderName } from './providers.ts';
+import type { ProviderAccount } from './providerAccounts.ts';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

@@ -5,12 +5,8 @@ import type { Cloud } from '../cloud.ts';
 import type { CloudSettings } from '../settings.ts';
 import { readJson } from '../http/router.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
-import {
-  createIdentityCore,
-  providerNameOf,
-  type IdentityOptions,
-  type IdentityService,
-} from './service.ts';
+import { createIdentityCore, type IdentityOptions, type IdentityService } from './service.ts';
+import { providerNameOf } from './providers.ts';
 import { chooserPage, parseOrigin } from './chooser.ts';
 import { requireSignedIn } from './auth.ts';
 import { isE164 } from './phone.ts';
