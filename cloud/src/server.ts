@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Cloud } from './cloud.ts';
 import { readSettings, type CloudSettings } from './settings.ts';
+import { createLog } from './log.ts';
 import { createHost } from './http/host.ts';
 import { openDatabase } from './database/index.ts';
 import { createDocumentStore } from './store/index.ts';
@@ -25,9 +26,9 @@ export interface RunningCloud {
 export async function startCloud(overrides: Partial<CloudSettings> = {}): Promise<RunningCloud> {
   const settings = { ...readSettings(), ...overrides };
   mkdirSync(settings.dataDir, { recursive: true });
-  const log = (message: string) => {
-    if (!settings.quiet) console.log(message);
-  };
+  const log = createLog((line) => {
+    if (!settings.quiet) console.log(line);
+  });
   const db = openDatabase(settings.dataDir);
   const host = createHost(settings.staticDir);
   const identity = createIdentityService(db, settings, log);

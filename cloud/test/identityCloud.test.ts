@@ -104,7 +104,7 @@ describe('crash report log', () => {
           context: { n: 1 },
         },
       });
-      expect(h.logs.at(-1)?.split('\n')).toEqual([
+      expect(h.logs.slice(-4)).toEqual([
         '[crash] boom [sms] +9600000000 code 000000',
         '[crash] at a',
         '[crash] at b',

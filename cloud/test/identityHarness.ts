@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Cloud } from '../src/cloud.ts';
 import { readSettings, type CloudSettings } from '../src/settings.ts';
 import { createHost } from '../src/http/host.ts';
+import { createLog } from '../src/log.ts';
 import { openDatabase, createDocumentStore } from '../src/store/index.ts';
 import {
   createIdentityService,
@@ -52,7 +53,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
   mkdirSync(dataDir, { recursive: true });
   const logs: string[] = [];
-  const log = (message: string) => void logs.push(message);
+  const log = createLog((line) => void logs.push(line));
   const clock = {
     now: Date.now(),
     advance(ms: number) {

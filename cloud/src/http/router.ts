@@ -1,6 +1,7 @@
 // A small router: routes are a method plus a path pattern with `:name` parts or a trailing `*rest`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, errorBody, badRequest } from './errors.ts';
+import { logError } from '../log.ts';
 
 export interface RequestContext {
   req: IncomingMessage;
@@ -106,7 +107,7 @@ export function sendError(res: ServerResponse, error: unknown): void {
     sendJson(res, error.status, errorBody(error));
     return;
   }
-  console.error('[cloud] unexpected error', error);
+  logError('[cloud] unexpected error', error);
   sendJson(res, 500, { status: 'error', code: 'INTERNAL', message: 'Internal error' });
 }
 

@@ -4,6 +4,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { Cloud } from '../cloud.ts';
 import { HttpError, badRequest, notFound, unauthenticated } from '../http/errors.ts';
 import { bearerToken, readJson } from '../http/router.ts';
+import { logError } from '../log.ts';
 import { requireSignedIn } from '../identity/auth.ts';
 import type { IdentityVerifier } from '../identity/types.ts';
 import { parentOf, parseDocPath } from './paths.ts';
@@ -258,7 +259,7 @@ class LiveQueries {
       try {
         listener.refresh(shared);
       } catch (error) {
-        console.error('[store] live query failed', error);
+        logError('[store] live query failed', error);
         listener.connection.refuse(listener, 'INTERNAL', 'The live query failed');
       }
     }
@@ -296,7 +297,7 @@ class ListenConnection {
       this.queue = this.queue
         .then(() => this.handle(data, isBinary))
         .catch((error: unknown) => {
-          console.error('[store] listen frame failed', error);
+          logError('[store] listen frame failed', error);
           this.send({ type: 'error', code: 'INTERNAL', message: 'Internal error' });
         })
         .finally(() => {

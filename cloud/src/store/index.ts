@@ -3,6 +3,7 @@
 // made by the database's migrations.
 import type Database from 'better-sqlite3';
 import { notFound } from '../http/errors.ts';
+import { logError } from '../log.ts';
 import { parseDocPath } from './paths.ts';
 import { prepareQuery, runQuery } from './query.ts';
 import type { DocSnapshot, DocumentStore, Fields, Query, Value } from './types.ts';
@@ -56,7 +57,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       try {
         listener(paths);
       } catch (error) {
-        console.error('[store] change listener failed', error);
+        logError('[store] change listener failed', error);
       }
     }
   };

@@ -2,6 +2,7 @@
 // (`Token_Ahead`, `Waiting_In_Queue`, `Last_Called_Number`) and the "few tokens ahead" alerts.
 // Every function here runs inside the caller's store transaction.
 import { HttpError, notFound } from '../http/errors.ts';
+import { logError } from '../log.ts';
 import type { PushMessage } from '../push/types.ts';
 import {
   Timestamp,
@@ -268,7 +269,7 @@ export function sendPushes(
       send(uid, message);
     } catch (error) {
       // The notification is stored already; a failed delivery must not undo the queue change.
-      console.error('[tokens] push failed', error instanceof HttpError ? error.message : error);
+      logError('[tokens] push failed', error instanceof HttpError ? error.message : error);
     }
   }
 }
