@@ -1,24 +1,43 @@
-// Lint rules for both workspaces; vendor SDKs are only imported by the adapters.
+// Lint rules for both workspaces. Vendor SDKs are only imported by the adapters, and the app's
+// imports run one way: screens/ and item/ -> views/, view_model/, provider/ -> data/ -> adapters.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const vendorSdks = {
-  patterns: [
-    {
-      group: [
-        'firebase',
-        'firebase/*',
-        '@capacitor/*',
-        '@capacitor-firebase/*',
-        '!@capacitor/core',
-      ],
-      message:
-        'Vendor SDKs live in app/src/platform/ or the data adapters; use the contract there.',
-    },
-  ],
+  group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-firebase/*', '!@capacitor/core'],
+  message: 'Vendor SDKs live in app/src/platform/ or the data adapters; use the contract there.',
 };
+
+// What the data layer and the adapters must not know: screens, rows, views, holders, navigation
+// and dialogs, and the app's own side of the data layer's port.
+const appLayersRegex =
+  '(^|/)(screens|item|views|provider|view_model)/|(^|/)util/resources/(ViewUtil|RouteUtil|FormUtils|MessageBars|ScreenKey)(\\.tsx?)?$|(^|/)(main|MyApp|createAppPort)(\\.tsx?)?$';
+const appLayers = {
+  regex: appLayersRegex,
+  message:
+    'data/ and the adapters know no screen, view, holder or dialog: reach the app through the port in data/appPort.ts.',
+};
+
+// Views, view models, holders and the shared helpers are used by screens and rows, never the reverse.
+const screenLayersRegex = '(^|/)(screens|item)/(?!.*\\.css$)';
+const screenLayers = {
+  regex: screenLayersRegex,
+  message:
+    'views/, view_model/, provider/ and util/ know no screen or row: let the screen hand in what it opens.',
+};
+
+// The adapters serve the data layer; they never call its operations.
+const dataService = {
+  regex: '(^|/)service(\\.ts)?$',
+  message: 'Adapters serve the data layer; they do not call data/service.',
+};
+
+const noDynamicImport = (regex, message) => [
+  'error',
+  { selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\/')}/]`, message },
+];
 
 export default tseslint.config(
   {
@@ -51,6 +70,37 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/src/data/local/**', 'app/src/data/firebase/**'],
-    rules: { 'no-restricted-imports': ['error', vendorSdks] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [vendorSdks] }] },
+  },
+  {
+    files: [
+      'app/src/views/**/*.{ts,tsx}',
+      'app/src/view_model/**/*.{ts,tsx}',
+      'app/src/provider/**/*.{ts,tsx}',
+      'app/src/util/**/*.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [vendorSdks, screenLayers] }],
+      'no-restricted-syntax': noDynamicImport(screenLayersRegex, screenLayers.message),
+    },
+  },
+  {
+    files: ['app/src/data/**/*.{ts,tsx}'],
+    ignores: ['app/src/data/local/**', 'app/src/data/firebase/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [vendorSdks, appLayers] }],
+      'no-restricted-syntax': noDynamicImport(appLayersRegex, appLayers.message),
+    },
+  },
+  {
+    files: [
+      'app/src/data/local/**/*.{ts,tsx}',
+      'app/src/data/firebase/**/*.{ts,tsx}',
+      'app/src/platform/**/*.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [appLayers, dataService] }],
+      'no-restricted-syntax': noDynamicImport(appLayersRegex, appLayers.message),
+    },
   },
 );

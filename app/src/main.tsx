@@ -1,12 +1,15 @@
-// Process entry: crash reporting first, then the app.
+// Process entry: crash reporting first, then the data layer's port to the app, then the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createAppPort } from './createAppPort.ts';
+import { installAppPort } from './data/appPort.ts';
 import { getPlatform } from './platform/index.ts';
 import { AppHolders } from './provider/AppHolders.tsx';
 import { MyApp } from './MyApp.tsx';
 
 const crash = getPlatform().crash;
 crash.install();
+installAppPort(createAppPort());
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');

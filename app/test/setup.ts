@@ -1,3 +1,9 @@
+import { createAppPort } from '../src/createAppPort.ts';
+import { installAppPort } from '../src/data/appPort.ts';
+
+// The app installs the data layer's port at start-up; so do the tests, once for every file.
+installAppPort(createAppPort());
+
 // jsdom lacks the observers and media queries Ionic and the loading view ask for.
 class NoopIntersectionObserver {
   readonly root = null;

@@ -1,14 +1,11 @@
 // The data layer's operations: places and services, the user's whereabouts, tokens, the account
-// and its device, and configuration. Screens await these; none of them draws anything itself
-// beyond the dialogs named at each operation.
+// and its device, and configuration. Screens await these; what they need of the app (the user
+// state, the bookmarks' user, the location question and the error bar) goes through the app port.
 import { getPreciseDistance } from 'geolib';
-import { getBookmarksProvider, getUserViewModel } from '../provider/AppHolders.tsx';
 import { getPlatform } from '../platform/index.ts';
-import { S } from '../generated/l10n.ts';
 import { COUNTRY_TABLE } from '../util/resources/CountryTable.ts';
-import { RouteUtil, screen, type ScreenContext } from '../util/resources/RouteUtil.ts';
-import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { TOKEN_ENDPOINT } from '../settings.ts';
+import { getAppPort, type ScreenHandle } from './appPort.ts';
 import { getBackend } from './backend.ts';
 import { getAppCountryCode, setAppCountryCode } from './countryCode.ts';
 import {
@@ -125,10 +122,10 @@ export async function getDistance(
 // ---------------------------------------------------------------- where the user is
 
 /** Stores the device position in the user state; failures are ignored. */
-export async function getLatLng(_context?: ScreenContext): Promise<void> {
+export async function getLatLng(_screen?: ScreenHandle): Promise<void> {
   try {
     const position = await getPlatform().location.getCurrentPosition({ accuracy: 'high' });
-    getUserViewModel().updateLatLng(position.latitude, position.longitude);
+    getAppPort().updateLatLng(position.latitude, position.longitude);
   } catch (error) {
     console.debug('[location] no device position', error);
   }
@@ -158,7 +155,7 @@ export function buildLocationName(place: {
  * device position looked up in the geocoder. Null when neither can be had.
  */
 export async function getMyLocation(
-  context: ScreenContext,
+  context: ScreenHandle,
   { showDialog = true }: { showDialog?: boolean } = {},
 ): Promise<Fields | null> {
   try {
@@ -181,21 +178,13 @@ export async function getMyLocation(
         [F.Zip]: stored[F.Zip] ?? null,
         [F.Location_Name]: stored[F.Location_Name] ?? null,
       };
-      await getUserViewModel().updateLocation(context, record);
+      await getAppPort().updateLocation(context, record);
       return record;
     }
 
     const { location, geocoder } = getPlatform();
     if (!(await location.isServiceEnabled())) {
-      if (showDialog) {
-        await ViewUtil.showAlertDialogWithResult(
-          context,
-          S.current.notice,
-          S.current.turn_on_location_service,
-          S.current.i_turned_it_on,
-          () => RouteUtil.back(context, true),
-        );
-      }
+      if (showDialog) await getAppPort().askToTurnOnLocation(context);
       return null;
     }
     const position = await location.getCurrentPosition({ accuracy: 'high' });
@@ -212,7 +201,7 @@ export async function getMyLocation(
       [F.Location_Name]: buildLocationName(place),
     };
     void updateUserLocation(record);
-    await getUserViewModel().updateLocation(context, record);
+    await getAppPort().updateLocation(context, record);
     return record;
   } catch (error) {
     console.warn('[location] location lookup failed', error);
@@ -365,25 +354,6 @@ function errorMessage(error: unknown): string {
   return String(error);
 }
 
-/**
- * Opens the SMS verification for a registration. Nothing covers the registration form by then, so a
- * failure leaves the form as typed and says why on it, rather than closing it with the message.
- */
-export function register(
-  context: ScreenContext,
-  name: string | null,
-  email: string | null,
-  phone: string,
-): void {
-  import('../screens/VerifySmsScreen.tsx')
-    .then(({ VerifySmsScreen }) => {
-      RouteUtil.goTo(context, screen(VerifySmsScreen, { phoneNumber: phone, name, email }));
-    })
-    .catch((error: unknown) => {
-      ViewUtil.showErrorDialog(context.screenKey, errorMessage(error));
-    });
-}
-
 /** The user record's own fields from the signed-in user and the values typed at registration. */
 export function buildUserRecord(
   user: Pick<AppUser, 'phoneNumber' | 'email' | 'displayName'>,
@@ -407,7 +377,7 @@ export function buildUserRecord(
  * record was created (a new user), false otherwise; failures are shown in the error bar.
  */
 export async function signUp(
-  context: ScreenContext,
+  context: ScreenHandle,
   user: AppUser,
   name: string | null,
   email: string | null,
@@ -446,16 +416,16 @@ export async function signUp(
         .catch((error: unknown) => console.warn('[account] user record not created', error));
       created = true;
     }
-    const userState = getUserViewModel();
-    await userState.updateUser(user);
-    await userState.updateUserData(record);
-    getBookmarksProvider().setUid(user.uid);
+    const app = getAppPort();
+    await app.updateUser(user);
+    await app.updateUserData(record);
+    app.setBookmarksUser(user.uid);
     await getMyLocation(context, { showDialog: false });
     updateUserDeviceToken(null).catch((error: unknown) =>
       console.warn('[push] device not registered', error),
     );
   } catch (error) {
-    ViewUtil.showErrorDialog(context.screenKey, errorMessage(error));
+    getAppPort().showError(context, errorMessage(error));
   }
   return created;
 }
@@ -529,12 +499,13 @@ export async function updateUserLocation(record: Fields): Promise<void> {
 }
 
 /** Signs out and clears the user's identity from the app-wide state. */
-export function logout(_context?: ScreenContext): void {
+export function logout(_context?: ScreenHandle): void {
   getBackend()
     .identity.signOut()
     .catch((error: unknown) => console.warn('[account] sign-out failed', error));
-  void getUserViewModel().updateUser(null);
-  getBookmarksProvider().setUid(null);
+  const app = getAppPort();
+  void app.updateUser(null);
+  app.setBookmarksUser(null);
 }
 
 // ---------------------------------------------------------------- configuration

@@ -20,7 +20,7 @@ export function getMainLocationProvider(): GetMainLocationProvider {
 }
 
 export function getUserViewModel(): UserViewModel {
-  userViewModel ??= new UserViewModel();
+  userViewModel ??= new UserViewModel(getMainLocationProvider());
   return userViewModel;
 }
 

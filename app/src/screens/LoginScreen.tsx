@@ -21,7 +21,7 @@ import {
 } from '../util/resources/RouteUtil.ts';
 import { getPhoneNumber } from '../util/resources/StringUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
-import { LoginViewModel } from '../view_model/LoginViewModel.ts';
+import { LoginViewModel, appLoginSources } from '../view_model/LoginViewModel.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ButtonWithIcon, FlatTextButton, GREEN, RoundedColorButton } from '../views/Buttons.tsx';
 import { PhoneNumberInput } from '../views/PhoneNumberInput.tsx';
@@ -44,6 +44,18 @@ function appShowRegisterSources(): ShowRegisterSources {
   };
 }
 
+// Loaded on demand: the home screen is a large module and the login screen must open fast.
+const loginScreens = {
+  homeScreen: async (newUserName: string | undefined) => {
+    const { HomeScreen } = await import('./HomeScreen.tsx');
+    return screen(HomeScreen, { newUserName });
+  },
+  verifySmsScreen: async (phoneNumber: string) => {
+    const { VerifySmsScreen } = await import('./VerifySmsScreen.tsx');
+    return screen(VerifySmsScreen, { phoneNumber });
+  },
+};
+
 async function openRegister(context: ScreenContext, phoneText?: string): Promise<void> {
   try {
     const { RegisterScreen } = await import('./RegisterScreen.tsx');
@@ -63,7 +75,7 @@ export function LoginScreen() {
   const [phone] = useState(() => new TextController());
   const [dialCode] = useState(() => new ValueHolder<string | null>(getAppCountryCode()));
   const [showRegister] = useState(() => new ShowRegisterProvider(appShowRegisterSources()));
-  const [viewModel] = useState(() => new LoginViewModel());
+  const [viewModel] = useState(() => new LoginViewModel(appLoginSources(loginScreens)));
   useNotifier(showRegister);
   const appleAvailable = getPlatform().socialSignIn.isAppleSignInAvailable();
 

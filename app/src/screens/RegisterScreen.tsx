@@ -2,10 +2,15 @@
 // screen signs the user in and writes the user record. Nothing is stored by this screen itself.
 import { useState } from 'react';
 import { getAppCountryCode } from '../data/countryCode.ts';
-import { existedEmail, register } from '../data/service.ts';
+import { existedEmail } from '../data/service.ts';
 import { S } from '../generated/l10n.ts';
 import { TextController, ValueHolder, verifyParams } from '../util/resources/FormUtils.ts';
-import { RouteUtil, useScreenContext } from '../util/resources/RouteUtil.ts';
+import {
+  RouteUtil,
+  screen,
+  useScreenContext,
+  type ScreenContext,
+} from '../util/resources/RouteUtil.ts';
 import { getPhoneNumber } from '../util/resources/StringUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
@@ -14,6 +19,29 @@ import { FlatTextButton, GREEN, RoundedColorButton } from '../views/Buttons.tsx'
 import { PhoneNumberInput } from '../views/PhoneNumberInput.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import styles from './RegisterScreen.module.css';
+
+/**
+ * Opens the SMS verification for a registration; the verification signs the user in and writes the
+ * record. Nothing covers the registration form by then, so a failure leaves the form as typed and
+ * says why on it, rather than closing it with the message.
+ */
+export function register(
+  context: ScreenContext,
+  name: string | null,
+  email: string | null,
+  phone: string,
+): void {
+  import('./VerifySmsScreen.tsx')
+    .then(({ VerifySmsScreen }) => {
+      RouteUtil.goTo(context, screen(VerifySmsScreen, { phoneNumber: phone, name, email }));
+    })
+    .catch((error: unknown) => {
+      ViewUtil.showErrorDialog(
+        context.screenKey,
+        error instanceof Error ? error.message : String(error),
+      );
+    });
+}
 
 export interface RegisterScreenProps {
   /** The local number typed on the login screen, to start the phone field with. */

@@ -15,12 +15,7 @@ import { signUp } from '../data/service.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { SocialProvider, SocialSignIn } from '../platform/socialSignIn.ts';
-import {
-  RouteUtil,
-  screen,
-  type ScreenContext,
-  type ScreenObject,
-} from '../util/resources/RouteUtil.ts';
+import { RouteUtil, type ScreenContext, type ScreenObject } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 
 export interface LoginSources {
@@ -33,20 +28,16 @@ export interface LoginSources {
   verifySmsScreen(phoneNumber: string): Promise<ScreenObject>;
 }
 
-function defaultSources(): LoginSources {
+/** The screens sign-in leads to; the login screen hands them in, as this layer knows no screen. */
+export type LoginScreens = Pick<LoginSources, 'homeScreen' | 'verifySmsScreen'>;
+
+/** The app's own sign-in services with the given screens. */
+export function appLoginSources(screens: LoginScreens): LoginSources {
   return {
     socialSignIn: getPlatform().socialSignIn,
     identity: getBackend().identity,
     signUp,
-    // Loaded on demand: the home screen is a large module and the login screen must open fast.
-    homeScreen: async (newUserName) => {
-      const { HomeScreen } = await import('../screens/HomeScreen.tsx');
-      return screen(HomeScreen, { newUserName });
-    },
-    verifySmsScreen: async (phoneNumber) => {
-      const { VerifySmsScreen } = await import('../screens/VerifySmsScreen.tsx');
-      return screen(VerifySmsScreen, { phoneNumber });
-    },
+    ...screens,
   };
 }
 
@@ -65,7 +56,7 @@ export function identityErrorText(error: unknown): string {
 }
 
 export class LoginViewModel {
-  constructor(private readonly sources: LoginSources = defaultSources()) {}
+  constructor(private readonly sources: LoginSources) {}
 
   loginByGoogle(context: ScreenContext): Promise<void> {
     return this.loginByProvider(context, 'google', LoginType.GOOGLE, (message) => message);

@@ -1,6 +1,5 @@
 // The signed-in user state: who is signed in, where the user is, and the operator's configuration.
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
-import { getMainLocationProvider } from '../provider/AppHolders.tsx';
 import type { ScreenContext } from '../util/resources/RouteUtil.ts';
 import { getBackend } from '../data/backend.ts';
 import { ConfigDocs, DefaultIconKeys, Fields as F, Paths } from '../data/fields.ts';
@@ -17,6 +16,13 @@ export const DEFAULT_MAX_ATTACHMENT_KB = 1024;
 
 /** A plain holder: screens read it when they build; it notifies, but nothing relies on that. */
 export class UserViewModel extends ChangeNotifier {
+  /** `mainLocations` loads the main locations of a country (the app-wide holder). */
+  constructor(
+    private readonly mainLocations: { getData(countryCode: string): Promise<void> } | null = null,
+  ) {
+    super();
+  }
+
   email = '';
   name = '';
   uid = '';
@@ -82,7 +88,7 @@ export class UserViewModel extends ChangeNotifier {
     this.countryName = readText(record, F.Country_Name);
     this.countryCode = (await getThreeCountryCode(twoLetter)) ?? '';
     this.notifyListeners();
-    void getMainLocationProvider().getData(this.countryCode);
+    void this.mainLocations?.getData(this.countryCode);
   }
 
   async updateShowNotification({ showNotify }: { showNotify: boolean }): Promise<void> {

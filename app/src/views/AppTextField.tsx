@@ -3,12 +3,8 @@
 import { useCallback, useEffect, useId, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useNotifier } from '../provider/useNotifier.ts';
 import { useOptionalScreenContext } from '../util/resources/RouteUtil.ts';
-import {
-  validateParams,
-  type FieldValidator,
-  type FormKey,
-  type TextController,
-} from '../util/resources/FormUtils.ts';
+import type { TextController } from '../provider/ValueHolders.ts';
+import { validateParams, type FieldValidator, type FormKey } from '../util/resources/FormUtils.ts';
 
 export type KeyboardKind = 'text' | 'email' | 'phone' | 'number' | 'multiline' | 'url';
 

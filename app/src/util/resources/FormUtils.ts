@@ -1,45 +1,12 @@
-// Form state shared by the text fields: observable values, a screen's form-check registry, and the
-// two input checks every form runs (`validateParams` under a field, `verifyParams` before submit).
-import { ChangeNotifier } from '../../provider/ChangeNotifier.ts';
+// The two input checks every form runs (`validateParams` under a field, `verifyParams` before
+// submit) and the form-check registry the text fields take part in.
 import { S } from '../../generated/l10n.ts';
+import { showErrorDialog } from './MessageBars.ts';
 import { verifyEmail, verifyPhone } from './StringUtil.ts';
 import type { ScreenKey } from './ScreenKey.ts';
-import { showErrorDialog } from './ViewUtil.ts';
 
-/** An observable single value owned by a screen (a field's text, a dial code, a flag). */
-export class ValueHolder<T> extends ChangeNotifier {
-  private current: T;
-
-  constructor(initial: T) {
-    super();
-    this.current = initial;
-  }
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    this.notifyListeners();
-  }
-}
-
-/** The editable text of a field. */
-export class TextController extends ValueHolder<string> {
-  constructor(initial = '') {
-    super(initial);
-  }
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    this.value = next;
-  }
-}
+// The value holders live with the other holders; forms keep importing them from here too.
+export { TextController, ValueHolder } from '../../provider/ValueHolders.ts';
 
 /** A field's check: null when the value is acceptable, else the message shown under the field. */
 export type FieldValidator = (value: string) => string | null;

@@ -22,13 +22,18 @@ import {
   type FieldValidator,
   type TextController,
 } from './FormUtils.ts';
+import { showErrorDialog, showToast } from './MessageBars.ts';
 import type { ScreenContext } from './RouteUtil.ts';
 import type { ScreenKey } from './ScreenKey.ts';
 
-export const ERROR_BAR_COLOR = '#F35343';
-export const TOAST_COLOR = '#E65537';
-export const ERROR_BAR_MS = 30_000;
-export const TOAST_MS = 4_000;
+export {
+  ERROR_BAR_COLOR,
+  ERROR_BAR_MS,
+  TOAST_COLOR,
+  TOAST_MS,
+  showErrorDialog,
+  showToast,
+} from './MessageBars.ts';
 
 function openDialog<T>(
   context: ScreenContext,
@@ -101,20 +106,6 @@ export function showMessageDialog(context: ScreenContext, title: string, message
     [{ text: S.current.ok, color: GREEN, onPress: () => context.navigator.back() }],
     true,
   );
-}
-
-/** The red bar for input and operation failures; it replaces any bar showing, for 30 seconds. */
-export function showErrorDialog(
-  screenKey: ScreenKey,
-  message: string | null | undefined,
-  options: { color?: string } = {},
-): void {
-  screenKey.replaceBar(message ?? '', options.color ?? ERROR_BAR_COLOR, ERROR_BAR_MS);
-}
-
-/** A short notice; it replaces any bar showing, for 4 seconds. */
-export function showToast(screenKey: ScreenKey, message: string): void {
-  screenKey.replaceBar(message, TOAST_COLOR, TOAST_MS);
 }
 
 /** Pushes the busy overlay; the caller closes it with one back step when its work ends. */
