@@ -1,19 +1,19 @@
 // The branches of one main location, live: ordered by the back office's List_Order, each with
 // its distance from the user, under the main location's promotion block.
-import { useEffect, useState } from 'react';
-import { getBackend } from '../data/backend.ts';
+import { useMemo } from 'react';
 import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
 import { getDistance } from '../data/service.ts';
-import { query, type DocRecord, type Unsubscribe } from '../data/store.ts';
+import { query, type DocRecord } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
 import { SubLocationItem } from '../item/SubLocationItem.tsx';
 import { sortByListOrder } from '../item/SubLocationOrder.ts';
 import { getUserViewModel, useUserViewModel } from '../provider/AppHolders.tsx';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
-import { ListStates, type ListState } from '../views/ListStates.tsx';
+import { ListStates } from '../views/ListStates.tsx';
 import { LocationAds } from '../views/LocationAds.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
+import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import '../item/items.css';
 
 export interface SubLocationScreenProps {
@@ -38,21 +38,14 @@ export async function prepareSubLocations(
   return sorted;
 }
 
-/**
- * Opens the live list of a main location's visible branches. Every result passes through
- * `prepareSubLocations`, one at a time and in arrival order, so a slow transform never lets an
- * older result overwrite a newer one.
- */
+/** The live list of a main location's visible branches, each result prepared for the position. */
 export function excecuteStream(
   mainLocationId: string,
   latitude: number,
   longitude: number,
-  onState: (state: ListState<DocRecord>) => void,
-): Unsubscribe {
-  let closed = false;
-  let chain = Promise.resolve();
-  const unsubscribe = getBackend().store.onSnapshot(
-    query(
+): LiveListSource<DocRecord> {
+  return {
+    query: query(
       [Collections.Sub_Locations],
       [
         [F.Show_On_Mobile_App, '==', true],
@@ -60,26 +53,7 @@ export function excecuteStream(
       ],
       [[F.Name, 'asc']],
     ),
-    (docs) => {
-      chain = chain.then(async () => {
-        let state: ListState<DocRecord>;
-        try {
-          state = { kind: 'data', items: await prepareSubLocations(docs, latitude, longitude) };
-        } catch (error) {
-          state = { kind: 'error', error };
-        }
-        if (!closed) onState(state);
-      });
-    },
-    (error) => {
-      chain = chain.then(() => {
-        if (!closed) onState({ kind: 'error', error });
-      });
-    },
-  );
-  return () => {
-    closed = true;
-    unsubscribe();
+    prepare: (docs) => prepareSubLocations(docs, latitude, longitude),
   };
 }
 
@@ -91,13 +65,12 @@ export function SubLocationScreen({
 }: SubLocationScreenProps) {
   const s = useS();
   const user = useUserViewModel();
-  const [state, setState] = useState<ListState<DocRecord>>({ kind: 'loading' });
-
   // One live query for the screen's life; the position is the one known when it opened.
-  useEffect(() => {
+  const source = useMemo(() => {
     const { latitude, longitude } = getUserViewModel();
-    return excecuteStream(mainLocationId, latitude, longitude, setState);
+    return excecuteStream(mainLocationId, latitude, longitude);
   }, [mainLocationId]);
+  const state = useLiveList(source);
 
   return (
     <ScreenFrame
