@@ -15,7 +15,13 @@ describe('account existence', () => {
     [{ phone: '+9607770000' }, false],
     [{ phone: '7771234' }, false],
     [{ email: 'aisha@example.com' }, true],
-    [{ email: 'AISHA@example.com' }, false],
+    // Letter case and surrounding spaces aside, as the rules compare an e-mail being written.
+    [{ email: 'AISHA@Example.COM' }, true],
+    [{ email: ' aisha@example.com ' }, true],
+    [{ email: 'aisha@example.co' }, false],
+    [{ email: 'aisha@example.com.evil' }, false],
+    [{ email: '%isha@example.com' }, false],
+    [{ email: 'a_sha@example.com' }, false],
     [{ email: 'other@example.com' }, false],
   ])('answers %j with exists=%s', async (body, expected) => {
     h = await startHarness();

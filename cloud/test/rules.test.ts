@@ -14,15 +14,30 @@ const SEED: Record<string, Fields> = {
   'Calendars/c1': {},
   'Calendars/c1/Days/2024-05-01': {},
   'System_Config/Mobile_App': { Show_Tokens_Hour_Limit: 12 },
+  'System_Config/Upload_Limits': { Max_Mobile_App_Attachment_File_size_in_MB: 5 },
+  'System_Config/Notifications': { Customers_Ahead_Notification_Default_Val: '3' },
+  'System_Config/App_Update': { Android_App_Version: '1.0.0' },
+  'System_Config/Internal': { Note: 'operators only' },
+  'System_Config/Mobile_App/Private/keys': { Key: 'not for the public' },
   'System_Config/Country_List/Countries/MV': { Three_Letter_Country_Code: 'MDV' },
-  'Mobile_App_Users/ann': { Name: 'Ann' },
-  'Mobile_App_Users/bob': { Name: 'Bob' },
+  'Mobile_App_Users/ann': { Name: 'Ann', Email: 'Ann@Example.com' },
+  'Mobile_App_Users/bob': { Name: 'Bob', Email: 'bob@example.com' },
+  // Made before e-mails were kept apart: shares Ann's address in other letters.
+  'Mobile_App_Users/old': { Name: 'Old', Email: 'ann@example.com' },
   'Mobile_App_Users/ann/Bookmarks/b1': { List_Order: 0 },
   'Mobile_App_Users/bob/Bookmarks/b1': { List_Order: 0 },
   'Mobile_App_Users/ann/User_Tokens/dev1': { Os: 'ANDROID' },
   'Token_Details/tAnn': { Mobile_App_User_ID: 'ann', Token_Status: 'Pending', Token_Number: '7' },
   'Token_Details/tAnnApproval': { Mobile_App_User_ID: 'ann', Token_Status: 'pending_approval' },
   'Token_Details/tAnnServed': { Mobile_App_User_ID: 'ann', Token_Status: 'Served' },
+  'Token_Details/tAnnServing': { Mobile_App_User_ID: 'ann', Token_Status: 'Serving' },
+  'Token_Details/tAnnNoShow': { Mobile_App_User_ID: 'ann', Token_Status: 'No Show' },
+  'Token_Details/tAnnCancelled': {
+    Mobile_App_User_ID: 'ann',
+    Token_Status: 'Cancelled',
+    Cancelled_Date: new Timestamp(1000),
+  },
+  'Token_Details/tAnnNoStatus': { Mobile_App_User_ID: 'ann' },
   'Token_Details/tBob': { Mobile_App_User_ID: 'bob', Token_Status: 'Pending' },
   'Notifications/nAnn': { Mobile_User_ID: 'ann', Title: 'Hi', Created_Date: new Timestamp(1) },
   'Notifications/nBob': { Mobile_User_ID: 'bob', Title: 'Hi' },
@@ -33,6 +48,9 @@ type Method = 'GET' | 'PUT' | 'PATCH' | 'DELETE' | 'QUERY' | 'LISTEN';
 type Row = [label: string, method: Method, target: string, body: unknown, allowed: boolean];
 
 const cancel = { Token_Status: 'Cancelled', Cancelled_Date: T(1000) };
+const rating = { Rating: 'VERY_GOOD', Rated_Comments: 'Fast', Rated_Datetime: T(9) };
+const RATING_KEYS = ['VERY_GOOD', 'SATISFIED', 'BAD', 'VERY_BAD'];
+const KB500 = 'x'.repeat(500 * 1024);
 const q = (collection: string, where: unknown[] = []) => ({ collection, where });
 
 // Every call is made by "ann".
@@ -66,6 +84,21 @@ const table: Row[] = [
   ['query configuration', 'QUERY', '', q('System_Config'), true],
   ['query calendar days', 'QUERY', '', q('Calendars/c1/Days'), true],
   ['query countries', 'QUERY', '', q('System_Config/Country_List/Countries'), true],
+  ['read other configuration', 'GET', 'System_Config/Internal', null, true],
+  [
+    'read below a configuration document',
+    'GET',
+    'System_Config/Mobile_App/Private/keys',
+    null,
+    false,
+  ],
+  [
+    'query below a configuration document',
+    'QUERY',
+    '',
+    q('System_Config/Mobile_App/Private'),
+    false,
+  ],
   ['query another sub-collection of a service', 'QUERY', '', q('Services/s1/Private'), false],
   ['read another sub-collection of a service', 'GET', 'Services/s1/Private/x', null, false],
   ['listen to branches', 'LISTEN', '', q('Sub_Locations'), true],
@@ -74,6 +107,47 @@ const table: Row[] = [
   ['read own record', 'GET', 'Mobile_App_Users/ann', null, true],
   ['set own record', 'PUT', 'Mobile_App_Users/ann', { Name: 'Ann B' }, true],
   ['update own record', 'PATCH', 'Mobile_App_Users/ann', { City: 'Male' }, true],
+  // An e-mail is held by one user record, whatever its letter case.
+  ['set own e-mail', 'PATCH', 'Mobile_App_Users/ann', { Email: 'ann.b@example.com' }, true],
+  ['clear own e-mail', 'PATCH', 'Mobile_App_Users/ann', { Email: '' }, true],
+  [
+    'write own e-mail unchanged though an older record shares it',
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Email: 'Ann@Example.com', City: 'Male' },
+    true,
+  ],
+  [
+    'set an e-mail only a wildcard away from another user’s',
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Email: 'bo_@example.com' },
+    true,
+  ],
+  ...['bob@example.com', 'BOB@Example.COM', ' bob@example.com ', 'ann@example.com'].map(
+    (email): Row => [
+      `take the e-mail ${JSON.stringify(email)} another user holds`,
+      'PATCH',
+      'Mobile_App_Users/ann',
+      { Email: email },
+      false,
+    ],
+  ),
+  [
+    'replace own record with another user’s e-mail',
+    'PUT',
+    'Mobile_App_Users/ann',
+    { Name: 'Ann', Email: 'bob@example.com' },
+    false,
+  ],
+  ['set an e-mail that is not text', 'PATCH', 'Mobile_App_Users/ann', { Email: 5 }, false],
+  [
+    'set an e-mail of more than 320 characters',
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Email: 'a'.repeat(310) + '@example.com' },
+    false,
+  ],
   ['delete own record', 'DELETE', 'Mobile_App_Users/ann', null, true],
   ['read own bookmark', 'GET', 'Mobile_App_Users/ann/Bookmarks/b1', null, true],
   ['add own bookmark', 'PUT', 'Mobile_App_Users/ann/Bookmarks/b2', { List_Order: 1 }, true],
@@ -190,6 +264,18 @@ const table: Row[] = [
   ['listen to own token', 'LISTEN', 'Token_Details/tAnn', null, true],
   ['listen to another user’s token', 'LISTEN', 'Token_Details/tBob', null, false],
   ['cancel own token with its date', 'PATCH', 'Token_Details/tAnn', cancel, true],
+  ['cancel a token awaiting approval', 'PATCH', 'Token_Details/tAnnApproval', cancel, true],
+  [
+    'cancel a cancelled token again, writing the time again',
+    'PATCH',
+    'Token_Details/tAnnCancelled',
+    { ...cancel, Cancelled_Date: T(2000) },
+    true,
+  ],
+  ['cancel a token being served', 'PATCH', 'Token_Details/tAnnServing', cancel, false],
+  ['cancel a served token', 'PATCH', 'Token_Details/tAnnServed', cancel, false],
+  ['cancel a no-show token', 'PATCH', 'Token_Details/tAnnNoShow', cancel, false],
+  ['cancel a token without status', 'PATCH', 'Token_Details/tAnnNoStatus', cancel, false],
   [
     'cancel own token without a date',
     'PATCH',
@@ -228,12 +314,61 @@ const table: Row[] = [
     { Cancel_Notification: false },
     false,
   ],
-  [
-    'rate own token',
+  ...RATING_KEYS.map((key): Row => [
+    `rate own served token ${key}`,
     'PATCH',
     'Token_Details/tAnnServed',
-    { Rating: 'Good', Rated_Comments: 'Fast', Rated_Datetime: T(9) },
+    { ...rating, Rating: key },
     true,
+  ]),
+  ['rate a no-show token', 'PATCH', 'Token_Details/tAnnNoShow', rating, true],
+  ['rate a cancelled token', 'PATCH', 'Token_Details/tAnnCancelled', rating, true],
+  ['rate a token without status', 'PATCH', 'Token_Details/tAnnNoStatus', rating, true],
+  [
+    'rate with an empty comment',
+    'PATCH',
+    'Token_Details/tAnnServed',
+    { ...rating, Rated_Comments: '' },
+    true,
+  ],
+  [
+    'rate with a comment of 2,000 characters',
+    'PATCH',
+    'Token_Details/tAnnServed',
+    { ...rating, Rated_Comments: 'x'.repeat(2000) },
+    true,
+  ],
+  ['rate a pending token', 'PATCH', 'Token_Details/tAnn', rating, false],
+  ['rate a token awaiting approval', 'PATCH', 'Token_Details/tAnnApproval', rating, false],
+  ['rate a token being served', 'PATCH', 'Token_Details/tAnnServing', rating, false],
+  [
+    'rate a pending token with 500 KB',
+    'PATCH',
+    'Token_Details/tAnn',
+    { ...rating, Rating: KB500 },
+    false,
+  ],
+  ...['Good', 'very_good', 'VERY_GOOD ', KB500].map((key): Row => [
+    `rate with the key ${JSON.stringify(key.slice(0, 12))}`,
+    'PATCH',
+    'Token_Details/tAnnServed',
+    { ...rating, Rating: key },
+    false,
+  ]),
+  [
+    'rate with a comment of 2,001 characters',
+    'PATCH',
+    'Token_Details/tAnnServed',
+    { ...rating, Rated_Comments: 'x'.repeat(2001) },
+    false,
+  ],
+  ['comment a pending token', 'PATCH', 'Token_Details/tAnn', { Rated_Comments: 'Fast' }, false],
+  [
+    'date a rating of a pending token',
+    'PATCH',
+    'Token_Details/tAnn',
+    { Rated_Datetime: T(9) },
+    false,
   ],
   ['rate with a number', 'PATCH', 'Token_Details/tAnnServed', { Rating: 5 }, false],
   [
@@ -408,12 +543,64 @@ describe('access rules', () => {
     }
   });
 
+  it.each([
+    ['bob@example.com', false],
+    ['BOB@EXAMPLE.COM', false],
+    ['cy@example.com', true],
+  ])('lets a new user create a record with the e-mail %s: %s', async (email, allowed) => {
+    // A user of its own per case: the seed is reset between tests, other records are not.
+    const uid = `new-${email}`;
+    const res = await h.call('PUT', `/store/v1/documents/Mobile_App_Users/${uid}`, {
+      uid,
+      body: { data: { Name: 'Cy', Email: email } },
+    });
+    expect(res.status).toBe(allowed ? 200 : 403);
+  });
+
+  it('gives a new e-mail to only one of two users racing for it', async () => {
+    const take = (uid: string) =>
+      h.call('PATCH', `/store/v1/documents/Mobile_App_Users/${uid}`, {
+        uid,
+        body: { data: { Email: uid === 'ann' ? 'new@example.com' : 'NEW@example.com' } },
+      });
+    const statuses = (await Promise.all([take('ann'), take('bob')])).map((r) => r.status);
+    expect(statuses.sort()).toEqual([200, 403]);
+    const holders = ['ann', 'bob'].filter((uid) =>
+      /^new@example\.com$/i.test(String(h.cloud.store.get(`Mobile_App_Users/${uid}`).data?.Email)),
+    );
+    expect(holders).toHaveLength(1);
+  });
+
   it('lets the owner learn that their own missing record is missing', async () => {
     const res = await h.call('PATCH', '/store/v1/documents/Mobile_App_Users/cy', {
       uid: 'cy',
       body: { data: { Name: 'Cy' } },
     });
     expect(res.status).toBe(404);
+  });
+
+  it.each([
+    ['System_Config/Mobile_App', true],
+    ['System_Config/Upload_Limits', true],
+    ['System_Config/Notifications', true],
+    ['System_Config/App_Update', true],
+    ['System_Config/Country_List/Countries/MV', true],
+    ['System_Config/Internal', false],
+    ['System_Config/Country_List', false],
+    ['System_Config/Mobile_App/Private/keys', false],
+    ['System_Config/Mobile_App%2FPrivate%2Fkeys', false],
+    ['system_config/Mobile_App', false],
+    ['Main_Locations/m1', false],
+    ['Mobile_App_Users/ann', false],
+  ])('without sign-in, reading %s is allowed: %s', async (target, allowed) => {
+    const res = await h.call('GET', `/store/v1/documents/${target}`);
+    if (allowed) {
+      expect(res.status).toBe(200);
+      expect(res.body.exists ?? true).toBe(true);
+      expect(JSON.stringify(res.body)).toContain(JSON.stringify(Object.values(SEED[target])[0]));
+    } else {
+      expect(res).toMatchObject({ status: 401, body: { code: 'UNAUTHENTICATED' } });
+    }
   });
 
   it.each([

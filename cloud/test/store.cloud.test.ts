@@ -36,9 +36,9 @@ describe('document store in the full cloud', () => {
     expect((await client.next()).docs.map((d: { id: string }) => d.id)).toEqual(['t1']);
 
     await tc.backoffice('PATCH', '/documents/Token_Details/t1', {
-      data: { Token_Status: 'Serving' },
+      data: { Token_Status: 'Pending_Approval' },
     });
-    expect((await client.next()).docs[0].data.Token_Status).toBe('Serving');
+    expect((await client.next()).docs[0].data.Token_Status).toBe('Pending_Approval');
 
     const cancel = await tc.call('PATCH', '/store/v1/documents/Token_Details/t1', {
       token: ann.idToken,

@@ -3,6 +3,7 @@
 import type { Cloud } from '../cloud.ts';
 import { readJson } from '../http/router.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
+import { createEmailOwners } from '../store/emails.ts';
 import { createRateLimiter, type RateLimitOptions } from './rateLimit.ts';
 
 const USERS = 'Mobile_App_Users';
@@ -14,6 +15,7 @@ export function registerAccountsApi(
   limits: RateLimitOptions = { capacity: 30, perMs: 60_000 },
 ): void {
   const limiter = createRateLimiter(limits);
+  const emails = createEmailOwners(cloud.db);
 
   cloud.router.post('/accounts/v1/exists', async ({ req }) => {
     if (!limiter.take(req.socket.remoteAddress ?? 'unknown')) {
@@ -36,6 +38,8 @@ export function registerAccountsApi(
     if (typeof value !== 'string' || value === '' || value.length > MAX_VALUE) {
       throw badRequest(`${key} must be a non-empty text`, 'INVALID_ARGUMENT');
     }
+    // E-mails in any letter case, as the store's rules compare them when one is written.
+    if (key === 'email') return { exists: emails.isHeld(value) };
     const docs = cloud.store.query({
       collection: USERS,
       where: [[FIELD_BY_KEY[key], '==', value]],

@@ -7,6 +7,7 @@ import { bearerToken, readJson } from '../http/router.ts';
 import { logError } from '../log.ts';
 import { requireSignedIn } from '../identity/auth.ts';
 import type { IdentityVerifier } from '../identity/types.ts';
+import { createEmailOwners } from './emails.ts';
 import { parentOf, parseDocPath } from './paths.ts';
 import { matches, parseQuery, prepareQuery, type PreparedQuery } from './query.ts';
 import {
@@ -40,6 +41,7 @@ function docPathParam(params: Record<string, string>): string {
 
 export function registerStoreApi(cloud: Cloud): void {
   const { store, router } = cloud;
+  const emails = createEmailOwners(cloud.db);
 
   router.get('/store/v1/documents/*path', async ({ req, params }) => {
     const path = docPathParam(params);
@@ -55,7 +57,7 @@ export function registerStoreApi(cloud: Cloud): void {
     const path = docPathParam(params);
     const data = decodeFields((await readJson(req)).data);
     store.transaction(() => {
-      assertMayWrite(uid, path, store.get(path).data, data);
+      assertMayWrite(uid, path, store.get(path).data, data, emails);
       store.set(path, data);
     });
     return { status: 'ok' };
@@ -69,10 +71,10 @@ export function registerStoreApi(cloud: Cloud): void {
       const before = store.get(path).data;
       if (before === null) {
         // "Not found" only for a caller who could have written there; others learn nothing.
-        assertMayWrite(uid, path, null, patch);
+        assertMayWrite(uid, path, null, patch, emails);
         throw notFound(`No document at ${path}`);
       }
-      assertMayWrite(uid, path, before, { ...before, ...patch });
+      assertMayWrite(uid, path, before, { ...before, ...patch }, emails);
       store.update(path, patch);
     });
     return { status: 'ok' };

@@ -26,28 +26,67 @@ const OWNER_FIELD: Readonly<Record<string, string>> = {
   [NOTIFICATIONS]: 'Mobile_User_ID',
 };
 
-/** What an owner may change on a token, each with the check of its new value. */
+/** The keys a rating may hold, one per level the rating screen offers. */
+export const RATING_KEYS: readonly string[] = ['VERY_GOOD', 'SATISFIED', 'BAD', 'VERY_BAD'];
+export const MAX_RATING_COMMENT = 2000;
+/** The longest e-mail address the account checks accept. */
+export const MAX_EMAIL = 320;
+
+/**
+ * What an owner may change on a token, each with the check of its new value: cancel while the
+ * token waits, rate once it has been dealt with, edit the form while it waits.
+ */
 const TOKEN_FIELDS: Readonly<Record<string, (after: Fields, before: Fields) => boolean>> = {
   Token_Status: (after, before) =>
     after.Token_Status === 'Cancelled' &&
     after.Cancelled_Date instanceof Timestamp &&
-    !sameValue(after.Cancelled_Date, before.Cancelled_Date),
+    !sameValue(after.Cancelled_Date, before.Cancelled_Date) &&
+    statusContains(before, 'pending'),
+  // Alone, only on a cancelled token: cancelling twice writes the time again.
   Cancelled_Date: (after) =>
     after.Cancelled_Date instanceof Timestamp && after.Token_Status === 'Cancelled',
   Cancel_Notification: (after) => after.Cancel_Notification === true,
-  Rating: (after) => typeof after.Rating === 'string',
-  Rated_Comments: (after) => typeof after.Rated_Comments === 'string',
-  Rated_Datetime: (after) => after.Rated_Datetime instanceof Timestamp,
+  Rating: (after, before) =>
+    typeof after.Rating === 'string' && RATING_KEYS.includes(after.Rating) && isRateable(before),
+  Rated_Comments: (after, before) =>
+    typeof after.Rated_Comments === 'string' &&
+    after.Rated_Comments.length <= MAX_RATING_COMMENT &&
+    isRateable(before),
+  Rated_Datetime: (after, before) =>
+    after.Rated_Datetime instanceof Timestamp && isRateable(before),
   Mobile_App_Input_Fields: (after, before) =>
-    Array.isArray(after.Mobile_App_Input_Fields) && isPending(before),
+    Array.isArray(after.Mobile_App_Input_Fields) && statusContains(before, 'pending'),
   Mobile_App_File_Attachments: (after, before) =>
-    Array.isArray(after.Mobile_App_File_Attachments) && isPending(before),
+    Array.isArray(after.Mobile_App_File_Attachments) && statusContains(before, 'pending'),
 };
 
-function isPending(token: Fields): boolean {
+function statusContains(token: Fields, part: string): boolean {
+  return typeof token.Token_Status === 'string' && token.Token_Status.toLowerCase().includes(part);
+}
+
+/** Rating is offered for a token without status and one neither waiting nor being served. */
+function isRateable(token: Fields): boolean {
+  if (token.Token_Status === undefined || token.Token_Status === null) return true;
   return (
-    typeof token.Token_Status === 'string' && token.Token_Status.toLowerCase().includes('pending')
+    typeof token.Token_Status === 'string' &&
+    !statusContains(token, 'pending') &&
+    !statusContains(token, 'serving')
   );
+}
+
+/** What the rules need to know about records other than the one written. */
+export interface OtherRecords {
+  /** Whether a user record other than `uid`'s holds this e-mail, in any letter case. */
+  emailHeldByOther(email: string, uid: string): boolean;
+}
+
+const NO_OTHER_RECORDS: OtherRecords = { emailHeldByOther: () => false };
+
+/** An e-mail written to a user record is a text that no other user record holds. */
+function isAllowedEmail(uid: string, before: Fields | null, after: Fields, others: OtherRecords) {
+  if (sameValue(before?.Email, after.Email) || after.Email === undefined) return true;
+  if (typeof after.Email !== 'string' || after.Email.length > MAX_EMAIL) return false;
+  return after.Email.trim() === '' || !others.emailHeldByOther(after.Email, uid);
 }
 
 function sameValue(a: Value | undefined, b: Value | undefined): boolean {
@@ -61,12 +100,23 @@ export function affectedKeys(before: Fields, after: Fields): string[] {
   return [...keys].filter((key) => !sameValue(before[key], after[key]));
 }
 
+/** The configuration documents the splash and the login screen read before sign-in. */
+export const PUBLIC_CONFIG_DOCS: readonly string[] = [
+  'Mobile_App',
+  'Upload_Limits',
+  'Notifications',
+  'App_Update',
+];
+
 /**
- * The operator's app configuration is public: the login screen and the splash read it before
- * anyone has signed in. It holds no user data.
+ * The few configuration documents that are public, because the splash and the login screen read
+ * them before anyone has signed in: the fixed documents and the country list, nothing below them.
  */
 export function isPublicConfig(path: string): boolean {
-  return path.split('/')[0] === 'System_Config';
+  const parts = path.split('/');
+  if (parts[0] !== 'System_Config') return false;
+  if (parts.length === 2) return PUBLIC_CONFIG_DOCS.includes(parts[1]);
+  return parts.length === 4 && parts[1] === 'Country_List' && parts[2] === 'Countries';
 }
 
 function isCatalogue(parts: string[]): boolean {
@@ -112,8 +162,12 @@ export function mayWrite(
   path: string,
   before: Fields | null,
   after: Fields | null,
+  others: OtherRecords = NO_OTHER_RECORDS,
 ): boolean {
   const parts = path.split('/');
+  if (parts.length === 2 && isOwnUserSpace(uid, parts)) {
+    return after === null || isAllowedEmail(uid, before, after, others);
+  }
   if (isOwnUserSpace(uid, parts) && parts.length !== 3) return true;
   if (parts.length === 2 && parts[0] === TOKENS) {
     if (before === null || after === null) return false;
@@ -141,6 +195,7 @@ export function assertMayWrite(
   path: string,
   before: Fields | null,
   after: Fields | null,
+  others?: OtherRecords,
 ): void {
-  if (!mayWrite(uid, path, before, after)) throw permissionDenied();
+  if (!mayWrite(uid, path, before, after, others)) throw permissionDenied();
 }
