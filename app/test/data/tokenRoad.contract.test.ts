@@ -83,7 +83,7 @@ describe('the road of a token', () => {
 
     await cancelToken(tokenId!);
     await cancelTokenNotification(tokenId!);
-    await rateToken(tokenId!, 'Quick service', 'EXCELLENT');
+    await rateToken(tokenId!, 'Quick service', 'VERY_GOOD');
     const token = (await local.store.getDoc(['Token_Details', tokenId!])).data;
     expect(token).toMatchObject({
       Mobile_App_User_ID: user.uid,
@@ -91,7 +91,7 @@ describe('the road of a token', () => {
       Token_Status: 'Cancelled',
       Cancel_Notification: true,
       Rated_Comments: 'Quick service',
-      Rating: 'EXCELLENT',
+      Rating: 'VERY_GOOD',
     });
     expect(token?.Cancelled_Date).toBeInstanceOf(StoreTimestamp);
     expect(token?.Rated_Datetime).toBeInstanceOf(StoreTimestamp);
