@@ -1,18 +1,23 @@
 // The shared kit in the browser: message bars replacing each other, dialogs and their tap-outside
 // rules, the loading overlay, the offline banner and the country picker, on the test-only kit page.
+import { holdClock } from './fixtures/clock.ts';
 import { expect, test, type Page } from './fixtures/test.ts';
 
 /** The kit page, found by role, label and text only. */
 class KitPage {
   constructor(readonly page: Page) {}
 
+  /** Opens the kit page with the page's clock held still: only `page.clock.runFor` moves it. */
   static async open(page: Page): Promise<KitPage> {
+    await holdClock(page);
     await page.goto('/kit.html');
     await expect(page.getByRole('heading', { name: 'Kit' })).toBeVisible();
-    // A screen that opens online dismisses whatever bar it shows 1 s later; let that pass so it
-    // cannot take away the bars under test.
-    await page.waitForTimeout(1_300);
     return new KitPage(page);
+  }
+
+  /** Waits until the page itself reports the connection state the browser was given. */
+  async online(expected: boolean) {
+    await expect.poll(() => this.page.evaluate(() => navigator.onLine)).toBe(expected);
   }
 
   button(name: string) {
@@ -41,17 +46,32 @@ test('a second error bar replaces the first in the live region', async ({ page }
   const kit = await KitPage.open(page);
   await expect(kit.bar).toHaveAttribute('aria-live', 'polite');
   await kit.button('Show two errors').click();
+  await expect(kit.bar).toHaveText('First error');
+  await page.clock.runFor(200);
   await expect(kit.bar).toHaveText('Second error');
   await expect(page.getByText('First error')).toHaveCount(0);
 });
 
-test('a toast after an error bar replaces it and ends after about 4 s', async ({ page }) => {
+test('a toast after an error bar replaces it and ends after 4 s, the error after 30 s', async ({
+  page,
+}) => {
   const kit = await KitPage.open(page);
   await kit.button('Show toast after error').click();
+  // The error bar slides away for 200 ms before the toast takes its place.
+  await page.clock.runFor(200);
   await expect(kit.bar).toHaveText('Toast after error');
-  await page.waitForTimeout(2_500);
+  await page.clock.runFor(3_999);
   await expect(kit.bar).toHaveText('Toast after error');
-  await expect(kit.bar).toHaveText('', { timeout: 4_000 });
+  await page.clock.runFor(1 + 200);
+  await expect(kit.bar).toHaveText('');
+
+  await kit.button('Show two errors').click();
+  await page.clock.runFor(200);
+  await expect(kit.bar).toHaveText('Second error');
+  await page.clock.runFor(29_999);
+  await expect(kit.bar).toHaveText('Second error');
+  await page.clock.runFor(1 + 200);
+  await expect(kit.bar).toHaveText('');
 });
 
 for (const [opener, title] of [
@@ -106,11 +126,14 @@ test('the error bar, the toast and the offline banner have their own colours', a
   const kit = await KitPage.open(page);
   const bar = kit.bar.locator('> *');
   await kit.button('Show two errors').click();
+  await page.clock.runFor(200);
   await expect(bar).toHaveCSS('background-color', 'rgb(243, 83, 67)');
   await kit.button('Show toast after error').click();
+  await page.clock.runFor(200);
   await expect(kit.bar).toHaveText('Toast after error');
   await expect(bar).toHaveCSS('background-color', 'rgb(230, 85, 55)');
-  await expect(kit.bar).toHaveText('', { timeout: 6_000 });
+  await page.clock.runFor(4_000 + 200);
+  await expect(kit.bar).toHaveText('');
   await context.setOffline(true);
   await expect(kit.bar).toHaveText('There is an internet connectivity issue!');
   await expect(bar).toHaveCSS('background-color', 'rgba(244, 67, 54, 0.784)');
@@ -133,8 +156,8 @@ test('the "Notice" result dialog stays on a tap outside and gives true on OK', a
   const dialog = kit.dialog('Notice');
   await expect(dialog).toBeVisible();
   await kit.tapOutside();
-  await page.waitForTimeout(300);
   await expect(dialog).toBeVisible();
+  // OK can be pressed only if the tap outside left the dialog open.
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(kit.output('Last action')).toHaveText('result true');
@@ -156,26 +179,63 @@ test('the loading overlay closed after an error leaves the screen and shows the 
   const kit = await KitPage.open(page);
   await kit.button('Load and fail').click();
   await expect(kit.dialog('Loading')).toBeVisible();
+  // The kit's work takes 600 ms.
+  await page.clock.runFor(600);
   await expect(kit.dialog('Loading')).toHaveCount(0);
   await expect(kit.bar).toHaveText('Loading failed');
   await expect(kit.button('Load and fail')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('the offline banner shows while offline and goes about 1 s after reconnecting', async ({
+test('the offline banner stays while offline and goes 1 s after reconnecting', async ({
   page,
   context,
 }) => {
   const kit = await KitPage.open(page);
   await context.setOffline(true);
   await expect(kit.bar).toHaveText('There is an internet connectivity issue!');
-  await page.waitForTimeout(1_500);
+  await page.clock.runFor(60 * 60 * 1000);
   await expect(kit.bar).toHaveText('There is an internet connectivity issue!');
   await context.setOffline(false);
-  const reconnected = Date.now();
+  await kit.online(true);
+  await page.clock.runFor(999);
   await expect(kit.bar).toHaveText('There is an internet connectivity issue!');
-  await expect(kit.bar).toHaveText('', { timeout: 3_000 });
-  expect(Date.now() - reconnected).toBeGreaterThanOrEqual(900);
+  await page.clock.runFor(1 + 200);
+  await expect(kit.bar).toHaveText('');
+});
+
+test('a connection found by the check leaves an error bar and a toast showing', async ({
+  page,
+  context,
+}) => {
+  const kit = await KitPage.open(page);
+  // Shown as the page opens: the check made on opening found a connection.
+  await kit.button('Show two errors').click();
+  await page.clock.runFor(200);
+  await expect(kit.bar).toHaveText('Second error');
+  await page.clock.runFor(5_000);
+  await expect(kit.bar).toHaveText('Second error');
+
+  // Offline, the banner waits behind the error; back online, the error is still there to read.
+  await context.setOffline(true);
+  await kit.online(false);
+  await context.setOffline(false);
+  await kit.online(true);
+  await page.clock.runFor(1_000);
+  await expect(kit.bar).toHaveText('Second error');
+
+  await kit.button('Show toast after error').click();
+  await page.clock.runFor(200);
+  await expect(kit.bar).toHaveText('Toast after error');
+  await context.setOffline(true);
+  await kit.online(false);
+  await context.setOffline(false);
+  await kit.online(true);
+  await page.clock.runFor(1_000);
+  await expect(kit.bar).toHaveText('Toast after error');
+  // When the toast ends, the stale banner does not follow it.
+  await page.clock.runFor(3_000 + 200);
+  await expect(kit.bar).toHaveText('');
 });
 
 test('the country picker lists Maldives first, then by dialling code, and sets the dial code', async ({

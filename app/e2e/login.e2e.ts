@@ -74,8 +74,6 @@ test('offline, the number check counts as "unknown", and a registration screen t
   unique,
 }) => {
   const login = await LoginPage.open(page);
-  // The online check made when the screen opened clears whatever bar shows 1 s later; let it pass.
-  await page.waitForTimeout(1_500);
   await page.context().setOffline(true);
   await login.submitPhone(unique.localPhone());
 

@@ -177,8 +177,6 @@ test('offline, a verification screen that cannot load leaves the typed form in p
   const register = await (await LoginPage.open(page)).openRegister();
   const email = `${unique.id('off')}@example.com`;
   await register.fill({ name: 'Ann', email, phone: unique.localPhone() });
-  // The online check made when the screen opened clears whatever bar shows 1 s later; let it pass.
-  await page.waitForTimeout(1_500);
   // The e-mail check fails offline and counts as "not in use"; the verification screen's code
   // has not been fetched yet, so opening it fails too.
   await page.context().setOffline(true);

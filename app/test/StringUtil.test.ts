@@ -210,6 +210,18 @@ describe('checkConnectivity', () => {
     expect(key.currentBar).toBeNull();
   });
 
+  it('a connection found just before going offline does not take the banner away', async () => {
+    vi.useFakeTimers();
+    const network = setConnectivityForTest(true);
+    const key = new ScreenKey();
+    await checkConnectivity(key);
+    vi.advanceTimersByTime(500);
+    network.set(false);
+    vi.advanceTimersByTime(60_000);
+    expect(key.currentBar?.message).toBe('There is an internet connectivity issue!');
+    expect(key.isHiding).toBe(false);
+  });
+
   it('keeps the banner past the longest timer a browser can set', async () => {
     vi.useFakeTimers();
     const network = setConnectivityForTest(false);
@@ -245,7 +257,10 @@ describe('checkConnectivity', () => {
     showToast(key, 'Saved');
     network.set(false);
     network.set(true);
-    vi.advanceTimersByTime(1000 + 200);
+    vi.advanceTimersByTime(1000);
+    expect(key.currentBar?.message).toBe('Saved');
+    expect(key.pending).toHaveLength(0);
+    vi.advanceTimersByTime(3000 + 200);
     expect(key.currentBar).toBeNull();
     expect(key.pending).toHaveLength(0);
   });
@@ -266,14 +281,34 @@ describe('checkConnectivity', () => {
     network.set(true);
   });
 
-  it('dismisses a bar showing when the screen opens online, 1 s later', async () => {
+  it.each([
+    ['an error bar', (key: ScreenKey) => showErrorDialog(key, 'Code must not be empty!')],
+    ['a toast', (key: ScreenKey) => showToast(key, 'Welcome')],
+  ])('leaves %s alone when a check finds a connection', async (_kind, show) => {
     vi.useFakeTimers();
-    setConnectivityForTest(true);
+    const network = setConnectivityForTest(true);
     const key = new ScreenKey();
-    showToast(key, 'Welcome');
+    show(key);
+    const bar = key.currentBar;
     await checkConnectivity(key);
+    network.set(true);
     vi.advanceTimersByTime(1000);
-    expect(key.isHiding).toBe(true);
+    expect(key.currentBar).toBe(bar);
+    expect(key.isHiding).toBe(false);
+  });
+
+  it('an error bar that replaced the banner stays after reconnecting', async () => {
+    vi.useFakeTimers();
+    const network = setConnectivityForTest(false);
+    const key = new ScreenKey();
+    await checkConnectivity(key);
+    expect(key.currentBar?.message).toBe('There is an internet connectivity issue!');
+    showErrorDialog(key, 'Upload failed');
+    vi.advanceTimersByTime(200);
+    network.set(true);
+    vi.advanceTimersByTime(1000);
+    expect(key.currentBar?.message).toBe('Upload failed');
+    expect(key.isHiding).toBe(false);
   });
 
   it('stops listening once the screen is gone', async () => {

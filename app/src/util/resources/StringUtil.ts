@@ -36,7 +36,11 @@ export function checkConnectivity(screenKey: ScreenKey): Promise<void> {
   return first;
 }
 
+/** The last result each screen was told, so a dismissal due from an older check can tell. */
+const latest = new WeakMap<ScreenKey, ConnectivityResult>();
+
 export function checkResult(screenKey: ScreenKey, result: ConnectivityResult): void {
+  latest.set(screenKey, result);
   try {
     if (result === 'none') {
       screenKey.showBar(
@@ -48,11 +52,13 @@ export function checkResult(screenKey: ScreenKey, result: ConnectivityResult): v
       return;
     }
     setTimeout(() => {
-      if (screenKey.isDisposed) return;
+      // Offline again since this check: the banner now showing is current.
+      if (screenKey.isDisposed || latest.get(screenKey) === 'none') return;
       // A banner still waiting behind another bar is stale once the connection is back; left in
       // the queue it would show, and stay, while online.
       screenKey.dropWaiting(CONNECTIVITY_TAG);
-      screenKey.hideCurrentBar();
+      // Only the banner goes: an error bar or toast showing now has not been read yet.
+      if (screenKey.currentBar?.tag === CONNECTIVITY_TAG) screenKey.hideCurrentBar();
     }, RECONNECT_DISMISS_MS);
   } catch (error) {
     console.debug('[connectivity] banner failed', error);
