@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { settled, waitForUpdateRecordRead } from './fixtures/observe.ts';
 import { expect, test, type Page } from './fixtures/test.ts';
 import { DEFAULT_ICONS, HomePage, saveScreenshot, seedCountry, svgIcon } from './pages/HomePage.ts';
 
@@ -17,9 +18,6 @@ const installedVersion = (
 
 /** The store page the web build opens (its build setting, else the documented default). */
 const webStoreUrl = new URL(process.env.VITE_WEB_STORE_URL || 'https://tallyport.app').href;
-
-/** After the checks have had time to run: one second delay plus the cloud reads. */
-const CHECKS_SETTLED_MS = 3_000;
 
 /** Store pages are off this machine; answer them here so the test never leaves loopback. */
 async function answerStorePages(page: Page): Promise<void> {
@@ -197,11 +195,13 @@ test.describe('app update question', () => {
       await backoffice.seed('System_Config/App_Update', record);
       await signInByPhone(page, `+960${unique.localPhone()}`);
 
+      const updateRead = waitForUpdateRecordRead(page);
       const home = await HomePage.open(page);
       await expect(home.location('Harbour Office')).toBeVisible();
 
       if (expected === 'none') {
-        await page.waitForTimeout(CHECKS_SETTLED_MS);
+        await updateRead;
+        await settled(page);
         await expect(home.anyDialog).toHaveCount(0);
         return;
       }

@@ -37,6 +37,9 @@ test('a registered number typed with a leading zero signs in as +960 and the num
   backoffice,
   unique,
 }) => {
+  // An optional update is due: the start-up checks show its question where a new user's greeting
+  // would have stopped them.
+  await backoffice.seed('System_Config/App_Update', { Ios_App_Version: '99.0.0' });
   const local = unique.localPhone();
   const phone = `+960${local}`;
   const { uid } = await createPhoneAccount(backoffice, phone, {
@@ -58,9 +61,10 @@ test('a registered number typed with a leading zero signs in as +960 and the num
     Name: 'Ben',
     Updated_Date: expect.any(Date),
   });
-  // The greeting is for new users only; the start-up checks run 1 s after home opens.
-  await page.waitForTimeout(2_000);
+  // The greeting is for new users only: the checks went past it to the update question.
+  await expect(home.optionalUpdate()).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Message' })).toHaveCount(0);
+  await home.optionalUpdate().getByRole('button', { name: 'Later' }).click();
 
   const titles = await recordScreenTitles(page);
   await page.reload();

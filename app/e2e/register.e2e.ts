@@ -3,7 +3,7 @@ import { watchRequests } from './fixtures/observe.ts';
 import { createPhoneAccount } from './fixtures/session.ts';
 import { expect, test } from './fixtures/test.ts';
 import { HomePage } from './pages/HomePage.ts';
-import { LoginPage } from './pages/LoginPage.ts';
+import { LoginPage, SPLASH_HANDOVER_MS } from './pages/LoginPage.ts';
 
 test('an empty form shows all three field messages at once and asks nobody', async ({ page }) => {
   const register = await (await LoginPage.open(page)).openRegister();
@@ -75,6 +75,7 @@ test('a valid form leads to verification; its code signs in and home greets the 
   const local = unique.localPhone();
   const phone = `+960${local}`;
   const email = `${unique.id('ann')}@example.com`;
+  const reads = watchRequests(page, '/store/v1/documents/System_Config/App_Update');
   const register = await (await LoginPage.open(page)).openRegister();
   // A leading zero is typed as many people write their number; it is not part of the full number.
   await register.fill({ name: 'Ann Lee', email, phone: `0${local}` });
@@ -87,8 +88,12 @@ test('a valid form leads to verification; its code signs in and home greets the 
   await expect(greeting).toHaveText(/Hello Ann Lee, you have registered successfully!/);
   await greeting.getByRole('button', { name: 'OK' }).click();
   await expect(greeting).toBeHidden();
-  await page.waitForTimeout(1_500);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The next start asks about the update; this one never even read the update record.
+  await page.reload();
+  await expect(home.optionalUpdate()).toBeVisible({ timeout: SPLASH_HANDOVER_MS });
+  reads.stop();
+  expect(reads.requests).toHaveLength(1);
+  await home.optionalUpdate().getByRole('button', { name: 'Later' }).click();
 
   const [record] = await backoffice.query({
     collection: 'Mobile_App_Users',

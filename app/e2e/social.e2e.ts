@@ -16,6 +16,9 @@ for (const provider of providers) {
     backoffice,
     unique,
   }) => {
+    // An optional update is due: a new account's greeting comes first, a returning one gets the
+    // update question instead.
+    await backoffice.seed('System_Config/App_Update', { Ios_App_Version: '99.0.0' });
     const name = `Eve ${unique.id(provider.label)}`;
     const email = `${unique.id('eve')}@example.com`;
     const home = new HomePage(page);
@@ -43,7 +46,7 @@ for (const provider of providers) {
     const again = await AccountChooserPage.openFrom(page, provider.button(login));
     await again.choose(name);
     await expect(home.title).toBeVisible();
-    await page.waitForTimeout(2_000);
+    await expect(home.optionalUpdate()).toBeVisible();
     await expect(greeting).toHaveCount(0);
     expect(await backoffice.read(record.path)).toMatchObject({
       Login_Type: provider.loginType,
@@ -59,7 +62,9 @@ test('closing the chooser without an account leaves the login screen as it was',
   const login = await LoginPage.open(page);
   const chooser = await AccountChooserPage.openFrom(page, login.googleButton);
   await Promise.all([chooser.popup.waitForEvent('close'), chooser.cancelButton.click()]);
-  await page.waitForTimeout(1_000);
+  // The screen has taken the cancel in: it offers the chooser again.
+  const again = await AccountChooserPage.openFrom(page, login.googleButton);
+  await Promise.all([again.popup.waitForEvent('close'), again.popup.close()]);
   await expect(login.title).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(login.messageBar).toBeEmpty();

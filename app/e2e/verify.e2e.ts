@@ -47,9 +47,12 @@ test('five digits show "Verify OTP must have 6 digits" without contacting the id
   await verify.verify('12345');
 
   await expect(verify.messageBar).toHaveText('Verify OTP must have 6 digits');
-  await page.waitForTimeout(500);
+  // A resend is the screen's next request to the identity service: none came before it.
+  await resend(page, verify);
   identity.stop();
-  expect(identity.requests.map((request) => request.url())).toEqual([]);
+  expect(identity.requests.map((request) => new URL(request.url()).pathname)).toEqual([
+    '/identity/v1/phone/send',
+  ]);
   await expect(verify.title).toBeVisible();
 });
 
