@@ -1,5 +1,5 @@
 // Benchmarks that print figures: the app's first-load size, then the cloud's delivery and
-// token-endpoint throughput.
+// token-endpoint throughput, then the store's query times.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ const steps = [
   ['npm', ['run', 'build', '-w', 'app']],
   [process.execPath, ['--import', 'tsx', 'app/bench/bundle-size.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/delivery.ts']],
+  [process.execPath, ['--import', 'tsx', 'cloud/bench/queries.ts']],
 ];
 for (const [command, args] of steps) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });

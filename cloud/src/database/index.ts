@@ -2,6 +2,7 @@
 // every module. Modules prepare statements against tables that already exist.
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { syncIndexes } from '../store/indexes.ts';
 import { MIGRATIONS, type Migration } from './migrations.ts';
 
 export type { Migration } from './migrations.ts';
@@ -9,7 +10,8 @@ export type { Migration } from './migrations.ts';
 export const DATABASE_FILE = 'cloud.sqlite';
 
 /**
- * Opens the cloud's database and runs the migrations it has not run yet. `synchronous = FULL`
+ * Opens the cloud's database, runs the migrations it has not run yet and brings the query indexes
+ * to those the store declares. `synchronous = FULL`
  * makes SQLite wait for the disk on every commit, so a write the cloud has acknowledged survives
  * the process being killed and a power loss. (In WAL mode NORMAL would still survive `kill -9`,
  * losing at most the last commits to an OS crash; FULL stays because busy writers such as the
@@ -23,6 +25,7 @@ export function openDatabase(dataDir: string): Database.Database {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     migrate(db);
+    syncIndexes(db);
   } catch (error) {
     db.close();
     throw error;

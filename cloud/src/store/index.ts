@@ -6,6 +6,7 @@ import { notFound } from '../http/errors.ts';
 import { logError } from '../log.ts';
 import { parseDocPath } from './paths.ts';
 import { prepareQuery, runQuery } from './query.ts';
+import { candidateStatement, type SqlParam } from './sql.ts';
 import type { DocSnapshot, DocumentStore, Fields, Query, Value } from './types.ts';
 import { decodeFields, reviveStored, storeText } from './values.ts';
 
@@ -28,18 +29,22 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     'SELECT id, data FROM documents WHERE path = ?',
   );
   type Row = { path: string; id: string; data: string };
-  // Statements by their number of text-equality pre-filters.
-  const collectionStatements = new Map<number, Database.Statement<string[], Row>>();
-  const selectCollection = (collection: string, textFilters: [string, string][]): Row[] => {
-    let statement = collectionStatements.get(textFilters.length);
-    if (!statement) {
-      const conditions = textFilters.map(() => ' AND json_extract(data, ?) = ?').join('');
-      statement = db.prepare<string[], Row>(
-        `SELECT path, id, data FROM documents WHERE collection = ?${conditions}`,
-      );
-      collectionStatements.set(textFilters.length, statement);
+  // Statements by their SQL text, which depends on the fields a query filters on: any caller can
+  // choose those, so only the most recently used are kept.
+  const candidateStatements = new Map<string, Database.Statement<SqlParam[], Row>>();
+  const selectCandidates = (query: Query): Row[] => {
+    const { sql, params } = candidateStatement(query);
+    let statement = candidateStatements.get(sql);
+    if (statement) {
+      candidateStatements.delete(sql);
+    } else {
+      statement = db.prepare<SqlParam[], Row>(sql);
+      if (candidateStatements.size >= MAX_PREPARED_QUERIES) {
+        candidateStatements.delete(candidateStatements.keys().next().value as string);
+      }
     }
-    return statement.all(collection, ...textFilters.flat());
+    candidateStatements.set(sql, statement);
+    return statement.all(...params);
   };
   const upsert = db.prepare<[string, string, string, string, number]>(
     `INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -86,11 +91,14 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     cache.delete(docPath);
     if (!cacheable()) return;
     cache.set(docPath, data);
-    // Oldest first in a Map: dropping the first entries keeps the cache bounded.
+    // Oldest first in a Map: dropping the first entries keeps the cache bounded. A tenth goes at
+    // once because a Map walks past the slots of deleted entries until it compacts, so dropping
+    // one entry per write would walk thousands of them each time.
     if (cache.size > MAX_CACHED_DOCUMENTS) {
+      let drop = cache.size - MAX_CACHED_DOCUMENTS * 0.9;
       for (const key of cache.keys()) {
         cache.delete(key);
-        if (cache.size <= MAX_CACHED_DOCUMENTS) break;
+        if (--drop <= 0) break;
       }
     }
   };
@@ -125,7 +133,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
 
     query(query: Query): DocSnapshot[] {
       const prepared = prepareQuery(query);
-      const rows = selectCollection(query.collection, textEqualities(query));
+      const rows = selectCandidates(query);
       return runQuery(
         prepared,
         rows.map((row) => ({ id: row.id, path: row.path, data: parsed(row.path, row.data) })),
@@ -192,6 +200,9 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   return store;
 }
 
+/** Prepared candidate statements kept; the app's queries need about a dozen. */
+const MAX_PREPARED_QUERIES = 200;
+
 /** Parsed documents kept in memory; a few tens of megabytes at most. */
 export const MAX_CACHED_DOCUMENTS = 10_000;
 
@@ -203,23 +214,4 @@ function deepFreeze<T extends Value>(value: T): T {
   Object.freeze(value);
   for (const inner of Array.isArray(value) ? value : Object.values(value)) deepFreeze(inner);
   return value;
-}
-
-const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/**
- * `field == "text"` filters that SQLite can apply before any JSON is parsed in JavaScript.
- * json_extract gives text only for JSON strings, so this never drops a document that matches;
- * the query engine still applies every filter afterwards.
- */
-function textEqualities(query: Query): [string, string][] {
-  const out: [string, string][] = [];
-  for (const [field, op, value] of query.where) {
-    // Text with surrogates is left to the engine: SQLite and JavaScript may disagree on lone ones.
-    if (op !== '==' || typeof value !== 'string' || /[\ud800-\udfff]/.test(value)) continue;
-    const steps = field.split('.');
-    if (!steps.every((step) => PLAIN_NAME.test(step))) continue;
-    out.push([`$.${steps.join('.')}`, value]);
-  }
-  return out;
 }

@@ -1,0 +1,187 @@
+// The indexes behind the app's queries, declared once. The local store builds SQLite expression
+// indexes from them and `firestore.indexes.json` is generated from them for the hosted database
+// (`npm run indexes -w cloud`), so a new query gets its index on both sides in one change.
+import type Database from 'better-sqlite3';
+import { fieldExpression, isPlainName } from './sql.ts';
+
+export interface IndexDeclaration {
+  /** Collection id; for a sub-collection its last segment (`Bookmarks`). */
+  collection: string;
+  /** Fields compared with `==` or `in`, in this order. */
+  equal: readonly string[];
+  /** Fields ordered by (a `>` filter's field comes first), after the equalities. */
+  order: readonly (readonly [field: string, direction: 'asc' | 'desc'])[];
+  /** Which query it serves. */
+  serves: string;
+}
+
+export const INDEXES: readonly IndexDeclaration[] = [
+  {
+    collection: 'Main_Locations',
+    equal: ['Show_On_Mobile_App', 'Country_Code'],
+    order: [['Name', 'asc']],
+    serves: 'the home screen: offered organisations of a country by name',
+  },
+  {
+    collection: 'Sub_Locations',
+    equal: ['Show_On_Mobile_App', 'Main_Location_ID'],
+    order: [['Name', 'asc']],
+    serves: 'the branches of an organisation by name (the map takes the first equality alone)',
+  },
+  {
+    collection: 'Services',
+    equal: ['Show_On_Mobile_App', 'Sub_Location_ID', 'Main_Location_ID'],
+    order: [['Name', 'asc']],
+    serves: 'the services of a branch by name',
+  },
+  {
+    collection: 'Services',
+    equal: ['Sub_Location_ID'],
+    order: [['Last_Called_Date_Time', 'desc']],
+    serves: 'the service of a branch called last (branch and bookmark cards)',
+  },
+  {
+    collection: 'Token_Details',
+    equal: ['Mobile_App_User_ID'],
+    order: [
+      ['Created_Datetime_Unix_Timestamp', 'desc'],
+      ['Last_Update_Unix_Timestamp', 'desc'],
+    ],
+    serves: "a user's recent tokens, newest first",
+  },
+  {
+    collection: 'Token_Details',
+    equal: ['Mobile_App_User_ID', 'Services_ID', 'Token_Status'],
+    order: [],
+    serves: "a user's open token for a service",
+  },
+  {
+    collection: 'Mobile_App_Users',
+    equal: ['Mobile_Number'],
+    order: [],
+    serves: 'whether a phone number is registered',
+  },
+  {
+    collection: 'Mobile_App_Users',
+    equal: ['Email'],
+    order: [],
+    serves: 'whether an e-mail is registered',
+  },
+  {
+    collection: 'Bookmarks',
+    equal: [],
+    order: [['List_Order', 'asc']],
+    serves: "a user's bookmarks in their order (one collection per user)",
+  },
+  {
+    collection: 'Notifications',
+    equal: ['Mobile_User_ID'],
+    order: [['Created_Date', 'desc']],
+    serves: "a user's notifications, newest first",
+  },
+];
+
+/** Names of the SQLite indexes made from the declarations all start so. */
+export const INDEX_PREFIX = 'documents_query_';
+
+export interface SqliteIndex {
+  name: string;
+  sql: string;
+}
+
+/**
+ * SQLite indexes on the collection and the equality fields. SQLite narrows by equalities only
+ * (the engine sorts), so an index whose fields begin another one's is left out: the longer one
+ * serves both. Declarations without equalities need nothing beyond the collection index.
+ */
+export function sqliteIndexes(declarations: readonly IndexDeclaration[] = INDEXES): SqliteIndex[] {
+  const keys = [
+    ...new Set(
+      declarations
+        .filter((d) => d.equal.length > 0)
+        .map((d) => JSON.stringify([d.collection, ...d.equal])),
+    ),
+  ].map((key) => JSON.parse(key) as string[]);
+  const isPrefix = (short: string[], long: string[]) =>
+    short.length < long.length && short.every((part, i) => part === long[i]);
+  return keys
+    .filter((key) => !keys.some((other) => isPrefix(key, other)))
+    .map(([collection, ...fields]) => {
+      if (!isPlainName(collection))
+        throw new Error(`Index collection "${collection}" is not a plain name`);
+      const expressions = fields.map((field) => {
+        const expression = fieldExpression(field);
+        if (expression === null) throw new Error(`Index field "${field}" is not a plain name`);
+        return expression;
+      });
+      const name = `${INDEX_PREFIX}${[collection, ...fields].join('__')}`;
+      return {
+        name,
+        // The collection column holds full paths, so one index covers the sub-collection of
+        // every parent document; the query's `collection = ?` picks one.
+        sql: `CREATE INDEX ${name} ON documents (collection, ${expressions.join(', ')})`,
+      };
+    });
+}
+
+/**
+ * Makes the database's declared indexes exactly those of the declarations: creates the missing
+ * ones and drops those no longer declared (or declared differently).
+ */
+export function syncIndexes(
+  db: Database.Database,
+  declarations: readonly IndexDeclaration[] = INDEXES,
+): void {
+  const wanted = new Map(sqliteIndexes(declarations).map((index) => [index.name, index.sql]));
+  db.transaction(() => {
+    const existing = db
+      .prepare<[string], { name: string; sql: string }>(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND name GLOB ? || '*'",
+      )
+      .all(INDEX_PREFIX);
+    for (const { name, sql } of existing) {
+      if (wanted.get(name) === sql) wanted.delete(name);
+      else db.exec(`DROP INDEX ${name}`);
+    }
+    for (const sql of wanted.values()) db.exec(sql);
+  }).immediate();
+}
+
+interface FirestoreIndexes {
+  indexes: {
+    collectionGroup: string;
+    queryScope: 'COLLECTION';
+    fields: { fieldPath: string; order: 'ASCENDING' | 'DESCENDING' }[];
+  }[];
+  fieldOverrides: never[];
+}
+
+/**
+ * The hosted database's composite indexes. A query on one field is served by the single-field
+ * indexes it keeps by itself, which refuses a composite index of one field, so those are left out.
+ */
+export function firestoreIndexes(
+  declarations: readonly IndexDeclaration[] = INDEXES,
+): FirestoreIndexes {
+  return {
+    indexes: declarations
+      .map((d) => ({
+        collectionGroup: d.collection,
+        queryScope: 'COLLECTION' as const,
+        fields: [
+          ...d.equal.map((fieldPath) => ({ fieldPath, order: 'ASCENDING' as const })),
+          ...d.order.map(([fieldPath, direction]) => ({
+            fieldPath,
+            order: direction === 'asc' ? ('ASCENDING' as const) : ('DESCENDING' as const),
+          })),
+        ],
+      }))
+      .filter((index) => index.fields.length > 1),
+    fieldOverrides: [],
+  };
+}
+
+/** The text of `firestore.indexes.json`, as committed. */
+export function firestoreIndexesText(declarations: readonly IndexDeclaration[] = INDEXES): string {
+  return JSON.stringify(firestoreIndexes(declarations), null, 2) + '\n';
+}
