@@ -1,4 +1,4 @@
-// Production build → dist; `--mode e2e` → dist-e2e with the test-only kit page added.
+// Production build → dist; `--mode e2e` → dist-e2e with the test-only kit and screens pages.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,7 +47,9 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           main: path.join(here, 'index.html'),
-          ...(e2e ? { kit: path.join(here, 'kit.html') } : {}),
+          ...(e2e
+            ? { kit: path.join(here, 'kit.html'), screens: path.join(here, 'screens.html') }
+            : {}),
         },
         treeshake: {
           moduleSideEffects: (id: string) => !sideEffectFreeVendor.test(id),

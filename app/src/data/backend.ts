@@ -2,6 +2,7 @@
 import { BACKEND, CLOUD_URL } from '../settings.ts';
 import type { AccountDirectory, IdentityService } from './identity.ts';
 import { createLocalBackend } from './local/index.ts';
+import type { FileStore } from './files.ts';
 import type { DocumentStore } from './store.ts';
 
 export interface Backend {
@@ -9,6 +10,7 @@ export interface Backend {
   readonly store: DocumentStore;
   readonly identity: IdentityService;
   readonly accounts: AccountDirectory;
+  readonly files: FileStore;
   /** The signed-in user's bearer token, or null (for device layers that talk to the cloud). */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
 }
@@ -22,6 +24,7 @@ export function createBackend(kind: string = BACKEND): Backend {
         store: local.store,
         identity: local.identity,
         accounts: local.accounts,
+        files: local.files,
         getIdToken: local.getIdToken,
       };
     }

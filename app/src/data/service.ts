@@ -17,6 +17,7 @@ import {
   TokenStatus,
   type LoginType,
 } from './fields.ts';
+import type { FileMetadata } from './files.ts';
 import type { AppUser } from './identity.ts';
 import {
   StoreTimestamp,
@@ -117,6 +118,29 @@ export async function getDistance(
   const placeLng = readNumber(geo, F.lng);
   if (placeLat === null || placeLng === null) return '';
   return calculateDistance(placeLat, placeLng, lat, lng).toFixed(2);
+}
+
+/** The open days ("yyyy-MM-dd" ids) of a calendar, in the store's order; read afresh each time. */
+export async function getCalendarDays(calendarId: string): Promise<string[]> {
+  const docs = await getBackend().store.getDocs(query(Paths.calendarDays(calendarId)));
+  return docs.map((doc) => doc.id);
+}
+
+/** The signed-in user's id; fails when nobody is signed in. */
+export async function requireUserId(): Promise<string> {
+  const user = await getBackend().identity.currentUser();
+  if (!user) throw new Error('[files] nobody is signed in');
+  return user.uid;
+}
+
+/** Uploads a file to the file store (replacing one at the same path); gives its address. */
+export function uploadFile(
+  path: string,
+  file: Blob,
+  metadata: FileMetadata,
+  contentType?: string,
+): Promise<string> {
+  return getBackend().files.upload(path, file, metadata, contentType);
 }
 
 // ---------------------------------------------------------------- where the user is

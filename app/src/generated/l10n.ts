@@ -313,6 +313,78 @@ export class S {
   get profile_coming_soon(): string {
     return 'The profile screen is coming soon';
   }
+  get service_date_empty(): string {
+    return 'Service Date is empty';
+  }
+  get field_is_empty(): string {
+    return ' field is empty';
+  }
+  get has_not_checked_yet(): string {
+    return ' has not checked yet';
+  }
+  get select_available_service(): string {
+    return 'Please select an available service to continue!';
+  }
+  get service_not_allowed(): string {
+    return 'We are very sorry for any inconveniences caused, but a token number for this service is not allowed through the mobile application.';
+  }
+  get token_exists_view_it(): string {
+    return 'There is already a token created for this service. Do you want to view the token?';
+  }
+  get generate_token(): string {
+    return 'Generate Token';
+  }
+  get read_only_service(): string {
+    return 'Read-only service';
+  }
+  get generate_token_question(): string {
+    return 'Are you sure you want to generate a token for this service?';
+  }
+  get last_served(): string {
+    return 'Last Served # ';
+  }
+  get input_fields(): string {
+    return 'Input fields';
+  }
+  get file_attachments(): string {
+    return 'File attachments';
+  }
+  get select_date(): string {
+    return 'Select Date';
+  }
+  get take_a_photo(): string {
+    return ' Take a photo';
+  }
+  get pick_a_file(): string {
+    return ' Pick a file';
+  }
+  get file_too_big_prefix(): string {
+    return "The file you're attaching is bigger than the server allows(";
+  }
+  get file_too_big_suffix(): string {
+    return ' KB). Please select a new file.';
+  }
+  get cancel(): string {
+    return 'Cancel';
+  }
+  get token_list_coming_soon(): string {
+    return 'Your token is taken. The token list is coming soon';
+  }
+  get a11y_service_logo(): string {
+    return 'Service logo';
+  }
+  get a11y_remove_attachment(): string {
+    return 'Remove attachment';
+  }
+  get a11y_open_attachment(): string {
+    return 'Open attachment';
+  }
+  get a11y_photo(): string {
+    return 'Photo';
+  }
+  get a11y_last_served(): string {
+    return 'Last served';
+  }
 }
 
 /** English strings: the same texts as the base class, which already carries them. */

@@ -1,4 +1,5 @@
 // Composes the device layers for this build.
+import { Capacitor } from '@capacitor/core';
 import { getBackend } from '../data/backend.ts';
 import { CLOUD_URL } from '../settings.ts';
 import { createWebAppInfo, type AppInfo } from './appInfo.ts';
@@ -10,7 +11,9 @@ import { createCloudPush, type PushMessaging } from './push.ts';
 import { createWebSmsCodeReceiver, type SmsCodeReceiver } from './smsCode.ts';
 import { createCloudSocialSignIn, type SocialSignIn } from './socialSignIn.ts';
 import { createWebTimeZone, type TimeZoneInfo } from './timeZone.ts';
-import { createWebUrlOpener, type UrlOpener } from './urlOpener.ts';
+import type { FilePicker } from './filePicker.ts';
+import type { ImagePicker } from './imagePicker.ts';
+import { createNativeUrlOpener, createWebUrlOpener, type UrlOpener } from './urlOpener.ts';
 
 export interface Platform {
   connectivity: Connectivity;
@@ -23,7 +26,19 @@ export interface Platform {
   smsCode: SmsCodeReceiver;
   socialSignIn: SocialSignIn;
   crash: CrashReporter;
+  imagePicker: ImagePicker;
+  filePicker: FilePicker;
 }
+
+// The pickers load with the screens that use them, not with the app.
+const lazyImagePicker: ImagePicker = {
+  pickImage: async (source, fit) =>
+    (await import('./imagePicker.ts')).createCameraImagePicker().pickImage(source, fit),
+};
+const lazyFilePicker: FilePicker = {
+  pickFile: async (extensions) =>
+    (await import('./filePicker.ts')).createFilePicker().pickFile(extensions),
+};
 
 export function createPlatform(): Platform {
   const appInfo = createWebAppInfo();
@@ -42,10 +57,12 @@ export function createPlatform(): Platform {
         return { uid: user.uid, idToken: await user.getIdToken() };
       },
     }),
-    urlOpener: createWebUrlOpener(),
+    urlOpener: Capacitor.isNativePlatform() ? createNativeUrlOpener() : createWebUrlOpener(),
     smsCode: createWebSmsCodeReceiver(),
     socialSignIn: createCloudSocialSignIn({ cloudUrl: CLOUD_URL, platform: appInfo.getPlatform() }),
     crash: createCloudCrashReporter(CLOUD_URL),
+    imagePicker: lazyImagePicker,
+    filePicker: lazyFilePicker,
   };
 }
 

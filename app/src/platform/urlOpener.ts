@@ -23,6 +23,19 @@ function isWebAddress(url: string): boolean {
   }
 }
 
+/** On phones: the system hands the address to the app that handles it (a browser, a viewer). */
+export function createNativeUrlOpener(): UrlOpener {
+  const openUrl = async (url: string) => {
+    if (!isWebAddress(url)) throw new Error(`[url] refusing to open ${url}`);
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    await AppLauncher.openUrl({ url });
+  };
+  return {
+    openUrl,
+    openStorePage: (platform) => openUrl(storeUrlFor(platform)),
+  };
+}
+
 export function createWebUrlOpener(
   open: (url: string) => unknown = (url) => window.open(url, '_blank', 'noopener,noreferrer'),
 ): UrlOpener {

@@ -18,6 +18,7 @@ export function AppBar({
   screenKey,
   onBack,
   actions,
+  className,
 }: {
   title: ReactNode;
   subTitle?: ReactNode;
@@ -27,12 +28,14 @@ export function AppBar({
   screenKey?: ScreenKey;
   onBack?: () => void;
   actions?: ReactNode;
+  /** Extra class on the header, for screens with an app bar of their own look. */
+  className?: string;
 }) {
   const context = useScreenContext();
   const s = S.current;
   const key = screenKey ?? context.screenKey;
   return (
-    <IonHeader className="tp-appbar">
+    <IonHeader className={className ? `tp-appbar ${className}` : 'tp-appbar'}>
       <IonToolbar color="primary">
         {leading === 'none' ? null : (
           <IonButtons slot="start">

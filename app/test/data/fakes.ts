@@ -215,6 +215,8 @@ export function fakePlatform(device: FakeDevice): Platform {
     smsCode: { isSupported: () => false, receiveCode: async () => null },
     socialSignIn: { isAppleSignInAvailable: () => false, signIn: unused },
     crash: { record: async () => {}, install: () => () => {} },
+    imagePicker: { pickImage: unused },
+    filePicker: { pickFile: unused },
   };
 }
 
@@ -244,6 +246,11 @@ export function installWorld(device: Partial<FakeDevice> = {}): World {
     store,
     identity,
     accounts: identity,
+    files: {
+      upload: async () => {
+        throw new Error('no file store in this world');
+      },
+    },
     getIdToken: async () => (identity.user ? identity.user.getIdToken() : null),
   };
   setBackend(backend);

@@ -1,6 +1,8 @@
 // Wires the local adapters: one HTTP client, one session, one live-query socket.
 import type { AccountDirectory, IdentityService } from '../identity.ts';
+import type { FileStore } from '../files.ts';
 import type { DocumentStore } from '../store.ts';
+import { LocalFileStore } from './files.ts';
 import { CloudHttp } from './http.ts';
 import { LocalIdentity, refreshSession } from './identity.ts';
 import { ListenHub } from './listen.ts';
@@ -23,6 +25,7 @@ export interface LocalBackend {
   store: DocumentStore;
   identity: IdentityService;
   accounts: AccountDirectory;
+  files: FileStore;
   /** The signed-in user's bearer token, or null; used by device layers talking to the cloud. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   dispose(): void;
@@ -69,6 +72,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     store: new LocalStore(http, hub),
     identity,
     accounts: identity,
+    files: new LocalFileStore(options.cloudUrl, token, options.fetch),
     getIdToken: (force = false) => session.getIdToken(force),
     dispose() {
       offUser();

@@ -4,6 +4,25 @@ import { S } from '../../generated/l10n.ts';
 import { showErrorDialog } from './MessageBars.ts';
 import { verifyEmail, verifyPhone } from './StringUtil.ts';
 import type { ScreenKey } from './ScreenKey.ts';
+import {
+  canBeImageType,
+  formatDateText,
+  getAttachmentParams,
+  getDefaultValueOfInput,
+  getInputsParams,
+  getTimestamp,
+  getValueController,
+  hasServiceDate,
+  isCheckboxType,
+  isDateTimeType,
+  isDisableService,
+  isFile,
+  isInputFieldType,
+  isMandatory,
+  verifyInputsAndAttachments,
+} from './FormModel.ts';
+
+export * from './FormModel.ts';
 
 // The value holders live with the other holders; forms keep importing them from here too.
 export { TextController, ValueHolder } from '../../provider/ValueHolders.ts';
@@ -74,4 +93,22 @@ export function verifyParams(screenKey: ScreenKey, entries: readonly ParamEntry[
   return true;
 }
 
-export const FormUtils = { validateParams, verifyParams } as const;
+export const FormUtils = {
+  validateParams,
+  verifyParams,
+  isInputFieldType,
+  isDateTimeType,
+  isCheckboxType,
+  isFile,
+  canBeImageType,
+  getValueController,
+  getDefaultValueOfInput,
+  getInputsParams,
+  getAttachmentParams,
+  getTimestamp,
+  formatDateText,
+  isMandatory,
+  hasServiceDate,
+  isDisableService,
+  verifyInputsAndAttachments,
+} as const;

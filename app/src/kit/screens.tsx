@@ -1,0 +1,79 @@
+// Entry of the test-only screens page (browser-test build only): the signed-in user's state as
+// the splash screen leaves it, then a stand-in for the screen that opens the screen under test,
+// so a browser test reaches that screen in one step. `?service=<id>` names the service.
+import { StrictMode, useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp } from '@ionic/react';
+import { createAppPort } from '../createAppPort.ts';
+import { installAppPort } from '../data/appPort.ts';
+import { getBackend } from '../data/backend.ts';
+import { getService } from '../data/service.ts';
+import type { Fields } from '../data/store.ts';
+import { getUserViewModel } from '../provider/AppHolders.tsx';
+import { NewTokenScreen } from '../screens/new_token/lazy.ts';
+import { setupApp } from '../theme/setup.ts';
+import {
+  RouteUtil,
+  screen,
+  useAppNavigator,
+  useScreenContext,
+} from '../util/resources/RouteUtil.ts';
+import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
+import { GREEN, RoundedColorButton } from '../views/Buttons.tsx';
+import { NavigatorView } from '../views/NavigatorView.tsx';
+import { ScreenFrame } from '../views/ScreenFrame.tsx';
+
+export const SCREENS = { title: 'Stand-in services', open: 'Take a token' } as const;
+
+function StandInServices({ serviceId, service }: { serviceId: string; service: Fields | null }) {
+  const context = useScreenContext();
+  return (
+    <ScreenFrame appBar={<AppBar title={<AppbarTitle text={SCREENS.title} />} />}>
+      <div style={{ padding: 20 }}>
+        {service === null ? (
+          <p role="alert">No service {serviceId}</p>
+        ) : (
+          <RoundedColorButton
+            label={SCREENS.open}
+            color={GREEN}
+            expand
+            onPress={() => RouteUtil.goTo(context, screen(NewTokenScreen, { serviceId, service }))}
+          />
+        )}
+      </div>
+    </ScreenFrame>
+  );
+}
+
+function ScreensApp({ serviceId, service }: { serviceId: string; service: Fields | null }) {
+  setupApp();
+  const first = useMemo(
+    () => screen(StandInServices, { serviceId, service }),
+    [serviceId, service],
+  );
+  const navigator = useAppNavigator(first);
+  return (
+    <IonApp>
+      <NavigatorView navigator={navigator} />
+    </IonApp>
+  );
+}
+
+async function start(): Promise<void> {
+  installAppPort(createAppPort());
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('screens.html has no #root element');
+  const serviceId = new URLSearchParams(location.search).get('service') ?? '';
+  const user = await getBackend().identity.currentUser();
+  const state = getUserViewModel();
+  await state.updateUser(user);
+  await state.updateAppConfig();
+  const service = serviceId === '' ? null : (await getService(serviceId)).data;
+  createRoot(root).render(
+    <StrictMode>
+      <ScreensApp serviceId={serviceId} service={service} />
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,130 @@
+// One attachment of the form: take a photo or pick a file, upload it at once, and show what is
+// attached. The holder keeps the file's download address.
+import { IonIcon } from '@ionic/react';
+import { camera, closeCircle, document as documentIcon } from 'ionicons/icons';
+import type { Fields } from '../../../data/store.ts';
+import { S } from '../../../generated/l10n.ts';
+import { getPlatform } from '../../../platform/index.ts';
+import type { PickedFile } from '../../../platform/pickedFile.ts';
+import { useNotifier } from '../../../provider/useNotifier.ts';
+import {
+  allowedExtensions,
+  allowedTypesText,
+  canBeImageType,
+  fieldLabel,
+  isFile,
+  roundDouble,
+  type AnyHolder,
+} from '../../../util/resources/FormModel.ts';
+import {
+  RouteUtil,
+  useScreenContext,
+  type ScreenContext,
+} from '../../../util/resources/RouteUtil.ts';
+import type { ScreenKey } from '../../../util/resources/ScreenKey.ts';
+import { showLoading } from '../../../util/resources/ViewUtil.ts';
+import { AttachmentPreview } from './AttachmentPreview.tsx';
+import { uploadAttachment } from './attachmentUpload.ts';
+import './attachments.css';
+
+/** Photos are scaled down to fit this box before they are checked and sent. */
+export const PHOTO_FIT = { maxWidth: 1000, maxHeight: 1000 } as const;
+
+export { roundDouble };
+
+export function AttachmentField({
+  definition,
+  holder,
+  record,
+  screenKey,
+  editable,
+}: {
+  definition: Fields;
+  holder: AnyHolder;
+  record: Fields;
+  screenKey: ScreenKey;
+  editable: boolean;
+}) {
+  useNotifier(holder);
+  const context = useScreenContext();
+  const s = S.current;
+  const types = allowedTypesText(definition);
+  const image = canBeImageType(types);
+  const url = typeof holder.value === 'string' && holder.value !== '' ? holder.value : null;
+
+  const onGetFileDone = async (ctx: ScreenContext, file: PickedFile | null) => {
+    if (file === null) return;
+    showLoading(ctx);
+    try {
+      const address = await uploadAttachment(screenKey, definition, record, file);
+      if (address !== null) holder.value = address;
+    } finally {
+      RouteUtil.back(ctx);
+    }
+  };
+
+  const onTakePhoto = (ctx: ScreenContext) =>
+    getPlatform()
+      .imagePicker.pickImage('camera', PHOTO_FIT)
+      .then((file) => void onGetFileDone(ctx, file))
+      .catch((error: unknown) => console.warn('[files] camera unavailable', error));
+
+  const onPickFile = (ctx: ScreenContext) => {
+    const { filePicker, imagePicker } = getPlatform();
+    const picked = isFile(types)
+      ? filePicker.pickFile(allowedExtensions(definition))
+      : imagePicker.pickImage('gallery', PHOTO_FIT);
+    return picked
+      .then((file) => void onGetFileDone(ctx, file))
+      .catch((error: unknown) => console.warn('[files] picker unavailable', error));
+  };
+
+  return (
+    <div className="tp-attachment">
+      <p className="tp-attachment-label">{fieldLabel(definition, 'File_Attachment_Name')}</p>
+      <div className="tp-attachment-buttons">
+        {image ? (
+          <button
+            type="button"
+            className="tp-attachment-button"
+            aria-disabled={editable ? undefined : true}
+            onClick={() => {
+              if (editable) void onTakePhoto(context);
+            }}
+          >
+            <IonIcon icon={camera} aria-hidden="true" />
+            {s.take_a_photo}
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="tp-attachment-button"
+          aria-disabled={editable ? undefined : true}
+          onClick={() => {
+            if (editable) void onPickFile(context);
+          }}
+        >
+          <IonIcon icon={documentIcon} aria-hidden="true" />
+          {s.pick_a_file}
+        </button>
+      </div>
+      {url === null ? null : (
+        <div className="tp-attachment-preview">
+          <AttachmentPreview url={url} size={70} image={image} />
+          {editable ? (
+            <button
+              type="button"
+              className="tp-attachment-remove"
+              aria-label={s.a11y_remove_attachment}
+              onClick={() => {
+                holder.value = null;
+              }}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+      )}
+    </div>
+  );
+}

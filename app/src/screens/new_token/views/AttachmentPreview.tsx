@@ -1,0 +1,61 @@
+// A 70 by 70 preview of an attached file: the image itself, or a file icon when it is no image
+// (a PDF). An image opens full screen; any other file opens outside the app.
+import { lazy, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { document as documentIcon } from 'ionicons/icons';
+import { S } from '../../../generated/l10n.ts';
+import { getPlatform } from '../../../platform/index.ts';
+import { RouteUtil, screen, useScreenContext } from '../../../util/resources/RouteUtil.ts';
+import './attachments.css';
+
+const PhotoViewScreen = lazy(() =>
+  import('../PhotoViewScreen.tsx').then((module) => ({ default: module.PhotoViewScreen })),
+);
+
+/** Hands an address to the device's handler for web addresses (a browser or viewer). */
+export function openOutside(url: string): void {
+  getPlatform()
+    .urlOpener.openUrl(url)
+    .catch((error: unknown) => console.warn('[files] address not opened', error));
+}
+
+export function AttachmentPreview({
+  url,
+  size,
+  image,
+}: {
+  url: string;
+  size: number;
+  image: boolean;
+}) {
+  const context = useScreenContext();
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = failedUrl === url;
+  const box = { width: size, height: size };
+  return (
+    <button
+      type="button"
+      className="tp-preview"
+      style={box}
+      aria-label={S.current.a11y_open_attachment}
+      onClick={() => {
+        if (image) RouteUtil.goTo(context, screen(PhotoViewScreen, { url }));
+        else openOutside(url);
+      }}
+    >
+      {failed ? (
+        <span className="tp-preview-file" style={box}>
+          <IonIcon icon={documentIcon} aria-hidden="true" />
+        </span>
+      ) : (
+        <img
+          className="tp-preview-image"
+          src={url}
+          alt=""
+          style={box}
+          onError={() => setFailedUrl(url)}
+        />
+      )}
+    </button>
+  );
+}
