@@ -94,6 +94,27 @@ test('after two resends only the newest code signs in', async ({ page, backoffic
   });
 });
 
+test('a sixth code within the hour is refused with the wait, and the last code still signs in', async ({
+  page,
+  backoffice,
+  unique,
+}) => {
+  const { verify, phone } = await openVerification(page, backoffice, unique.localPhone());
+  // Signing the account up and opening the screen sent two codes; three resends make five.
+  let code = '';
+  for (let i = 0; i < 3; i++) {
+    await resend(page, verify);
+    code = await backoffice.smsCode(phone, { notEqual: code });
+  }
+  const refused = waitForCodeSent(page);
+  await verify.resendButton.click();
+  expect((await refused).status()).toBe(429);
+  await expect(verify.messageBar).toHaveText('Too many attempts. Please try again in 60 minutes.');
+
+  await verify.verify(code);
+  await expect(new HomePage(page).title).toBeVisible();
+});
+
 test('back asks before leaving: "No" keeps the code typed so far, "OK" returns to login', async ({
   page,
   backoffice,

@@ -33,7 +33,7 @@ export const DEFAULTS: BenchOptions = {
   phaseLimitMs: 120_000,
 };
 
-const KEY = 'bench-backoffice-key';
+const KEY = 'bench-backoffice-key-of-at-least-32-characters';
 
 /** The frames exchanged with the listening clients in listenClients.mjs. */
 interface ClientSpec {

@@ -1,10 +1,18 @@
 // Process entry of the local cloud: `npm start` runs this after building the app.
-import { startCloud } from './server.ts';
+import { startCloud, type RunningCloud } from './server.ts';
+import { SettingsError } from './settings.ts';
 import { createLog } from './log.ts';
 
 const log = createLog((line) => console.log(line));
 
-const running = await startCloud();
+let running: RunningCloud;
+try {
+  running = await startCloud();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`[cloud] not started: ${error.message}`);
+  process.exit(1);
+}
 const { settings } = running.cloud;
 log(`[cloud] Tallyport local cloud on ${running.url} (data: ${settings.dataDir})`);
 if (settings.backofficeKeyGenerated) {

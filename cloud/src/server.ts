@@ -1,7 +1,7 @@
 // Starts the local cloud: opens the database, wires every module onto one HTTP server.
 import { mkdirSync } from 'node:fs';
 import type { Cloud } from './cloud.ts';
-import { readSettings, type CloudSettings } from './settings.ts';
+import { checkSettings, readSettings, type CloudSettings } from './settings.ts';
 import { createLog } from './log.ts';
 import { createHost } from './http/host.ts';
 import { openDatabase } from './database/index.ts';
@@ -25,6 +25,7 @@ export interface RunningCloud {
 
 export async function startCloud(overrides: Partial<CloudSettings> = {}): Promise<RunningCloud> {
   const settings = { ...readSettings(), ...overrides };
+  checkSettings(settings);
   mkdirSync(settings.dataDir, { recursive: true });
   const log = createLog((line) => {
     if (!settings.quiet) console.log(line);

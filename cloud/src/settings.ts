@@ -20,6 +20,47 @@ export interface CloudSettings {
   quiet: boolean;
   /** IANA zone of the operator: opening hours, service dates and the daily token numbering. */
   timeZone: string;
+  sms: SmsLimits;
+}
+
+/** Limits on SMS codes, each counted over the last hour (`SMS_LIMIT_WINDOW_MS`). */
+export interface SmsLimits {
+  /** Codes sent to one number. */
+  sendsPerNumber: number;
+  /** The wait before a number's second code of the hour; it doubles for every further code. */
+  resendWaitMs: number;
+  /** Codes asked for by one client address (IPv6: one /64). */
+  sendsPerAddress: number;
+  /** Wrong codes entered for one number, over all its codes; then the number is locked. */
+  wrongCodesPerNumber: number;
+}
+
+export const SMS_LIMIT_WINDOW_MS = 60 * 60 * 1000;
+export const MIN_BACKOFFICE_KEY_LENGTH = 32;
+
+/** A setting that cannot be used; the cloud does not start. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  }
+  return Number(text);
+}
+
+/** Refuses settings the cloud must not run with. */
+export function checkSettings(settings: CloudSettings): void {
+  if (settings.backofficeKey.length < MIN_BACKOFFICE_KEY_LENGTH) {
+    throw new SettingsError(
+      `TALLYPORT_BACKOFFICE_KEY is ${settings.backofficeKey.length} characters long; it must have ` +
+        `at least ${MIN_BACKOFFICE_KEY_LENGTH} (for example the output of ` +
+        `"openssl rand -base64 32"), or leave it unset to get a random one`,
+    );
+  }
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -30,12 +71,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.TALLYPORT_DATA_DIR ?? path.join(projectRoot, '.tallyport-data')),
-    backofficeKey: key || randomBytes(24).toString('base64url'),
+    backofficeKey: key || randomBytes(32).toString('base64url'),
     backofficeKeyGenerated: !key,
     staticDir: path.resolve(env.TALLYPORT_STATIC_DIR ?? path.join(projectRoot, 'app', 'dist')),
     localMode: env.TALLYPORT_LOCAL_MODE !== '0',
     seedDemoData: env.TALLYPORT_DEMO_DATA !== '0',
     quiet: env.TALLYPORT_QUIET === '1',
     timeZone: env.TALLYPORT_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    sms: {
+      sendsPerNumber: wholeNumber(env, 'TALLYPORT_SMS_SENDS_PER_NUMBER', 5, 1),
+      resendWaitMs: wholeNumber(env, 'TALLYPORT_SMS_RESEND_WAIT_SECONDS', 30) * 1000,
+      sendsPerAddress: wholeNumber(env, 'TALLYPORT_SMS_SENDS_PER_ADDRESS', 20, 1),
+      wrongCodesPerNumber: wholeNumber(env, 'TALLYPORT_SMS_WRONG_CODES_PER_NUMBER', 10, 1),
+    },
   };
 }

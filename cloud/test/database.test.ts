@@ -111,7 +111,7 @@ describe('openDatabase', () => {
       dataDir: dir,
       seedDemoData: false,
       quiet: true,
-      backofficeKey: 'migration-test-key',
+      backofficeKey: 'migration-test-key-of-at-least-32-characters',
       backofficeKeyGenerated: false,
     });
     try {

@@ -32,7 +32,7 @@ function startChild(dir: string): Promise<string> {
       TALLYPORT_DEMO_DATA: '0',
       TALLYPORT_LOCAL_MODE: '1',
       TALLYPORT_QUIET: '1',
-      TALLYPORT_BACKOFFICE_KEY: 'durability-test-key',
+      TALLYPORT_BACKOFFICE_KEY: 'durability-test-key-of-at-least-32-characters',
       TALLYPORT_STATIC_DIR: path.join(dir, 'no-static'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -6,7 +6,7 @@ import { startCloud, type RunningCloud } from '../src/server.ts';
 import type { CloudSettings } from '../src/settings.ts';
 import { callerFor, type Call, type CallResult } from './http.ts';
 
-export const BACKOFFICE_KEY = 'test-backoffice-key';
+export const BACKOFFICE_KEY = 'test-backoffice-key-of-at-least-32-characters';
 
 export interface TestCloud extends RunningCloud {
   dataDir: string;

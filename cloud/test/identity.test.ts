@@ -132,12 +132,13 @@ describe('phone verification', () => {
     expect((await inbox(second)).status).toBe(404);
   });
 
-  it('has no SMS inbox outside local mode', async () => {
+  it('has no SMS inbox and logs no code outside local mode', async () => {
     const quiet = await startHarness({ settings: { localMode: false } });
     try {
       await quiet.call('POST', '/identity/v1/phone/send', { body: { phoneNumber: '+9607770001' } });
       expect((await quiet.call('GET', '/dev/sms?phone=%2B9607770001')).status).toBe(404);
-      expect(quiet.logs.some((line) => line.startsWith('[sms] +9607770001 code '))).toBe(true);
+      expect(quiet.logs).toContain('[sms] +9607770001 code sent (shown only in local mode)');
+      expect(quiet.logs.filter((line) => /\b\d{6}\b/.test(line))).toEqual([]);
     } finally {
       await quiet.stop();
     }

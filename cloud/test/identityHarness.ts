@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Cloud } from '../src/cloud.ts';
-import { readSettings, type CloudSettings } from '../src/settings.ts';
+import { readSettings, type CloudSettings, type SmsLimits } from '../src/settings.ts';
 import { createHost } from '../src/http/host.ts';
 import { createLog } from '../src/log.ts';
 import { openDatabase, createDocumentStore } from '../src/store/index.ts';
@@ -14,7 +14,7 @@ import {
   type IdentityService,
 } from '../src/identity/index.ts';
 import { registerAccountsApi } from '../src/identity/accounts.ts';
-import type { RateLimitOptions } from '../src/identity/rateLimit.ts';
+import type { RateLimitOptions } from '../src/http/rateLimit.ts';
 import { registerFilesApi } from '../src/files/index.ts';
 import { createPushService, registerPushApi, type PushService } from '../src/push/index.ts';
 import { registerCrashApi } from '../src/http/crash.ts';
@@ -39,6 +39,17 @@ export interface HarnessOptions {
   dataDir?: string;
 }
 
+/**
+ * SMS limits loose enough for tests that send a number several codes in a row; the limit tests
+ * pass the defaults (`readSettings({}).sms`) or their own.
+ */
+export const LOOSE_SMS_LIMITS: SmsLimits = {
+  ...readSettings({}).sms,
+  sendsPerNumber: 100,
+  resendWaitMs: 0,
+  sendsPerAddress: 10_000,
+};
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tallyport-identity-'));
   const settings: CloudSettings = {
@@ -49,6 +60,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     localMode: true,
     quiet: true,
     seedDemoData: false,
+    sms: LOOSE_SMS_LIMITS,
     ...options.settings,
   };
   mkdirSync(dataDir, { recursive: true });

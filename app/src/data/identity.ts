@@ -32,6 +32,8 @@ export class IdentityError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** With ERROR_TOO_MANY_REQUESTS: how long the service asks to wait, when it says. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'IdentityError';

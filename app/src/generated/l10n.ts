@@ -226,6 +226,14 @@ export class S {
   get invalid_otp(): string {
     return 'Invalid OTP entered';
   }
+  /** The wait is rounded up: seconds under a minute, whole minutes from there. */
+  too_many_attempts_wait(seconds: number): string {
+    const wait =
+      seconds < 60
+        ? `${Math.max(1, Math.ceil(seconds))} ${seconds <= 1 ? 'second' : 'seconds'}`
+        : `${Math.ceil(seconds / 60)} ${Math.ceil(seconds / 60) === 1 ? 'minute' : 'minutes'}`;
+    return `Too many attempts. Please try again in ${wait}.`;
+  }
   get internet_connectivity_issue(): string {
     return 'There is an internet connectivity issue!';
   }

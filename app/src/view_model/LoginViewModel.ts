@@ -43,11 +43,15 @@ export function appLoginSources(screens: LoginScreens): LoginSources {
 
 /**
  * What the user is told about a failure of the identity service: its own message, except for a
- * wrong one-time code and a lost connection, which have texts of their own.
+ * wrong one-time code, a lost connection and too many tries with a time to wait, which have
+ * texts of their own.
  */
 export function identityErrorText(error: unknown): string {
   if (error instanceof IdentityError) {
     if (error.code === IdentityErrorCodes.invalidVerificationCode) return S.current.invalid_otp;
+    if (error.code === IdentityErrorCodes.tooManyRequests && error.retryAfterSeconds) {
+      return S.current.too_many_attempts_wait(error.retryAfterSeconds);
+    }
     if (error.code === IdentityErrorCodes.networkRequestFailed) {
       return S.current.internet_connectivity_issue;
     }

@@ -38,7 +38,7 @@ export class MemoryStorage implements KeyValueStorage {
 }
 
 export class CloudHarness {
-  readonly key = 'contract-test-key';
+  readonly key = 'contract-test-key-of-at-least-32-characters';
   private readonly dataDir = mkdtempSync(path.join(tmpdir(), 'tallyport-contract-'));
   private running: RunningCloud | null = null;
   private port = 0;
@@ -65,6 +65,13 @@ export class CloudHarness {
       localMode: true,
       seedDemoData: false,
       quiet: true,
+      // Every test sends from 127.0.0.1 and some send one number codes in a row.
+      sms: {
+        sendsPerNumber: 100,
+        resendWaitMs: 0,
+        sendsPerAddress: 10_000,
+        wrongCodesPerNumber: 10,
+      },
     });
     this.port = Number(new URL(this.running.url).port);
   }

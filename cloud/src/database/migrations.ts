@@ -97,4 +97,17 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'wrong SMS codes per number, for the lock after too many',
+    up(db) {
+      db.exec(`
+        CREATE TABLE identity_phone_failures (
+          phone TEXT NOT NULL,
+          failed_at INTEGER NOT NULL
+        );
+        CREATE INDEX identity_phone_failures_phone ON identity_phone_failures (phone, failed_at);
+        CREATE INDEX identity_phone_failures_at ON identity_phone_failures (failed_at);
+      `);
+    },
+  },
 ];

@@ -9,6 +9,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A 429 that says when to come back: `Retry-After` and `retryAfterSeconds` in the body. */
+export class TooManyRequestsError extends HttpError {
+  readonly retryAfterSeconds: number;
+
+  constructor(message: string, code: string, retryAfterMs: number) {
+    super(429, message, code);
+    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  }
+}
+
 export const badRequest = (message: string, code?: string) => new HttpError(400, message, code);
 export const unauthenticated = (message = 'Sign-in required') =>
   new HttpError(401, message, 'UNAUTHENTICATED');
@@ -17,7 +27,10 @@ export const permissionDenied = (message = 'Missing or insufficient permissions'
 export const notFound = (message = 'Not found') => new HttpError(404, message, 'NOT_FOUND');
 
 export function errorBody(error: HttpError) {
-  return error.code
+  const body = error.code
     ? { status: 'error', code: error.code, message: error.message }
     : { status: 'error', message: error.message };
+  return error instanceof TooManyRequestsError
+    ? { ...body, retryAfterSeconds: error.retryAfterSeconds }
+    : body;
 }

@@ -1,6 +1,6 @@
 // A small router: routes are a method plus a path pattern with `:name` parts or a trailing `*rest`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, errorBody, badRequest } from './errors.ts';
+import { HttpError, TooManyRequestsError, errorBody, badRequest } from './errors.ts';
 import { logError } from '../log.ts';
 
 export interface RequestContext {
@@ -104,6 +104,9 @@ export function sendError(res: ServerResponse, error: unknown): void {
     return;
   }
   if (error instanceof HttpError) {
+    if (error instanceof TooManyRequestsError) {
+      res.setHeader('Retry-After', String(error.retryAfterSeconds));
+    }
     sendJson(res, error.status, errorBody(error));
     return;
   }

@@ -4,7 +4,8 @@ import type { Cloud } from '../cloud.ts';
 import { readJson } from '../http/router.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { createEmailOwners } from '../store/emails.ts';
-import { createRateLimiter, type RateLimitOptions } from './rateLimit.ts';
+import { clientKey } from '../http/clientAddress.ts';
+import { createRateLimiter, type RateLimitOptions } from '../http/rateLimit.ts';
 
 const USERS = 'Mobile_App_Users';
 const FIELD_BY_KEY = { phone: 'Mobile_Number', email: 'Email' } as const;
@@ -18,7 +19,7 @@ export function registerAccountsApi(
   const emails = createEmailOwners(cloud.db);
 
   cloud.router.post('/accounts/v1/exists', async ({ req }) => {
-    if (!limiter.take(req.socket.remoteAddress ?? 'unknown')) {
+    if (!limiter.take(clientKey(req))) {
       throw new HttpError(429, 'Too many account checks; try again in a minute', 'RATE_LIMITED');
     }
     const body = await readJson(req, 4096).catch((error: unknown) => {

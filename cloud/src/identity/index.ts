@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { Cloud } from '../cloud.ts';
 import type { CloudSettings } from '../settings.ts';
 import { readJson } from '../http/router.ts';
+import { clientKey } from '../http/clientAddress.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { createIdentityCore, type IdentityOptions, type IdentityService } from './service.ts';
 import { providerNameOf } from './providers.ts';
@@ -18,7 +19,7 @@ const JSON_LIMIT = 16 * 1024;
 
 export function createIdentityService(
   db: Database.Database,
-  settings: Pick<CloudSettings, 'localMode'>,
+  settings: Pick<CloudSettings, 'localMode' | 'sms'>,
   log: (message: string) => void,
   options: IdentityOptions = {},
 ): IdentityService {
@@ -38,7 +39,7 @@ export function registerIdentityApi(cloud: Cloud, identity: IdentityService): vo
 
   r.post('/identity/v1/phone/send', async ({ req }) => {
     const { phoneNumber } = await body(req);
-    return identity.sendPhoneCode(phoneNumber);
+    return identity.sendPhoneCode(phoneNumber, clientKey(req));
   });
 
   r.post('/identity/v1/phone/signIn', async ({ req }) => {

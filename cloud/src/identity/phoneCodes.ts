@@ -2,8 +2,9 @@
 // minutes and a few tries; a newer code for the same number retires the older ones.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { HttpError } from '../http/errors.ts';
+import { HttpError } from '../http/errors.ts';
 import { identityError } from './errors.ts';
+import type { PhoneLimits } from './phoneLimits.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -29,12 +30,16 @@ export interface PhoneCodes {
   /**
    * Checks a code and, when it is right, runs `use` with the verified number in the same
    * transaction as marking the code used: a failing `use` leaves the code usable.
-   * A wrong code still counts as an attempt.
+   * A wrong code still counts as an attempt, of the code and of the number.
    */
   redeem<T>(verificationId: unknown, code: unknown, use: (phone: string) => T): T;
 }
 
-export function createPhoneCodes(db: Database.Database, now: () => number): PhoneCodes {
+export function createPhoneCodes(
+  db: Database.Database,
+  now: () => number,
+  limits: Pick<PhoneLimits, 'checkNotLocked' | 'recordWrongCode'>,
+): PhoneCodes {
   const q = {
     supersede: db.prepare(
       `UPDATE identity_phone_verifications SET state = 'superseded' WHERE phone = ? AND state = 'open'`,
@@ -104,6 +109,12 @@ export function createPhoneCodes(db: Database.Database, now: () => number): Phon
             ),
           };
         }
+        try {
+          limits.checkNotLocked(row.phone);
+        } catch (error) {
+          if (error instanceof HttpError) return { error };
+          throw error;
+        }
         if (row.attempts >= MAX_CODE_ATTEMPTS) {
           return {
             error: identityError(
@@ -116,6 +127,7 @@ export function createPhoneCodes(db: Database.Database, now: () => number): Phon
         const given = Buffer.from(sha256(`${row.id}:${typeof code === 'string' ? code : ''}`));
         if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
           q.countAttempt.run(row.id);
+          limits.recordWrongCode(row.phone);
           return {
             error: identityError(
               400,

@@ -13,6 +13,7 @@ import { createUserRecords, type SessionUser } from './users.ts';
 import { createTokenSigner, ID_TOKEN_SECONDS, PROVIDER_TOKEN_SECONDS } from './tokens.ts';
 import { createRefreshTokens } from './refreshTokens.ts';
 import { createPhoneCodes } from './phoneCodes.ts';
+import { createPhoneLimits } from './phoneLimits.ts';
 import { createSmsInbox } from './smsInbox.ts';
 import {
   createProviderAccounts,
@@ -34,7 +35,8 @@ export interface Session {
 }
 
 export interface IdentityService extends IdentityVerifier {
-  sendPhoneCode(phoneNumber: unknown): { verificationId: string };
+  /** `clientKey` is the caller's limit key (see http/clientAddress.ts); absent for in-process calls. */
+  sendPhoneCode(phoneNumber: unknown, clientKey?: string): { verificationId: string };
   /** The newest code for a number while it can still be used; for the local SMS inbox. */
   latestCode(phoneNumber: string): string | null;
   signInWithPhone(verificationId: unknown, code: unknown): Promise<Session>;
@@ -63,7 +65,7 @@ const missingRefreshToken = () =>
 
 export function createIdentityCore(
   db: Database.Database,
-  settings: Pick<CloudSettings, 'localMode'>,
+  settings: Pick<CloudSettings, 'localMode' | 'sms'>,
   log: (message: string) => void,
   options: IdentityOptions = {},
 ): IdentityService {
@@ -72,7 +74,8 @@ export function createIdentityCore(
   const users = createUserRecords(db, now);
   const signer = createTokenSigner(key, now);
   const refreshTokens = createRefreshTokens(db, now);
-  const phoneCodes = createPhoneCodes(db, now);
+  const phoneLimits = createPhoneLimits(db, settings.sms, now);
+  const phoneCodes = createPhoneCodes(db, now, phoneLimits);
   const smsInbox = createSmsInbox();
   const accounts = createProviderAccounts(db, now);
 
@@ -112,7 +115,7 @@ export function createIdentityCore(
 
     sessionUser: (uid: string) => users.sessionUser(uid),
 
-    sendPhoneCode(phoneNumber: unknown) {
+    sendPhoneCode(phoneNumber: unknown, clientKey?: string) {
       if (!isE164(phoneNumber)) {
         throw identityError(
           400,
@@ -120,9 +123,17 @@ export function createIdentityCore(
           'The format of the phone number provided is incorrect. Please enter the phone number in E.164 format.',
         );
       }
+      phoneLimits.allowSend(phoneNumber, clientKey);
       const sent = phoneCodes.create(phoneNumber);
-      if (settings.localMode) smsInbox.deliver(phoneNumber, sent);
-      log(`[sms] ${phoneNumber} code ${sent.code}`);
+      // There is no real SMS gateway: in local mode the code goes to the log and the inbox for
+      // the developer; otherwise it goes nowhere, since a log is read by more people than the
+      // phone's owner.
+      if (settings.localMode) {
+        smsInbox.deliver(phoneNumber, sent);
+        log(`[sms] ${phoneNumber} code ${sent.code}`);
+      } else {
+        log(`[sms] ${phoneNumber} code sent (shown only in local mode)`);
+      }
       return { verificationId: sent.verificationId };
     },
 

@@ -6,6 +6,8 @@ export class CloudError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** How long the cloud asks to wait before trying again, when it says. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'CloudError';
@@ -87,13 +89,20 @@ async function readAnswer<T>(response: Response): Promise<T> {
     }
   }
   if (!response.ok) {
-    const error = (json ?? {}) as { code?: unknown; message?: unknown };
+    const error = (json ?? {}) as {
+      code?: unknown;
+      message?: unknown;
+      retryAfterSeconds?: unknown;
+    };
     throw new CloudError(
       response.status,
       typeof error.code === 'string' ? error.code : `HTTP_${response.status}`,
       typeof error.message === 'string' && error.message !== ''
         ? error.message
         : `Request failed (${response.status})`,
+      typeof error.retryAfterSeconds === 'number' && error.retryAfterSeconds > 0
+        ? error.retryAfterSeconds
+        : undefined,
     );
   }
   return json as T;

@@ -18,7 +18,7 @@ export function toIdentityError(error: unknown): IdentityError {
   if (error instanceof CloudError) {
     const code =
       error.code === NETWORK_ERROR_CODE ? IdentityErrorCodes.networkRequestFailed : error.code;
-    return new IdentityError(code, error.message);
+    return new IdentityError(code, error.message, error.retryAfterSeconds);
   }
   return new IdentityError('ERROR_UNKNOWN', error instanceof Error ? error.message : String(error));
 }

@@ -1,0 +1,84 @@
+// Settings the cloud must not run with are refused at start-up with a message saying why.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { MIN_BACKOFFICE_KEY_LENGTH, readSettings, SettingsError } from '../src/settings.ts';
+import { startTestCloud } from './helpers.ts';
+
+const cloudDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('back-office key', () => {
+  it('is generated long and different on every start when none is set', () => {
+    const [a, b] = [readSettings({}), readSettings({})];
+    expect(a.backofficeKeyGenerated).toBe(true);
+    expect(a.backofficeKey.length).toBeGreaterThanOrEqual(MIN_BACKOFFICE_KEY_LENGTH);
+    expect(a.backofficeKey).not.toBe(b.backofficeKey);
+  });
+
+  it.each([
+    ['k', false],
+    ['x'.repeat(31), false],
+    ['x'.repeat(32), true],
+  ])('of %j: the cloud starts: %s', async (backofficeKey, starts) => {
+    const started = startTestCloud({ backofficeKey });
+    if (starts) {
+      await (await started).stop();
+    } else {
+      await expect(started).rejects.toThrow(SettingsError);
+      await expect(started).rejects.toThrow(/at least 32/);
+    }
+  });
+
+  it('too short stops `npm start` with the reason and no stack', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-settings-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: cloudDir,
+        env: {
+          ...process.env,
+          PORT: '0',
+          TALLYPORT_DATA_DIR: dataDir,
+          TALLYPORT_DEMO_DATA: '0',
+          TALLYPORT_BACKOFFICE_KEY: 'k',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(output).toMatch(
+        /^\[cloud\] not started: TALLYPORT_BACKOFFICE_KEY is 1 characters long; it must have at least 32/,
+      );
+      expect(output).not.toMatch(/\n\s+at /);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('SMS limits', () => {
+  it.each([
+    ['TALLYPORT_SMS_SENDS_PER_NUMBER', 'many'],
+    ['TALLYPORT_SMS_SENDS_PER_NUMBER', '0'],
+    ['TALLYPORT_SMS_SENDS_PER_ADDRESS', '-1'],
+    ['TALLYPORT_SMS_WRONG_CODES_PER_NUMBER', '2.5'],
+    ['TALLYPORT_SMS_RESEND_WAIT_SECONDS', '1e3'],
+    ['TALLYPORT_SMS_RESEND_WAIT_SECONDS', '99999999999'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('reads whole numbers and keeps the defaults for what is unset', () => {
+    expect(
+      readSettings({
+        TALLYPORT_SMS_SENDS_PER_NUMBER: ' 8 ',
+        TALLYPORT_SMS_RESEND_WAIT_SECONDS: '0',
+      }).sms,
+    ).toEqual({ sendsPerNumber: 8, resendWaitMs: 0, sendsPerAddress: 20, wrongCodesPerNumber: 10 });
+  });
+});
