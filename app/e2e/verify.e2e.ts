@@ -111,7 +111,9 @@ test('a sixth code within the hour is refused with the wait, and the last code s
   expect((await refused).status()).toBe(429);
   await expect(verify.messageBar).toHaveText('Too many attempts. Please try again in 60 minutes.');
 
-  await verify.verify(code);
+  // The keyboard's done key: the two-line bar still lies over "Verify OTP".
+  await verify.codeField.fill(code);
+  await verify.codeField.press('Enter');
   await expect(new HomePage(page).title).toBeVisible();
 });
 
