@@ -1,0 +1,244 @@
+// The live-query protocol on the WebSocket /store/v1/listen: a socket authenticates, then
+// opens and closes listeners by id; what one socket may hold is bounded.
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import type { Cloud } from '../cloud.ts';
+import { HttpError, badRequest, unauthenticated } from '../http/errors.ts';
+import { logError } from '../log.ts';
+import type { IdentityVerifier } from '../identity/types.ts';
+import {
+  DocListener,
+  LiveQueries,
+  QueryListener,
+  type Listener,
+  type ListenerOwner,
+} from './liveQueries.ts';
+import { parseDocPath } from './paths.ts';
+import { parseQuery, prepareQuery } from './query.ts';
+import { assertMayGet, assertMayQuery, mayGet, mayQuery } from './rules.ts';
+import type { DocSnapshot } from './types.ts';
+
+export const LISTEN_PATH = '/store/v1/listen';
+// What one socket may hold, so that no client can make the server keep memory without bound.
+/** Client frames carry only an ID token or a query. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+export const MAX_LISTENERS_PER_SOCKET = 500;
+export const MAX_LISTEN_ID_LENGTH = 256;
+/** Frames received and not yet handled before the socket stops reading from the network. */
+const MAX_WAITING_FRAMES = 32;
+/**
+ * Results not yet taken by a client that stopped reading. Past this the socket is dropped; the
+ * client reconnects and gets fresh results instead of the backlog.
+ */
+export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+export function registerListenSocket(cloud: Cloud): void {
+  const { store } = cloud;
+  const live = new LiveQueries(store);
+  const wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: MAX_FRAME_BYTES,
+  });
+  cloud.onUpgrade(LISTEN_PATH, (req, socket, head) => {
+    wss.handleUpgrade(
+      req,
+      socket,
+      head,
+      (ws) => new ListenConnection(ws, live, cloud.identity, cloud.log),
+    );
+  });
+  cloud.onClose(async () => {
+    live.stop();
+    for (const client of wss.clients) client.terminate();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+}
+
+type Frame = Record<string, unknown>;
+
+class ListenConnection implements ListenerOwner {
+  private uid: string | null = null;
+  private readonly listeners = new Map<string, Listener>();
+  // Frames are handled one after another, so a listen right after an auth sees that auth.
+  private queue: Promise<void> = Promise.resolve();
+  private waiting = 0;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly live: LiveQueries,
+    private readonly identity: IdentityVerifier,
+    private readonly log: (message: string) => void,
+  ) {
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (++this.waiting >= MAX_WAITING_FRAMES) ws.pause();
+      this.queue = this.queue
+        .then(() => this.handle(data, isBinary))
+        .catch((error: unknown) => {
+          logError('[store] listen frame failed', error);
+          this.send({ type: 'error', code: 'INTERNAL', message: 'Internal error' });
+        })
+        .finally(() => {
+          if (--this.waiting < MAX_WAITING_FRAMES && ws.isPaused) ws.resume();
+        });
+    });
+    ws.on('close', () => this.closeAll());
+    ws.on('error', (error) => this.log(`[store] listen socket error: ${error.message}`));
+  }
+
+  sendRaw(text: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log('[store] a listen client stopped reading; its socket is dropped');
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  private send(frame: Frame): void {
+    this.sendRaw(JSON.stringify(frame));
+  }
+
+  mayRead(doc: DocSnapshot): boolean {
+    return this.uid !== null && mayGet(this.uid, doc.path, doc.data);
+  }
+
+  refuse(listener: Listener, code: string, message: string): void {
+    if (this.listeners.get(listener.id) === listener) this.listeners.delete(listener.id);
+    this.live.remove(listener);
+    this.send({ type: 'listenError', id: listener.id, code, message });
+  }
+
+  private closeAll(): void {
+    for (const listener of this.listeners.values()) this.live.remove(listener);
+    this.listeners.clear();
+  }
+
+  private async handle(data: RawData, isBinary: boolean): Promise<void> {
+    let frame: Frame;
+    try {
+      if (isBinary) throw new Error('binary');
+      const parsed: unknown = JSON.parse(rawText(data));
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        throw new Error('shape');
+      frame = parsed as Frame;
+    } catch {
+      this.send({
+        type: 'error',
+        code: 'INVALID_ARGUMENT',
+        message: 'Frames must be JSON objects',
+      });
+      return;
+    }
+    switch (frame.type) {
+      case 'auth':
+        return this.authenticate(frame.idToken);
+      case 'listen':
+        return this.listen(frame);
+      case 'unlisten': {
+        const listener = typeof frame.id === 'string' ? this.listeners.get(frame.id) : undefined;
+        if (listener) {
+          this.listeners.delete(listener.id);
+          this.live.remove(listener);
+        }
+        return;
+      }
+      default:
+        this.send({
+          type: 'error',
+          code: 'INVALID_ARGUMENT',
+          message: `Unknown frame type ${JSON.stringify(frame.type)}`,
+        });
+    }
+  }
+
+  private async authenticate(idToken: unknown): Promise<void> {
+    let uid: string;
+    try {
+      if (typeof idToken !== 'string' || idToken === '')
+        throw unauthenticated('The auth frame needs an idToken');
+      uid = (await this.identity.verifyIdToken(idToken)).uid;
+    } catch (error) {
+      const refusal = error instanceof HttpError ? error : unauthenticated('Invalid ID token');
+      this.uid = null;
+      for (const listener of [...this.listeners.values()]) {
+        this.refuse(listener, 'UNAUTHENTICATED', refusal.message);
+      }
+      this.send({
+        type: 'error',
+        code: refusal.code ?? 'UNAUTHENTICATED',
+        message: refusal.message,
+      });
+      return;
+    }
+    const changed = uid !== this.uid;
+    this.uid = uid;
+    this.send({ type: 'ready' });
+    if (!changed) return;
+    // Another user on the same socket: what the old one was allowed to see is asked again.
+    for (const listener of [...this.listeners.values()]) {
+      if (listener instanceof QueryListener && !mayQuery(uid, listener.query)) {
+        this.refuse(listener, 'PERMISSION_DENIED', 'Missing or insufficient permissions');
+      } else {
+        listener.refresh();
+      }
+    }
+  }
+
+  private listen(frame: Frame): void {
+    const id = frame.id;
+    if (typeof id !== 'string' || id === '' || id.length > MAX_LISTEN_ID_LENGTH) {
+      this.send({
+        type: 'error',
+        code: 'INVALID_ARGUMENT',
+        message: `A listen frame needs an id of 1 to ${MAX_LISTEN_ID_LENGTH} characters`,
+      });
+      return;
+    }
+    const previous = this.listeners.get(id);
+    if (previous) {
+      this.listeners.delete(id);
+      this.live.remove(previous);
+    }
+    const fail = (code: string, message: string) =>
+      this.send({ type: 'listenError', id, code, message });
+    if (this.uid === null) {
+      fail('UNAUTHENTICATED', 'Send a good auth frame before listening');
+      return;
+    }
+    if (this.listeners.size >= MAX_LISTENERS_PER_SOCKET) {
+      fail(
+        'RESOURCE_EXHAUSTED',
+        `At most ${MAX_LISTENERS_PER_SOCKET} listeners at once on one socket; unlisten some first`,
+      );
+      return;
+    }
+    let listener: QueryListener | DocListener;
+    try {
+      if (frame.query !== undefined) {
+        const query = parseQuery(frame.query);
+        assertMayQuery(this.uid, query);
+        listener = new QueryListener(this, id, query, prepareQuery(query), this.live.store);
+      } else if (typeof frame.doc === 'string') {
+        const path = parseDocPath(frame.doc).path;
+        assertMayGet(this.uid, path, this.live.store.get(path).data);
+        listener = new DocListener(this, id, path, this.live.store);
+      } else {
+        throw badRequest('A listen frame needs a "query" or a "doc" path', 'INVALID_ARGUMENT');
+      }
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      fail(error.code ?? 'INVALID_ARGUMENT', error.message);
+      return;
+    }
+    this.listeners.set(id, listener);
+    this.live.add(listener);
+    listener.refresh();
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
