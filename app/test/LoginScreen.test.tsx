@@ -8,6 +8,9 @@ import type { Fields } from '../src/data/store.ts';
 import type { AppPlatform } from '../src/platform/appInfo.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { LoginScreen } from '../src/screens/LoginScreen.tsx';
+// Loaded up front, so a registration screen the login screen opened would be on the stack as soon
+// as the notice's "OK" has been handled, and its absence is seen, not merely not yet loaded.
+import '../src/screens/RegisterScreen.tsx';
 import { AppNavigator, screen } from '../src/util/resources/RouteUtil.ts';
 import { NavigatorView } from '../src/views/NavigatorView.tsx';
 import { installWorld, settle } from './data/fakes.ts';
@@ -92,7 +95,6 @@ describe('LoginScreen registration', () => {
         await vi.waitFor(() => expect(screens()).toHaveLength(2));
         expect(screens()[1]).toMatchObject({ props: { phoneText: '07771234' } });
       } else {
-        await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
         expect(screens()).toHaveLength(1);
       }
       expect(host!.querySelector('[role="dialog"]')).toBeNull();

@@ -3,7 +3,7 @@ import { setBackend } from '../../src/data/backend.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { GetBookmarksProvider } from '../../src/provider/GetBookmarksProvider.ts';
 import { GetMainLocationProvider } from '../../src/provider/GetMainLocationProvider.ts';
-import { installWorld } from './fakes.ts';
+import { installWorld, settle } from './fakes.ts';
 
 afterEach(() => {
   setBackend(null);
@@ -111,10 +111,20 @@ describe('GetBookmarksProvider', () => {
     const { store } = installWorld();
     store.put(['Mobile_App_Users', 'u1', 'Bookmarks', 's1'], { List_Order: 0 });
     store.put(['Sub_Locations', 's1'], { Name: 'Harbour' });
+    // The load's last read is the sub-location's; the test goes on once the load has made it.
+    const original = store.getDoc.bind(store);
+    let subLocationRead!: () => void;
+    const read = new Promise<void>((resolve) => (subLocationRead = resolve));
+    store.getDoc = async (path) => {
+      const result = await original(path);
+      if (path.join('/') === 'Sub_Locations/s1') subLocationRead();
+      return result;
+    };
     const provider = new GetBookmarksProvider();
     provider.setUid('u1');
     provider.setUid(null);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await read;
+    await settle();
     expect([provider.uid, provider.bookmarkIds, provider.bookmarks]).toEqual([null, [], []]);
   });
 });
