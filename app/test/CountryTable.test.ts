@@ -6,7 +6,23 @@ import { selectedCountry } from '../src/views/PhoneNumberInput.tsx';
 
 describe('COUNTRY_TABLE', () => {
   it('starts with Maldives and then runs by dialling code as text', () => {
-    expect(COUNTRY_TABLE[0]).toMatchObject({ isoCode: 'MV', dialCode: '960' });
+    // Countries sharing a code follow each other in ISO order.
+    expect(COUNTRY_TABLE.slice(0, 8).map((c) => `${c.isoCode} +${c.dialCode}`)).toEqual([
+      'MV +960',
+      'CA +1',
+      'UM +1',
+      'US +1',
+      'BS +1242',
+      'BB +1246',
+      'AI +1264',
+      'AG +1268',
+    ]);
+    expect(COUNTRY_TABLE.filter((c) => c.dialCode === '44').map((c) => c.isoCode)).toEqual([
+      'GB',
+      'GG',
+      'IM',
+      'JE',
+    ]);
     const codes = COUNTRY_TABLE.slice(1).map((country) => country.dialCode);
     for (let i = 1; i < codes.length; i++) {
       expect(codes[i - 1] <= codes[i], `${codes[i - 1]} before ${codes[i]}`).toBe(true);
@@ -37,7 +53,9 @@ describe('selectedCountry', () => {
     ['960', 'MV'],
     ['65', 'SG'],
     ['SG', 'SG'],
-    ['44', COUNTRY_TABLE.find((country) => country.dialCode === '44')?.isoCode],
+    ['44', 'GB'],
+    ['1', 'CA'],
+    ['7', 'KZ'],
     [null, 'MV'],
     ['', 'MV'],
     ['99999', 'MV'],

@@ -13,7 +13,6 @@ import {
   verifyEmail,
   verifyPhone,
 } from '../src/util/resources/StringUtil.ts';
-import { COUNTRY_TABLE } from '../src/util/resources/CountryTable.ts';
 import { ScreenKey } from '../src/util/resources/ScreenKey.ts';
 import { showErrorDialog, showToast } from '../src/util/resources/ViewUtil.ts';
 import { setConnectivityForTest } from './connectivityDouble.ts';
@@ -99,22 +98,25 @@ describe('phone number forms', () => {
 });
 
 describe('country lookup', () => {
-  const firstWithCode = (code: string) => COUNTRY_TABLE.find((c) => c.dialCode === code)?.isoCode;
-
   it.each([
     ['+6591234567', 'SG'],
     ['+9607712345', 'MV'],
-    ['+447700900123', firstWithCode('44')],
-    ['+12025550123', firstWithCode('1')],
+    // Shared codes give the first of their countries in the table, which keeps ISO order.
+    ['+447700900123', 'GB'],
+    ['+12025550123', 'CA'],
     ['+3725123456', 'EE'],
     // No 2- or 3-digit code matches, and the walk meets code 1 before 1242 in table order.
-    ['+1242555', firstWithCode('1')],
+    ['+1242555', 'CA'],
   ])('getCountry(%j) is %s', (full, iso) => {
     expect(getCountry(full)?.isoCode).toBe(iso);
   });
 
   it('resolves +44 to the first country of the table with that code', () => {
-    expect(getCountry('+447700900123')).toBe(COUNTRY_TABLE.find((c) => c.dialCode === '44'));
+    expect(getCountry('+447700900123')).toEqual({
+      name: 'United Kingdom',
+      isoCode: 'GB',
+      dialCode: '44',
+    });
   });
 
   it.each(['', null, undefined, '+', '+0', 'abc'])('getCountry(%j) is none', (full) => {

@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/demo/ids.ts';
 import { seedDemoData, topUpDemoCalendar } from '../src/demo/index.ts';
 import type { Fields, Value } from '../src/store/types.ts';
-import { isInTheServiceDay } from '../src/tokens/serviceDays.ts';
-import { addDays, localTime } from '../src/tokens/time.ts';
 import { startTestCloud, type TestCloud } from './helpers.ts';
 import { requestToken, signUp } from './tokensHelpers.ts';
 
@@ -96,7 +94,6 @@ describe('demo data', () => {
   });
 
   it('shows every service feature', () => {
-    const now = Date.now();
     expect(doc(`Service_Groups/${DEMO.serviceGroups.permits}`)!.Show_On_Mobile_App).toBe(true);
     expect(doc(`Service_Groups/${DEMO.serviceGroups.archived}`)!.Show_On_Mobile_App).toBe(false);
     expect(service(sv.permitRenewal).Service_Group_Profile_Id).toBe(DEMO.serviceGroups.permits);
@@ -104,7 +101,12 @@ describe('demo data', () => {
     expect(service(sv.archiveRequest).Service_Group_Profile_Id).toBe(DEMO.serviceGroups.archived);
     expect(service(sv.counterPayment).Disable_Token_Generation_On_Mobile_App).toBe(true);
     expect(service(sv.hiddenService).Show_On_Mobile_App).toBe(false);
-    expect(isInTheServiceDay(service(sv.passportCollection).Service_Days, now, ZONE)).toBe(false);
+    // Every day's only period ends where it starts: the service never opens.
+    expect(service(sv.passportCollection).Service_Days).toEqual(
+      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map(
+        (week_day) => ({ week_day, start_time: '00:00', end_time: '00:00' }),
+      ),
+    );
     expect(service(sv.vaccination)).toMatchObject({
       Service_Type: 'Appointment',
       Enable_Calendar_Days_Only: true,
@@ -124,13 +126,41 @@ describe('demo data', () => {
     expect(allowed.some((a) => a.includes('pdf'))).toBe(true);
   });
 
-  it('opens the appointment calendar on the next 30 days except Fridays', () => {
-    const days = all(`Calendars/${DEMO.calendars.hospital}/Days`).map((d) => d.id);
-    const today = localTime(Date.now(), ZONE).date;
-    const expected = Array.from({ length: 30 }, (_, i) => addDays(today, i)).filter(
-      (date) => new Date(`${date}T12:00:00Z`).getUTCDay() !== 5,
-    );
-    expect(days.sort()).toEqual(expected);
+  it('opens the appointment calendar on the next 30 days except Fridays', async () => {
+    const fresh = await startTestCloud({ seedDemoData: false, timeZone: ZONE });
+    try {
+      // Monday 5 January 2026, 17:00 in Malé; the 30 days run to Tuesday 3 February.
+      seedDemoData(fresh.cloud, Date.UTC(2026, 0, 5, 12));
+      const days = fresh.cloud.store
+        .query({ collection: `Calendars/${DEMO.calendars.hospital}/Days`, where: [], orderBy: [] })
+        .map((d) => d.id);
+      const january = [5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 17, 18, 19, 20, 21, 22, 24, 25];
+      const rest = ['2026-01-26', '2026-01-27', '2026-01-28', '2026-01-29', '2026-01-31'];
+      expect(days.sort()).toEqual([
+        ...january.map((day) => `2026-01-${String(day).padStart(2, '0')}`),
+        ...rest,
+        '2026-02-01',
+        '2026-02-02',
+        '2026-02-03',
+      ]);
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  it('opens the day after the 30th in Malé once it is past midnight there, not in UTC', async () => {
+    const fresh = await startTestCloud({ seedDemoData: false, timeZone: ZONE });
+    try {
+      // 19:30 UTC on Sunday 4 January 2026 is already 00:30 on Monday 5 January in Malé.
+      seedDemoData(fresh.cloud, Date.UTC(2026, 0, 4, 19, 30));
+      const days = fresh.cloud.store
+        .query({ collection: `Calendars/${DEMO.calendars.hospital}/Days`, where: [], orderBy: [] })
+        .map((d) => d.id)
+        .sort();
+      expect([days[0], days.at(-1)]).toEqual(['2026-01-05', '2026-02-03']);
+    } finally {
+      await fresh.stop();
+    }
   });
 
   it('has a queue that is counted like a real one', () => {
@@ -213,10 +243,12 @@ describe('the demo through the token endpoint', () => {
 
   it('books the appointment on an open day and refuses a Friday', async () => {
     const where = { serviceId: sv.vaccination, subId: sl.hospital, mainId: ml.health };
-    const today = localTime(Date.now(), ZONE).date;
-    const days = Array.from({ length: 8 }, (_, i) => addDays(today, i + 1));
-    const friday = days.find((d) => new Date(`${d}T12:00:00Z`).getUTCDay() === 5)!;
-    const monday = days.find((d) => new Date(`${d}T12:00:00Z`).getUTCDay() === 1)!;
+    // The next eight dates in Malé (UTC+5 all year), from the plain calendar of Date.
+    const maleToday = Date.now() + 5 * 3_600_000;
+    const days = Array.from({ length: 8 }, (_, i) => new Date(maleToday + (i + 1) * 86_400_000));
+    const iso = (day: Date | undefined) => day!.toISOString().slice(0, 10);
+    const friday = iso(days.find((d) => d.getUTCDay() === 5));
+    const monday = iso(days.find((d) => d.getUTCDay() === 1));
     const inputs = [
       { id: 'vaccine', Input_Field_Value: 'Tetanus' },
       { id: 'age', Input_Field_Value: '40' },
@@ -292,8 +324,10 @@ describe('loading the demo', () => {
       expect(added).toBeGreaterThan(0);
       expect(after).not.toContain(first[1]);
       expect(after.at(-1)! > first.at(-1)!).toBe(true);
-      const horizon = localTime(tenDaysLater + 29 * 86_400_000, ZONE).date;
-      expect(after.at(-1)! <= horizon).toBe(true);
+      // Ten days later the window runs from 15 January to Friday 13 February, a closed day.
+      expect(first.at(-1)).toBe('2026-02-03');
+      expect(after.at(-1)).toBe('2026-02-12');
+      expect(added).toBe(8);
       expect(topUpDemoCalendar(fresh.cloud, tenDaysLater)).toBe(0);
     } finally {
       await fresh.stop();

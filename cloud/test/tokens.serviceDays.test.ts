@@ -72,40 +72,46 @@ describe('operator calendar', () => {
   it('gives the same local time from one second to the next, across zones and a clock change', () => {
     // Instants within one second, either side of second and day boundaries and of the Paris
     // change of 2024-03-31 01:00 UTC, asked in turn so that each zone's remembered second moves.
-    const instants = [
-      Date.UTC(2024, 2, 31, 0, 59, 59, 1),
-      Date.UTC(2024, 2, 31, 0, 59, 59, 999),
-      Date.UTC(2024, 2, 31, 1, 0, 0, 0),
-      Date.UTC(2024, 2, 31, 1, 0, 0, 500),
-      Date.UTC(2023, 11, 31, 18, 59, 59, 999),
-      Date.UTC(2023, 11, 31, 19, 0, 0, 1),
-      -1,
-      0,
+    const cases: [number, string, string, string, number][] = [
+      [Date.UTC(2024, 2, 31, 0, 59, 59, 1), 'Europe/Paris', '2024-03-31', 'Sunday', 7_199_001],
+      [Date.UTC(2024, 2, 31, 0, 59, 59, 1), 'Indian/Maldives', '2024-03-31', 'Sunday', 21_599_001],
+      [Date.UTC(2024, 2, 31, 0, 59, 59, 1), 'UTC', '2024-03-31', 'Sunday', 3_599_001],
+      [Date.UTC(2024, 2, 31, 0, 59, 59, 999), 'Europe/Paris', '2024-03-31', 'Sunday', 7_199_999],
+      [
+        Date.UTC(2024, 2, 31, 0, 59, 59, 999),
+        'Indian/Maldives',
+        '2024-03-31',
+        'Sunday',
+        21_599_999,
+      ],
+      [Date.UTC(2024, 2, 31, 0, 59, 59, 999), 'UTC', '2024-03-31', 'Sunday', 3_599_999],
+      [Date.UTC(2024, 2, 31, 1, 0, 0, 0), 'Europe/Paris', '2024-03-31', 'Sunday', 10_800_000],
+      [Date.UTC(2024, 2, 31, 1, 0, 0, 0), 'Indian/Maldives', '2024-03-31', 'Sunday', 21_600_000],
+      [Date.UTC(2024, 2, 31, 1, 0, 0, 0), 'UTC', '2024-03-31', 'Sunday', 3_600_000],
+      [Date.UTC(2024, 2, 31, 1, 0, 0, 500), 'Europe/Paris', '2024-03-31', 'Sunday', 10_800_500],
+      [Date.UTC(2024, 2, 31, 1, 0, 0, 500), 'Indian/Maldives', '2024-03-31', 'Sunday', 21_600_500],
+      [Date.UTC(2024, 2, 31, 1, 0, 0, 500), 'UTC', '2024-03-31', 'Sunday', 3_600_500],
+      [Date.UTC(2023, 11, 31, 18, 59, 59, 999), 'Europe/Paris', '2023-12-31', 'Sunday', 71_999_999],
+      [
+        Date.UTC(2023, 11, 31, 18, 59, 59, 999),
+        'Indian/Maldives',
+        '2023-12-31',
+        'Sunday',
+        86_399_999,
+      ],
+      [Date.UTC(2023, 11, 31, 18, 59, 59, 999), 'UTC', '2023-12-31', 'Sunday', 68_399_999],
+      [Date.UTC(2023, 11, 31, 19, 0, 0, 1), 'Europe/Paris', '2023-12-31', 'Sunday', 72_000_001],
+      [Date.UTC(2023, 11, 31, 19, 0, 0, 1), 'Indian/Maldives', '2024-01-01', 'Monday', 1],
+      [Date.UTC(2023, 11, 31, 19, 0, 0, 1), 'UTC', '2023-12-31', 'Sunday', 68_400_001],
+      [-1, 'Europe/Paris', '1970-01-01', 'Thursday', 3_599_999],
+      [-1, 'Indian/Maldives', '1970-01-01', 'Thursday', 17_999_999],
+      [-1, 'UTC', '1969-12-31', 'Wednesday', 86_399_999],
+      [0, 'Europe/Paris', '1970-01-01', 'Thursday', 3_600_000],
+      [0, 'Indian/Maldives', '1970-01-01', 'Thursday', 18_000_000],
+      [0, 'UTC', '1970-01-01', 'Thursday', 0],
     ];
-    for (const millis of instants) {
-      for (const zone of ['Europe/Paris', 'Indian/Maldives', 'UTC']) {
-        const parts = Object.fromEntries(
-          new Intl.DateTimeFormat('en-US', {
-            timeZone: zone,
-            hourCycle: 'h23',
-            weekday: 'long',
-            year: 'numeric',
-            month: '2-digit',
-            day: '2-digit',
-            hour: '2-digit',
-            minute: '2-digit',
-            second: '2-digit',
-          })
-            .formatToParts(new Date(millis))
-            .map((part) => [part.type, part.value]),
-        );
-        const ms = ((millis % 1000) + 1000) % 1000;
-        expect(localTime(millis, zone), `${zone} ${millis}`).toEqual({
-          date: `${parts.year}-${parts.month}-${parts.day}`,
-          weekday: parts.weekday,
-          msOfDay: ((+parts.hour * 60 + +parts.minute) * 60 + +parts.second) * 1000 + ms,
-        });
-      }
+    for (const [millis, zone, date, weekday, msOfDay] of cases) {
+      expect(localTime(millis, zone), `${zone} ${millis}`).toEqual({ date, weekday, msOfDay });
     }
   });
 
