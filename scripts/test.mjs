@@ -8,6 +8,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = '1';
 
 const steps = [
+  ['typecheck (common)', 'npm', ['run', 'typecheck', '-w', 'common']],
   ['typecheck (cloud)', 'npm', ['run', 'typecheck', '-w', 'cloud']],
   ['typecheck (app)', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],

@@ -1,4 +1,5 @@
 // Demo data for a fresh local cloud, and the route that serves its images and sample file.
+import { Fields as F } from '@tallyport/common/fields';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,8 +70,8 @@ export function seedDemoData(cloud: Cloud, now = Date.now()): boolean {
     }
     for (const called of demo.called) {
       store.update(servicePath(called.serviceId), {
-        Last_Called_Number: called.number,
-        Last_Called_Date_Time: called.at,
+        [F.Last_Called_Number]: called.number,
+        [F.Last_Called_Date_Time]: called.at,
       });
     }
     for (const serviceId of demo.queues) refreshQueue(store, serviceId, now);

@@ -1,9 +1,8 @@
 // Which user record holds an e-mail address, compared as people read addresses: letter case
 // (A to Z) and surrounding spaces do not matter.
+import { Collections, Fields as F } from '@tallyport/common/fields';
 import type Database from 'better-sqlite3';
 import type { OtherRecords } from './rules.ts';
-
-const USERS = 'Mobile_App_Users';
 
 /** The form in which two addresses are compared; SQLite's lower() folds the same letters. */
 export function emailKey(email: string): string {
@@ -18,11 +17,11 @@ export interface EmailOwners extends OtherRecords {
 export function createEmailOwners(db: Database.Database): EmailOwners {
   const holder = db.prepare<[string, string, string], { id: string }>(
     `SELECT id FROM documents
-     WHERE collection = ? AND id <> ? AND lower(trim(json_extract(data, '$.Email'), ' ')) = ?
+     WHERE collection = ? AND id <> ? AND lower(trim(json_extract(data, '$.${F.Email}'), ' ')) = ?
      LIMIT 1`,
   );
   const heldByOther = (email: string, uid: string) =>
-    holder.get(USERS, uid, emailKey(email)) !== undefined;
+    holder.get(Collections.Mobile_App_Users, uid, emailKey(email)) !== undefined;
   return {
     emailHeldByOther: heldByOther,
     // No record has an empty id, so excluding the empty id excludes nobody.

@@ -3,31 +3,40 @@
 //
 // Writes are judged on the document before and after, as Firestore does: a set that replaces an
 // existing document is an update of the fields it changes.
+import {
+  Collections,
+  ConfigDocs,
+  Fields as F,
+  RatingKey,
+  TokenStatus,
+  TokenStatusPart,
+} from '@tallyport/common/fields';
 import { permissionDenied } from '../http/errors.ts';
 import { valuesEqual } from './query.ts';
 import { Timestamp, type Fields, type Query, type Value } from './types.ts';
 
 export const CATALOGUE_COLLECTIONS: readonly string[] = [
-  'Main_Locations',
-  'Sub_Locations',
-  'Services',
-  'Service_Groups',
-  'Calendars',
-  'System_Config',
+  Collections.Main_Locations,
+  Collections.Sub_Locations,
+  Collections.Services,
+  Collections.Service_Groups,
+  Collections.Calendars,
+  Collections.System_Config,
 ];
-const USERS = 'Mobile_App_Users';
-const USER_SUBCOLLECTIONS: readonly string[] = ['Bookmarks', 'User_Tokens'];
-const TOKENS = 'Token_Details';
-const NOTIFICATIONS = 'Notifications';
+const USERS = Collections.Mobile_App_Users;
+const USER_SUBCOLLECTIONS: readonly string[] = [Collections.Bookmarks, Collections.User_Tokens];
+const TOKENS = Collections.Token_Details;
+const NOTIFICATIONS = Collections.Notifications;
+const CONFIG = Collections.System_Config;
 
 /** The field that names a document's owner, for collections read only by their owner. */
 const OWNER_FIELD: Readonly<Record<string, string>> = {
-  [TOKENS]: 'Mobile_App_User_ID',
-  [NOTIFICATIONS]: 'Mobile_User_ID',
+  [TOKENS]: F.Mobile_App_User_ID,
+  [NOTIFICATIONS]: F.Mobile_User_ID,
 };
 
 /** The keys a rating may hold, one per level the rating screen offers. */
-export const RATING_KEYS: readonly string[] = ['VERY_GOOD', 'SATISFIED', 'BAD', 'VERY_BAD'];
+export const RATING_KEYS: readonly string[] = Object.values(RatingKey);
 export const MAX_RATING_COMMENT = 2000;
 /** The longest e-mail address the account checks accept. */
 export const MAX_EMAIL = 320;
@@ -37,40 +46,48 @@ export const MAX_EMAIL = 320;
  * token waits, rate once it has been dealt with, edit the form while it waits.
  */
 const TOKEN_FIELDS: Readonly<Record<string, (after: Fields, before: Fields) => boolean>> = {
-  Token_Status: (after, before) =>
-    after.Token_Status === 'Cancelled' &&
-    after.Cancelled_Date instanceof Timestamp &&
-    !sameValue(after.Cancelled_Date, before.Cancelled_Date) &&
-    statusContains(before, 'pending'),
+  [F.Token_Status]: (after, before) =>
+    after[F.Token_Status] === TokenStatus.Cancelled &&
+    after[F.Cancelled_Date] instanceof Timestamp &&
+    !sameValue(after[F.Cancelled_Date], before[F.Cancelled_Date]) &&
+    statusContains(before, TokenStatusPart.pending),
   // Alone, only on a cancelled token: cancelling twice writes the time again.
-  Cancelled_Date: (after) =>
-    after.Cancelled_Date instanceof Timestamp && after.Token_Status === 'Cancelled',
-  Cancel_Notification: (after) => after.Cancel_Notification === true,
-  Rating: (after, before) =>
-    typeof after.Rating === 'string' && RATING_KEYS.includes(after.Rating) && isRateable(before),
-  Rated_Comments: (after, before) =>
-    typeof after.Rated_Comments === 'string' &&
-    after.Rated_Comments.length <= MAX_RATING_COMMENT &&
-    isRateable(before),
-  Rated_Datetime: (after, before) =>
-    after.Rated_Datetime instanceof Timestamp && isRateable(before),
-  Mobile_App_Input_Fields: (after, before) =>
-    Array.isArray(after.Mobile_App_Input_Fields) && statusContains(before, 'pending'),
-  Mobile_App_File_Attachments: (after, before) =>
-    Array.isArray(after.Mobile_App_File_Attachments) && statusContains(before, 'pending'),
+  [F.Cancelled_Date]: (after) =>
+    after[F.Cancelled_Date] instanceof Timestamp && after[F.Token_Status] === TokenStatus.Cancelled,
+  [F.Cancel_Notification]: (after) => after[F.Cancel_Notification] === true,
+  [F.Rating]: (after, before) => {
+    const rating = after[F.Rating];
+    return typeof rating === 'string' && RATING_KEYS.includes(rating) && isRateable(before);
+  },
+  [F.Rated_Comments]: (after, before) => {
+    const comment = after[F.Rated_Comments];
+    return (
+      typeof comment === 'string' && comment.length <= MAX_RATING_COMMENT && isRateable(before)
+    );
+  },
+  [F.Rated_Datetime]: (after, before) =>
+    after[F.Rated_Datetime] instanceof Timestamp && isRateable(before),
+  [F.Mobile_App_Input_Fields]: (after, before) =>
+    Array.isArray(after[F.Mobile_App_Input_Fields]) &&
+    statusContains(before, TokenStatusPart.pending),
+  [F.Mobile_App_File_Attachments]: (after, before) =>
+    Array.isArray(after[F.Mobile_App_File_Attachments]) &&
+    statusContains(before, TokenStatusPart.pending),
 };
 
 function statusContains(token: Fields, part: string): boolean {
-  return typeof token.Token_Status === 'string' && token.Token_Status.toLowerCase().includes(part);
+  const status = token[F.Token_Status];
+  return typeof status === 'string' && status.toLowerCase().includes(part);
 }
 
 /** Rating is offered for a token without status and one neither waiting nor being served. */
 function isRateable(token: Fields): boolean {
-  if (token.Token_Status === undefined || token.Token_Status === null) return true;
+  const status = token[F.Token_Status];
+  if (status === undefined || status === null) return true;
   return (
-    typeof token.Token_Status === 'string' &&
-    !statusContains(token, 'pending') &&
-    !statusContains(token, 'serving')
+    typeof status === 'string' &&
+    !statusContains(token, TokenStatusPart.pending) &&
+    !statusContains(token, TokenStatusPart.serving)
   );
 }
 
@@ -84,9 +101,10 @@ const NO_OTHER_RECORDS: OtherRecords = { emailHeldByOther: () => false };
 
 /** An e-mail written to a user record is a text that no other user record holds. */
 function isAllowedEmail(uid: string, before: Fields | null, after: Fields, others: OtherRecords) {
-  if (sameValue(before?.Email, after.Email) || after.Email === undefined) return true;
-  if (typeof after.Email !== 'string' || after.Email.length > MAX_EMAIL) return false;
-  return after.Email.trim() === '' || !others.emailHeldByOther(after.Email, uid);
+  const email = after[F.Email];
+  if (email === undefined || sameValue(before?.[F.Email], email)) return true;
+  if (typeof email !== 'string' || email.length > MAX_EMAIL) return false;
+  return email.trim() === '' || !others.emailHeldByOther(email, uid);
 }
 
 function sameValue(a: Value | undefined, b: Value | undefined): boolean {
@@ -102,10 +120,10 @@ export function affectedKeys(before: Fields, after: Fields): string[] {
 
 /** The configuration documents the splash and the login screen read before sign-in. */
 export const PUBLIC_CONFIG_DOCS: readonly string[] = [
-  'Mobile_App',
-  'Upload_Limits',
-  'Notifications',
-  'App_Update',
+  ConfigDocs.Mobile_App,
+  ConfigDocs.Upload_Limits,
+  ConfigDocs.Notifications,
+  ConfigDocs.App_Update,
 ];
 
 /**
@@ -114,17 +132,22 @@ export const PUBLIC_CONFIG_DOCS: readonly string[] = [
  */
 export function isPublicConfig(path: string): boolean {
   const parts = path.split('/');
-  if (parts[0] !== 'System_Config') return false;
+  if (parts[0] !== CONFIG) return false;
   if (parts.length === 2) return PUBLIC_CONFIG_DOCS.includes(parts[1]);
-  return parts.length === 4 && parts[1] === 'Country_List' && parts[2] === 'Countries';
+  return parts.length === 4 && isCountry(parts);
 }
 
 function isCatalogue(parts: string[]): boolean {
   if (parts.length <= 2) return CATALOGUE_COLLECTIONS.includes(parts[0]);
   return (
-    (parts[0] === 'Calendars' && parts[2] === 'Days') ||
-    (parts[0] === 'System_Config' && parts[1] === 'Country_List' && parts[2] === 'Countries')
+    (parts[0] === Collections.Calendars && parts[2] === Collections.Days) ||
+    (parts[0] === CONFIG && isCountry(parts))
   );
+}
+
+/** `System_Config/Country_List/Countries` or a document in it. */
+function isCountry(parts: string[]): boolean {
+  return parts[1] === ConfigDocs.Country_List && parts[2] === Collections.Countries;
 }
 
 /** `Mobile_App_Users/{uid}` itself, or a document or collection of its own sub-collections. */
@@ -171,7 +194,7 @@ export function mayWrite(
   if (isOwnUserSpace(uid, parts) && parts.length !== 3) return true;
   if (parts.length === 2 && parts[0] === TOKENS) {
     if (before === null || after === null) return false;
-    if (before.Mobile_App_User_ID !== uid) return false;
+    if (before[F.Mobile_App_User_ID] !== uid) return false;
     return affectedKeys(before, after).every((key) => {
       const check = Object.prototype.hasOwnProperty.call(TOKEN_FIELDS, key)
         ? TOKEN_FIELDS[key]

@@ -3,6 +3,7 @@
 //
 // The index may hold more paths than are active (it is corrected after each commit); every reader
 // re-reads the documents it gets and filters them, so it never answers with a stale token.
+import { Fields as F } from '@tallyport/common/fields';
 import type { DocSnapshot, DocumentStore, Fields } from '../store/types.ts';
 import { C, OPEN_STATUSES, STATUS_SERVING } from './names.ts';
 
@@ -10,8 +11,10 @@ const PREFIX = `${C.tokens}/`;
 const OPEN = new Set<string>(OPEN_STATUSES);
 const ACTIVE = new Set<string>([...OPEN_STATUSES, STATUS_SERVING]);
 
-const isActive = (data: Fields | null): data is Fields =>
-  data !== null && typeof data.Token_Status === 'string' && ACTIVE.has(data.Token_Status);
+const isActive = (data: Fields | null): data is Fields => {
+  const status = data?.[F.Token_Status];
+  return typeof status === 'string' && ACTIVE.has(status);
+};
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -78,7 +81,7 @@ class ActiveTokens {
   ofService(serviceId: string): DocSnapshot[] {
     this.build();
     return this.read(this.byService.get(serviceId)).filter(
-      (doc) => doc.data?.Services_ID === serviceId,
+      (doc) => doc.data?.[F.Services_ID] === serviceId,
     );
   }
 
@@ -103,9 +106,9 @@ class ActiveTokens {
     }
     if (!isActive(doc.data)) return;
     const entry = {
-      service: text(doc.data.Services_ID),
-      subLocation: text(doc.data.Sub_Location_ID),
-      status: text(doc.data.Token_Status),
+      service: text(doc.data[F.Services_ID]),
+      subLocation: text(doc.data[F.Sub_Location_ID]),
+      status: text(doc.data[F.Token_Status]),
     };
     this.placed.set(doc.path, entry);
     add(this.byService, entry.service, doc.path);

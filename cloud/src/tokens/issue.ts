@@ -1,6 +1,7 @@
 // Issues one token: every check, the daily number and the new `Token_Details` document happen in
 // one store transaction, so concurrent requests can neither both pass the one-open-token rule nor
 // draw the same number.
+import { Fields as F } from '@tallyport/common/fields';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import type { DocumentStore, Fields, Value } from '../store/types.ts';
 import { newDocumentId } from './ids.ts';
@@ -68,7 +69,7 @@ function isBlank(value: Value | undefined): boolean {
 
 /** The same order and wording as the phone's own form check. */
 function checkForm(service: Fields, request: TokenRequest): void {
-  for (const definition of entries(service.Mobile_App_Input_Fields)) {
+  for (const definition of entries(service[F.Mobile_App_Input_Fields])) {
     if (definition.Input_Field_Mandatory !== true) continue;
     const name = text(definition.Input_Field_Name);
     const value = filled(definition, request.inputFields, 'Input_Field_Name')?.Input_Field_Value;
@@ -77,7 +78,7 @@ function checkForm(service: Fields, request: TokenRequest): void {
     const tickBox = typeof type !== 'string' || type.toLowerCase().includes('checkbox');
     if (tickBox && value !== true) throw badRequest(MESSAGES.notChecked(name), 'MANDATORY_FIELD');
   }
-  for (const definition of entries(service.Mobile_App_File_Attachments)) {
+  for (const definition of entries(service[F.Mobile_App_File_Attachments])) {
     if (definition.File_Attachment_Mandatory !== true) continue;
     const url = filled(
       definition,
@@ -104,9 +105,9 @@ function checkServiceDate(
   if (date === null) throw badRequest(MESSAGES.noServiceDate, 'SERVICE_DATE');
   if (date < localTime(ctx.now, ctx.timeZone).date)
     throw badRequest(MESSAGES.pastServiceDate, 'SERVICE_DATE');
-  const calendarId = service.Calendar_ID;
+  const calendarId = service[F.Calendar_ID];
   if (
-    service.Enable_Calendar_Days_Only === true &&
+    service[F.Enable_Calendar_Days_Only] === true &&
     typeof calendarId === 'string' &&
     calendarId !== ''
   ) {
@@ -122,7 +123,7 @@ function nextNumber(store: DocumentStore, serviceId: string, day: string): numbe
   const path = counterPath(serviceId, day);
   const last = store.get(path).data?.Last_Number;
   const number = (typeof last === 'number' ? last : 0) + 1;
-  store.set(path, { Services_ID: serviceId, Date: day, Last_Number: number });
+  store.set(path, { [F.Services_ID]: serviceId, Date: day, Last_Number: number });
   return number;
 }
 
@@ -133,34 +134,34 @@ export function issueToken(
 ): { tokenId: string } {
   return queueTransaction(store, () => {
     const service = store.get(servicePath(request.serviceId)).data;
-    if (!service || service.Show_On_Mobile_App !== true) {
+    if (!service || service[F.Show_On_Mobile_App] !== true) {
       throw notFound(MESSAGES.serviceUnavailable);
     }
     if (
-      service.Sub_Location_ID !== request.subLocId ||
-      service.Main_Location_ID !== request.mainLocId
+      service[F.Sub_Location_ID] !== request.subLocId ||
+      service[F.Main_Location_ID] !== request.mainLocId
     ) {
       throw new HttpError(404, MESSAGES.wrongLocation, 'NOT_FOUND');
     }
-    if (service.Disable_Token_Generation_On_Mobile_App === true) {
+    if (service[F.Disable_Token_Generation_On_Mobile_App] === true) {
       throw new HttpError(403, MESSAGES.disabled, 'TOKEN_GENERATION_DISABLED');
     }
-    const days = service.Service_Days;
+    const days = service[F.Service_Days];
     if (
-      service.Service_Type === SERVICE_TYPE_TOKEN &&
+      service[F.Service_Type] === SERVICE_TYPE_TOKEN &&
       Array.isArray(days) &&
       days.length > 0 &&
       !isInTheServiceDay(days, ctx.now, ctx.timeZone)
     ) {
-      const own = text(service.Out_Of_Service_Hours_Message).trim();
+      const own = text(service[F.Out_Of_Service_Hours_Message]).trim();
       throw new HttpError(409, own || MESSAGES.outOfHours, 'OUT_OF_SERVICE_HOURS');
     }
-    const appointment = service.Service_Type === SERVICE_TYPE_APPOINTMENT;
+    const appointment = service[F.Service_Type] === SERVICE_TYPE_APPOINTMENT;
     const serviceDay = appointment ? checkServiceDate(store, service, request, ctx) : null;
     checkForm(service, request);
     // Only the count and the owners matter here, so the queue is not sorted.
     const waiting = waitingTokensOfService(store, request.serviceId);
-    if (waiting.some((token) => token.data?.Mobile_App_User_ID === request.userId)) {
+    if (waiting.some((token) => token.data?.[F.Mobile_App_User_ID] === request.userId)) {
       throw new HttpError(409, MESSAGES.tokenExists, 'TOKEN_EXISTS');
     }
 
@@ -170,32 +171,32 @@ export function issueToken(
     const mainLocation = store.get(mainLocationPath(request.mainLocId)).data ?? {};
     const seconds = unixSeconds(ctx.now);
     const token: Fields = {
-      Mobile_App_User_ID: request.userId,
-      Services_ID: request.serviceId,
-      Service_ID: request.serviceId,
-      Main_Location_ID: request.mainLocId,
-      Sub_Location_ID: request.subLocId,
-      Customer_ID: text(service.Customer_ID),
-      Main_Location_Name: text(mainLocation.Name),
-      Sub_Location_Name: text(subLocation.Name),
-      Sub_Location_Address: text(subLocation.Address),
-      Service_Name: text(service.Name),
-      Token_Number: String(number),
-      Start_Character: text(service.Start_Character),
-      Token_Status: STATUS_PENDING,
-      Created_Datetime_Unix_Timestamp: seconds,
-      Last_Update_Unix_Timestamp: seconds,
-      Requested_Datetime_Unix_Timestamp: seconds,
-      Token_Ahead: ahead,
-      Last_Called_Number: service.Last_Called_Number ?? '',
-      Mobile_App_Input_Fields: request.inputFields,
-      Mobile_App_File_Attachments: request.fileAttachments,
-      Hide_Token_Status_On_Mobile_App: false,
+      [F.Mobile_App_User_ID]: request.userId,
+      [F.Services_ID]: request.serviceId,
+      [F.Service_ID]: request.serviceId,
+      [F.Main_Location_ID]: request.mainLocId,
+      [F.Sub_Location_ID]: request.subLocId,
+      [F.Customer_ID]: text(service[F.Customer_ID]),
+      [F.Main_Location_Name]: text(mainLocation[F.Name]),
+      [F.Sub_Location_Name]: text(subLocation[F.Name]),
+      [F.Sub_Location_Address]: text(subLocation[F.Address]),
+      [F.Service_Name]: text(service[F.Name]),
+      [F.Token_Number]: String(number),
+      [F.Start_Character]: text(service[F.Start_Character]),
+      [F.Token_Status]: STATUS_PENDING,
+      [F.Created_Datetime_Unix_Timestamp]: seconds,
+      [F.Last_Update_Unix_Timestamp]: seconds,
+      [F.Requested_Datetime_Unix_Timestamp]: seconds,
+      [F.Token_Ahead]: ahead,
+      [F.Last_Called_Number]: service[F.Last_Called_Number] ?? '',
+      [F.Mobile_App_Input_Fields]: request.inputFields,
+      [F.Mobile_App_File_Attachments]: request.fileAttachments,
+      [F.Hide_Token_Status_On_Mobile_App]: false,
     };
-    if (serviceDay !== null) token.Service_Datetime_Unix_Timestamp = unixSeconds(serviceDay);
+    if (serviceDay !== null) token[F.Service_Datetime_Unix_Timestamp] = unixSeconds(serviceDay);
     const tokenId = newDocumentId();
     writeToken(store, tokenId, token, true);
-    store.update(servicePath(request.serviceId), { Waiting_In_Queue: ahead + 1 });
+    store.update(servicePath(request.serviceId), { [F.Waiting_In_Queue]: ahead + 1 });
     refreshSubLocationCount(store, request.subLocId);
     return { tokenId };
   });

@@ -1,28 +1,32 @@
-// Collection and field names that the token endpoint, the back office and the demo data share.
+// Collection paths and status values that the token endpoint, the back office and the demo data
+// share; the names themselves are the ones the app uses.
+import { Collections, ServiceType, TokenStatus } from '@tallyport/common/fields';
 
 export const C = {
-  mainLocations: 'Main_Locations',
-  subLocations: 'Sub_Locations',
-  services: 'Services',
-  serviceGroups: 'Service_Groups',
-  calendars: 'Calendars',
-  days: 'Days',
-  tokens: 'Token_Details',
-  users: 'Mobile_App_Users',
-  notifications: 'Notifications',
-  systemConfig: 'System_Config',
+  mainLocations: Collections.Main_Locations,
+  subLocations: Collections.Sub_Locations,
+  services: Collections.Services,
+  serviceGroups: Collections.Service_Groups,
+  calendars: Collections.Calendars,
+  days: Collections.Days,
+  tokens: Collections.Token_Details,
+  users: Collections.Mobile_App_Users,
+  notifications: Collections.Notifications,
+  systemConfig: Collections.System_Config,
   /** Daily numbering state, one document per service and operator-local day; not read by the app. */
   tokenCounters: 'Token_Counters',
 } as const;
 
 /** The two states in which a token still waits; a user may hold one such token per service. */
-export const OPEN_STATUSES = ['Pending', 'Pending_Approval'] as const;
-export const STATUS_PENDING = 'Pending';
+export const OPEN_STATUSES = [TokenStatus.Pending, TokenStatus.Pending_Approval] as const;
+export const STATUS_PENDING = TokenStatus.Pending;
+// The back office's states of a token being and having been served; the app reads them only as
+// parts of the status text.
 export const STATUS_SERVING = 'Serving';
 export const STATUS_SERVED = 'Served';
 
-export const SERVICE_TYPE_TOKEN = 'Token';
-export const SERVICE_TYPE_APPOINTMENT = 'Appointment';
+export const SERVICE_TYPE_TOKEN = ServiceType.Token;
+export const SERVICE_TYPE_APPOINTMENT = ServiceType.Appointment;
 
 export const servicePath = (id: string) => `${C.services}/${id}`;
 export const subLocationPath = (id: string) => `${C.subLocations}/${id}`;

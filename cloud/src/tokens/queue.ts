@@ -1,6 +1,7 @@
 // Queue bookkeeping of one service: the order of waiting tokens, the counts shown to customers
 // (`Token_Ahead`, `Waiting_In_Queue`, `Last_Called_Number`) and the "few tokens ahead" alerts.
 // Every function here runs inside the caller's store transaction.
+import { Fields as F } from '@tallyport/common/fields';
 import { HttpError, notFound } from '../http/errors.ts';
 import { logError } from '../log.ts';
 import type { PushMessage } from '../push/types.ts';
@@ -34,8 +35,8 @@ export const unixSeconds = (millis: number) => Math.floor(millis / 1000);
 
 /** The token's number as customers see it: start character then number. */
 export function tokenName(data: Fields): string {
-  const start = typeof data.Start_Character === 'string' ? data.Start_Character : '';
-  const number = data.Token_Number;
+  const start = typeof data[F.Start_Character] === 'string' ? data[F.Start_Character] : '';
+  const number = data[F.Token_Number];
   return start + (number === undefined || number === null ? '' : String(number));
 }
 
@@ -49,14 +50,15 @@ function compareQueue(a: DocSnapshot, b: DocSnapshot): number {
   const ad = a.data ?? {};
   const bd = b.data ?? {};
   return (
-    numberOf(ad.Created_Datetime_Unix_Timestamp) - numberOf(bd.Created_Datetime_Unix_Timestamp) ||
-    numberOf(ad.Token_Number) - numberOf(bd.Token_Number) ||
+    numberOf(ad[F.Created_Datetime_Unix_Timestamp]) -
+      numberOf(bd[F.Created_Datetime_Unix_Timestamp]) ||
+    numberOf(ad[F.Token_Number]) - numberOf(bd[F.Token_Number]) ||
     (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
   );
 }
 
 const isOpen = (doc: DocSnapshot) =>
-  (OPEN_STATUSES as readonly string[]).includes(doc.data?.Token_Status as string);
+  (OPEN_STATUSES as readonly string[]).includes(doc.data?.[F.Token_Status] as string);
 
 /** The service's waiting tokens in queue order. */
 export function openTokensOfService(store: DocumentStore, serviceId: string): DocSnapshot[] {
@@ -90,7 +92,7 @@ export function refreshSubLocationCount(store: DocumentStore, subLocationId: str
   if (!subLocationId) return;
   const path = subLocationPath(subLocationId);
   if (!store.get(path).data) return;
-  store.update(path, { Waiting_In_Queue: countOpenAtSubLocation(store, subLocationId) });
+  store.update(path, { [F.Waiting_In_Queue]: countOpenAtSubLocation(store, subLocationId) });
 }
 
 function wholeNumber(value: Value | undefined): number | null {
@@ -108,13 +110,13 @@ export function recordNotification(
 ): { id: string; push: PendingPush } {
   const id = newDocumentId();
   const fields: Fields = {
-    Mobile_User_ID: uid,
-    Created_Date: new Timestamp(now),
-    Title: message.notification.title,
-    Content: message.notification.body,
+    [F.Mobile_User_ID]: uid,
+    [F.Created_Date]: new Timestamp(now),
+    [F.Title]: message.notification.title,
+    [F.Content]: message.notification.body,
   };
-  if (message.data.token_id !== undefined) fields.Token_Id = message.data.token_id;
-  if (message.data.token_name !== undefined) fields.Token_Name = message.data.token_name;
+  if (message.data.token_id !== undefined) fields[F.Token_Id] = message.data.token_id;
+  if (message.data.token_name !== undefined) fields[F.Token_Name] = message.data.token_name;
   store.set(`${C.notifications}/${id}`, fields);
   return { id, push: { uid, message } };
 }
@@ -122,8 +124,8 @@ export function recordNotification(
 function aheadMessage(tokenId: string, token: Fields, ahead: number): PushMessage {
   const name = tokenName(token);
   const service =
-    typeof token.Service_Name === 'string' && token.Service_Name
-      ? token.Service_Name
+    typeof token[F.Service_Name] === 'string' && token[F.Service_Name]
+      ? token[F.Service_Name]
       : 'your service';
   const body =
     ahead === 0
@@ -147,12 +149,12 @@ function alertDue(
   after: number,
 ): boolean {
   if (typeof before !== 'number' || before <= after) return false;
-  if (token.Cancel_Notification === true) return false;
-  const uid = token.Mobile_App_User_ID;
+  if (token[F.Cancel_Notification] === true) return false;
+  const uid = token[F.Mobile_App_User_ID];
   if (typeof uid !== 'string' || !uid) return false;
   const user = store.get(userPath(uid)).data;
-  if (!user || user.Push_Notification !== true) return false;
-  const threshold = wholeNumber(user.Notify_When_How_Many_Tokens_Ahead);
+  if (!user || user[F.Push_Notification] !== true) return false;
+  const threshold = wholeNumber(user[F.Notify_When_How_Many_Tokens_Ahead]);
   return threshold !== null && before > threshold && after <= threshold;
 }
 
@@ -163,25 +165,27 @@ function alertDue(
 export function refreshQueue(store: DocumentStore, serviceId: string, now: number): PendingPush[] {
   const service = store.get(servicePath(serviceId)).data;
   const open = openTokensOfService(store, serviceId);
-  const lastCalled = service?.Last_Called_Number ?? '';
+  const lastCalled = service?.[F.Last_Called_Number] ?? '';
   const pushes: PendingPush[] = [];
   open.forEach((token, ahead) => {
     const data = token.data ?? {};
-    if (data.Token_Ahead === ahead && data.Last_Called_Number === lastCalled) return;
+    if (data[F.Token_Ahead] === ahead && data[F.Last_Called_Number] === lastCalled) return;
     writeToken(store, token.id, {
-      Token_Ahead: ahead,
-      Last_Called_Number: lastCalled,
-      Last_Update_Unix_Timestamp: unixSeconds(now),
+      [F.Token_Ahead]: ahead,
+      [F.Last_Called_Number]: lastCalled,
+      [F.Last_Update_Unix_Timestamp]: unixSeconds(now),
     });
-    if (alertDue(store, data, data.Token_Ahead, ahead)) {
+    if (alertDue(store, data, data[F.Token_Ahead], ahead)) {
       const message = aheadMessage(token.id, data, ahead);
-      pushes.push(recordNotification(store, data.Mobile_App_User_ID as string, message, now).push);
+      pushes.push(
+        recordNotification(store, data[F.Mobile_App_User_ID] as string, message, now).push,
+      );
     }
   });
   if (service) {
-    store.update(servicePath(serviceId), { Waiting_In_Queue: open.length });
-    if (typeof service.Sub_Location_ID === 'string')
-      refreshSubLocationCount(store, service.Sub_Location_ID);
+    store.update(servicePath(serviceId), { [F.Waiting_In_Queue]: open.length });
+    const subLocationId = service[F.Sub_Location_ID];
+    if (typeof subLocationId === 'string') refreshSubLocationCount(store, subLocationId);
   }
   return pushes;
 }
@@ -199,8 +203,8 @@ function markCalled(
 ): void {
   const name = tokenName(token.data ?? {});
   store.update(servicePath(serviceId), {
-    Last_Called_Number: name,
-    Last_Called_Date_Time: new Timestamp(now),
+    [F.Last_Called_Number]: name,
+    [F.Last_Called_Date_Time]: new Timestamp(now),
   });
 }
 
@@ -214,23 +218,23 @@ export function callNext(store: DocumentStore, serviceId: string, now: number): 
   const seconds = unixSeconds(now);
   const serving = activeTokens(store)
     .ofService(serviceId)
-    .filter((t) => t.data?.Token_Status === STATUS_SERVING);
+    .filter((t) => t.data?.[F.Token_Status] === STATUS_SERVING);
   for (const token of serving) {
     writeToken(store, token.id, {
-      Token_Status: STATUS_SERVED,
-      Last_Update_Unix_Timestamp: seconds,
+      [F.Token_Status]: STATUS_SERVED,
+      [F.Last_Update_Unix_Timestamp]: seconds,
     });
   }
   const next = openTokensOfService(store, serviceId).find(
-    (t) => t.data?.Token_Status === STATUS_PENDING,
+    (t) => t.data?.[F.Token_Status] === STATUS_PENDING,
   );
   if (next) {
     markCalled(store, serviceId, next, now);
     writeToken(store, next.id, {
-      Token_Status: STATUS_SERVING,
-      Token_Ahead: 0,
-      Last_Called_Number: tokenName(next.data ?? {}),
-      Last_Update_Unix_Timestamp: seconds,
+      [F.Token_Status]: STATUS_SERVING,
+      [F.Token_Ahead]: 0,
+      [F.Last_Called_Number]: tokenName(next.data ?? {}),
+      [F.Last_Update_Unix_Timestamp]: seconds,
     });
   }
   const pushes = refreshQueue(store, serviceId, now);
@@ -246,12 +250,15 @@ export function setTokenStatus(
   const path = tokenPath(tokenId);
   const token = store.get(path);
   if (!token.data) throw notFound(`Token ${tokenId} does not exist`);
-  const serviceId = token.data.Services_ID;
-  const changes: Fields = { Token_Status: status, Last_Update_Unix_Timestamp: unixSeconds(now) };
+  const serviceId = token.data[F.Services_ID];
+  const changes: Fields = {
+    [F.Token_Status]: status,
+    [F.Last_Update_Unix_Timestamp]: unixSeconds(now),
+  };
   const serving = status.toLowerCase().includes('serving');
   if (serving) {
-    changes.Token_Ahead = 0;
-    changes.Last_Called_Number = tokenName(token.data);
+    changes[F.Token_Ahead] = 0;
+    changes[F.Last_Called_Number] = tokenName(token.data);
   }
   writeToken(store, tokenId, changes);
   if (typeof serviceId !== 'string' || !serviceId) return { token: store.get(path), pushes: [] };
