@@ -1,5 +1,5 @@
 // Phone sign-in from the login screen: unknown numbers, the leading zero, and the way to home.
-import { recordScreenTitles } from './fixtures/observe.ts';
+import { recordScreenTitles, watchRequests } from './fixtures/observe.ts';
 import { expect, test } from './fixtures/test.ts';
 import { createPhoneAccount } from './fixtures/session.ts';
 import { HomePage } from './pages/HomePage.ts';
@@ -73,16 +73,74 @@ test('a registered number typed with a leading zero signs in as +960 and the num
   expect(await titles()).toEqual(['All Locations']);
 });
 
-test('offline, the number check counts as "unknown", and a registration screen that cannot load says why', async ({
+test('offline, a number check that cannot be made says so and sends nobody to registration', async ({
   page,
   unique,
 }) => {
   const login = await LoginPage.open(page);
   await page.context().setOffline(true);
+  const checks = watchRequests(page, '/accounts/v1/exists');
   await login.submitPhone(unique.localPhone());
 
-  await expect(login.unknownNumberNotice).toBeVisible();
-  await login.unknownNumberNotice.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => checks.requests.length).toBe(1);
+  await expect(login.messageBar).toHaveText('There is an internet connectivity issue!');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(login.title).toBeVisible();
+  await expect(login.unknownNumberNotice).toHaveCount(0);
+  checks.stop();
+});
+
+// The cloud refusing the connection, or answering the check with an error of its own.
+const failedChecks = [
+  ['unreachable', { abort: 'connectionrefused' }, 'There is an internet connectivity issue!'],
+  [
+    'answering an error',
+    { status: 500, body: { status: 'error', code: 'INTERNAL', message: 'Accounts are resting' } },
+    'Accounts are resting',
+  ],
+  [
+    'answering a page that is no JSON',
+    { status: 500, text: '<html>Oops</html>' },
+    'Request failed (500)',
+  ],
+] as const;
+
+for (const [state, answer, shown] of failedChecks) {
+  test(`with the cloud ${state} during the number check, the error shows and the login screen stays`, async ({
+    page,
+    backoffice,
+    unique,
+  }) => {
+    // A registered number: answering "unknown" for it would send its owner to registration.
+    const local = unique.localPhone();
+    await createPhoneAccount(backoffice, `+960${local}`, { Name: 'Ben' });
+    const login = await LoginPage.open(page);
+    await page.route('**/accounts/v1/exists', (route) =>
+      'abort' in answer
+        ? route.abort(answer.abort)
+        : route.fulfill({
+            status: answer.status,
+            contentType: 'body' in answer ? 'application/json' : 'text/html',
+            body: 'body' in answer ? JSON.stringify(answer.body) : answer.text,
+          }),
+    );
+    await login.submitPhone(local);
+
+    await expect(login.messageBar).toHaveText(shown);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(login.title).toBeVisible();
+  });
+}
+
+test('a registration screen that cannot load says why and the login screen stays', async ({
+  page,
+}) => {
+  const login = await LoginPage.open(page);
+  await page.route(/\/assets\/RegisterScreen-[^/]+$/, (route) =>
+    route.abort('internetdisconnected'),
+  );
+  await login.registerLink.click();
+
   // The failure's own message, which names the screen's code file that could not be fetched.
   await expect(login.messageBar).toHaveText(/RegisterScreen/);
   await expect(login.title).toBeVisible();

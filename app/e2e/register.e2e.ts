@@ -175,16 +175,16 @@ test('"Have an account? Login" closes registration and returns to the login scre
   await expect(register.title).toBeHidden();
 });
 
-test('offline, a verification screen that cannot load leaves the typed form in place', async ({
+test('a verification screen that cannot load leaves the typed form in place', async ({
   page,
   unique,
 }) => {
   const register = await (await LoginPage.open(page)).openRegister();
-  const email = `${unique.id('off')}@example.com`;
+  const email = `${unique.id('chunk')}@example.com`;
   await register.fill({ name: 'Ann', email, phone: unique.localPhone() });
-  // The e-mail check fails offline and counts as "not in use"; the verification screen's code
-  // has not been fetched yet, so opening it fails too.
-  await page.context().setOffline(true);
+  await page.route(/\/assets\/VerifySmsScreen-[^/]+$/, (route) =>
+    route.abort('internetdisconnected'),
+  );
   await register.registerButton.click();
 
   // The failure's own message, which names the screen's code file that could not be fetched.
@@ -192,4 +192,47 @@ test('offline, a verification screen that cannot load leaves the typed form in p
   await expect(register.title).toBeVisible();
   await expect(register.emailField).toHaveValue(email);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('offline, an e-mail check that cannot be made says so and the form stays as typed', async ({
+  page,
+  unique,
+}) => {
+  const register = await (await LoginPage.open(page)).openRegister();
+  const email = `${unique.id('off')}@example.com`;
+  await register.fill({ name: 'Ann', email, phone: unique.localPhone() });
+  await page.context().setOffline(true);
+  const checks = watchRequests(page, '/accounts/v1/exists');
+  await register.registerButton.click();
+
+  await expect.poll(() => checks.requests.length).toBe(1);
+  await expect(register.messageBar).toHaveText('There is an internet connectivity issue!');
+  await expect(register.title).toBeVisible();
+  await expect(register.emailField).toHaveValue(email);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  checks.stop();
+});
+
+test('an e-mail check the cloud answers with an error shows it instead of going on to verification', async ({
+  page,
+  unique,
+}) => {
+  const register = await (await LoginPage.open(page)).openRegister();
+  await register.fill({
+    name: 'Ann',
+    email: `${unique.id('err')}@example.com`,
+    phone: unique.localPhone(),
+  });
+  await page.route('**/accounts/v1/exists', (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 'error', code: 'INTERNAL', message: 'Accounts are resting' }),
+    }),
+  );
+  await register.registerButton.click();
+
+  await expect(register.messageBar).toHaveText('Accounts are resting');
+  await expect(register.title).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Verify Phone Number' })).toHaveCount(0);
 });

@@ -1,4 +1,5 @@
 // The identity contract (sign-in, the signed-in user, phone verification) and the account checks.
+import { ErrorCodes, type ErrorCode } from './errors.ts';
 
 /** The signed-in user. Properties reflect the latest profile the service reported. */
 export interface AppUser {
@@ -27,10 +28,10 @@ export interface SignInResult {
   user: AppUser;
 }
 
-/** A failure of the identity service: `code` such as ERROR_INVALID_VERIFICATION_CODE. */
+/** A failure of the identity service; `code` is one of the app's `ErrorCodes`. */
 export class IdentityError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
     /** With ERROR_TOO_MANY_REQUESTS: how long the service asks to wait, when it says. */
     readonly retryAfterSeconds?: number,
@@ -40,16 +41,8 @@ export class IdentityError extends Error {
   }
 }
 
-/** The two codes the app reacts to; every other failure shows its own message. */
-export const IdentityErrorCodes = {
-  invalidVerificationCode: 'ERROR_INVALID_VERIFICATION_CODE',
-  networkRequestFailed: 'ERROR_NETWORK_REQUEST_FAILED',
-  sessionExpired: 'ERROR_SESSION_EXPIRED',
-  tooManyRequests: 'ERROR_TOO_MANY_REQUESTS',
-  invalidPhoneNumber: 'ERROR_INVALID_PHONE_NUMBER',
-  invalidCredential: 'ERROR_INVALID_CREDENTIAL',
-  credentialAlreadyInUse: 'ERROR_CREDENTIAL_ALREADY_IN_USE',
-} as const;
+/** The app's codes, under the name identity callers knew them by. */
+export const IdentityErrorCodes = ErrorCodes;
 
 export interface PhoneVerificationRequest {
   /** International form: "+", country code, local number. */
@@ -83,7 +76,8 @@ export interface IdentityService {
 
 /**
  * Whether an account exists for a phone number or e-mail, asked of a narrow endpoint rather than
- * by listing user records (which the store refuses).
+ * by listing user records (which the store refuses). A check that cannot be made fails with an
+ * `IdentityError`; it never reads as "no such account".
  */
 export interface AccountDirectory {
   phoneExists(phone: string): Promise<boolean>;

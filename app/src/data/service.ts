@@ -454,24 +454,17 @@ export async function signUp(
   return created;
 }
 
-/** Whether some user record has this `Mobile_Number`; false when the check fails. */
-export async function existPhoneNumber(phone: string): Promise<boolean> {
-  try {
-    return await getBackend().accounts.phoneExists(phone);
-  } catch (error) {
-    console.warn('[account] phone check failed', error);
-    return false;
-  }
+/**
+ * Whether some user record has this `Mobile_Number`. A check that fails fails the call: taking it
+ * for "no such number" would send a returning user to registration.
+ */
+export function existPhoneNumber(phone: string): Promise<boolean> {
+  return getBackend().accounts.phoneExists(phone);
 }
 
-/** Whether some user record has this `Email`; false when the check fails. */
-export async function existedEmail(email: string): Promise<boolean> {
-  try {
-    return await getBackend().accounts.emailExists(email);
-  } catch (error) {
-    console.warn('[account] e-mail check failed', error);
-    return false;
-  }
+/** Whether some user record has this `Email`; a check that fails fails the call. */
+export function existedEmail(email: string): Promise<boolean> {
+  return getBackend().accounts.emailExists(email);
 }
 
 export async function updateFirebaseUser(user: AppUser, name: string | null): Promise<void> {

@@ -58,10 +58,12 @@ export interface StoreQuery {
   orderBy?: readonly OrderClause[];
 }
 
-/** A store failure: `code` such as PERMISSION_DENIED, UNAUTHENTICATED, NOT_FOUND, UNAVAILABLE. */
+import type { ErrorCode } from './errors.ts';
+
+/** A store failure; `code` is one of the app's `ErrorCodes` (PERMISSION_DENIED, UNAVAILABLE...). */
 export class StoreError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);

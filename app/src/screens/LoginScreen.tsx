@@ -21,7 +21,11 @@ import {
 } from '../util/resources/RouteUtil.ts';
 import { getPhoneNumber } from '../util/resources/StringUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
-import { LoginViewModel, appLoginSources } from '../view_model/LoginViewModel.ts';
+import {
+  LoginViewModel,
+  appLoginSources,
+  identityErrorText,
+} from '../view_model/LoginViewModel.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ButtonWithIcon, FlatTextButton, GREEN, RoundedColorButton } from '../views/Buttons.tsx';
 import { PhoneNumberInput } from '../views/PhoneNumberInput.tsx';
@@ -89,7 +93,15 @@ export function LoginScreen() {
     const fullNumber = getPhoneNumber(phoneText, dialCode.value) ?? '';
     if (!verifyParams(context.screenKey, [{ key: s.username, value: fullNumber }])) return;
     ViewUtil.showLoading(context);
-    const exists = await existPhoneNumber(fullNumber);
+    let exists: boolean;
+    try {
+      exists = await existPhoneNumber(fullNumber);
+    } catch (error) {
+      // A check that could not be made says why; it must not send a returning user to register.
+      RouteUtil.back(context);
+      ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
+      return;
+    }
     RouteUtil.back(context);
     if (!exists) {
       ViewUtil.showAlertDialog(context, s.notice, s.phone_not_exist, s.ok, () => {

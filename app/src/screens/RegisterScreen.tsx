@@ -13,6 +13,7 @@ import {
 } from '../util/resources/RouteUtil.ts';
 import { getPhoneNumber } from '../util/resources/StringUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
+import { identityErrorText } from '../view_model/LoginViewModel.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { AppTextFieldForm } from '../views/AppTextField.tsx';
 import { FlatTextButton, GREEN, RoundedColorButton } from '../views/Buttons.tsx';
@@ -67,7 +68,14 @@ export function RegisterScreen({ phoneText }: RegisterScreenProps) {
     ];
     if (!verifyParams(context.screenKey, entries)) return;
     ViewUtil.showLoading(context);
-    const inUse = await existedEmail(email.text);
+    let inUse: boolean;
+    try {
+      inUse = await existedEmail(email.text);
+    } catch (error) {
+      RouteUtil.back(context);
+      ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
+      return;
+    }
     RouteUtil.back(context);
     if (inUse) {
       ViewUtil.showErrorDialog(context.screenKey, s.email_exists);

@@ -3,15 +3,16 @@
 // Phone sign-in only hands the number to the verification screen, which finishes it.
 import { getBackend } from '../data/backend.ts';
 import { LoginType } from '../data/fields.ts';
+import { ErrorCodes } from '../data/errors.ts';
 import {
   IdentityError,
-  IdentityErrorCodes,
   type AuthCredential,
   type IdentityService,
   type ProviderTokens,
   type SignInResult,
 } from '../data/identity.ts';
 import { signUp } from '../data/service.ts';
+import { StoreError } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import type { SocialProvider, SocialSignIn } from '../platform/socialSignIn.ts';
@@ -42,17 +43,18 @@ export function appLoginSources(screens: LoginScreens): LoginSources {
 }
 
 /**
- * What the user is told about a failure of the identity service: its own message, except for a
- * wrong one-time code, a lost connection and too many tries with a time to wait, which have
- * texts of their own.
+ * What the user is told about a failure of the identity service or the store: its own message,
+ * except for a wrong one-time code, a lost connection and too many tries with a time to wait,
+ * which have texts of their own.
  */
 export function identityErrorText(error: unknown): string {
-  if (error instanceof IdentityError) {
-    if (error.code === IdentityErrorCodes.invalidVerificationCode) return S.current.invalid_otp;
-    if (error.code === IdentityErrorCodes.tooManyRequests && error.retryAfterSeconds) {
-      return S.current.too_many_attempts_wait(error.retryAfterSeconds);
-    }
-    if (error.code === IdentityErrorCodes.networkRequestFailed) {
+  const wait = error instanceof IdentityError ? error.retryAfterSeconds : undefined;
+  if (error instanceof IdentityError && error.code === ErrorCodes.tooManyRequests && wait) {
+    return S.current.too_many_attempts_wait(wait);
+  }
+  if (error instanceof IdentityError || error instanceof StoreError) {
+    if (error.code === ErrorCodes.invalidVerificationCode) return S.current.invalid_otp;
+    if (error.code === ErrorCodes.networkRequestFailed || error.code === ErrorCodes.unavailable) {
       return S.current.internet_connectivity_issue;
     }
   }

@@ -271,7 +271,7 @@ describe('updateUserLocation', () => {
 });
 
 describe('account checks and logout', () => {
-  it('asks the account directory and answers false when it fails', async () => {
+  it('asks the account directory, and a check that fails fails instead of answering false', async () => {
     const world = installWorld();
     world.identity.phones.add('+9607771234');
     world.identity.emails.add('a@x.mv');
@@ -279,8 +279,8 @@ describe('account checks and logout', () => {
     expect(await existPhoneNumber('+9607770000')).toBe(false);
     expect(await existedEmail('a@x.mv')).toBe(true);
     world.identity.failChecks = true;
-    expect(await existPhoneNumber('+9607771234')).toBe(false);
-    expect(await existedEmail('a@x.mv')).toBe(false);
+    await expect(existPhoneNumber('+9607771234')).rejects.toThrow('check failed');
+    await expect(existedEmail('a@x.mv')).rejects.toThrow('check failed');
   });
 
   it('logout clears the identity but keeps the position and configuration', async () => {

@@ -1,4 +1,5 @@
 // Store values on the wire: plain JSON, with a date-time as `{"$time": millis}` both ways.
+import { ErrorCodes } from '../errors.ts';
 import {
   StoreError,
   StoreTimestamp,
@@ -84,7 +85,7 @@ export function decodeRecords(raw: unknown): DocRecord[] {
 function checkSegments(segments: readonly string[]): void {
   for (const segment of segments) {
     if (typeof segment !== 'string' || segment === '' || segment.includes('/')) {
-      throw new StoreError('INVALID_ARGUMENT', `Invalid path segment "${String(segment)}"`);
+      throw new StoreError(ErrorCodes.invalidArgument, `Invalid path segment "${String(segment)}"`);
     }
   }
 }

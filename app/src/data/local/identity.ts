@@ -1,7 +1,6 @@
 // The identity contract over the local cloud's `/identity/v1` and `/accounts/v1`.
 import {
   IdentityError,
-  IdentityErrorCodes,
   type AccountDirectory,
   type AppUser,
   type AuthCredential,
@@ -9,18 +8,24 @@ import {
   type PhoneVerificationRequest,
   type SignInResult,
 } from '../identity.ts';
-import { CloudError, NETWORK_ERROR_CODE, type CloudHttp } from './http.ts';
+import { ErrorCodes, fromLocalCloudCode } from '../errors.ts';
+import { CloudError, type CloudHttp } from './http.ts';
 import { SessionRevokedError, type SessionManager, type WireSession } from './session.ts';
 
 /** Turns a cloud failure into the identity service's error kind. */
 export function toIdentityError(error: unknown): IdentityError {
   if (error instanceof IdentityError) return error;
   if (error instanceof CloudError) {
-    const code =
-      error.code === NETWORK_ERROR_CODE ? IdentityErrorCodes.networkRequestFailed : error.code;
-    return new IdentityError(code, error.message, error.retryAfterSeconds);
+    return new IdentityError(
+      fromLocalCloudCode(error.code, error.status, 'identity'),
+      error.message,
+      error.retryAfterSeconds,
+    );
   }
-  return new IdentityError('ERROR_UNKNOWN', error instanceof Error ? error.message : String(error));
+  return new IdentityError(
+    ErrorCodes.identityUnknown,
+    error instanceof Error ? error.message : String(error),
+  );
 }
 
 /** Refreshes a session; a refused refresh token means the session is gone for good. */
@@ -59,10 +64,10 @@ class LocalUser implements AppUser {
   }
 
   async getIdToken(forceRefresh = false): Promise<string> {
-    if (!this.props) throw new IdentityError('ERROR_USER_SIGNED_OUT', 'The user is signed out');
+    if (!this.props) throw new IdentityError(ErrorCodes.userSignedOut, 'The user is signed out');
     try {
       const token = await this.session.getIdToken(forceRefresh);
-      if (!token) throw new IdentityError('ERROR_USER_SIGNED_OUT', 'The user is signed out');
+      if (!token) throw new IdentityError(ErrorCodes.userSignedOut, 'The user is signed out');
       return token;
     } catch (error) {
       throw toIdentityError(error);
@@ -160,7 +165,7 @@ export class LocalIdentity implements IdentityService, AccountDirectory {
             );
       const session = this.session.accept(wire);
       const user = this.userFor(session.user.uid);
-      if (!user) throw new IdentityError('ERROR_INVALID_CREDENTIAL', 'No user in the session');
+      if (!user) throw new IdentityError(ErrorCodes.invalidCredential, 'No user in the session');
       return { user };
     } catch (error) {
       throw toIdentityError(error);
@@ -182,7 +187,7 @@ export class LocalIdentity implements IdentityService, AccountDirectory {
   async updatePhoneNumber(user: AppUser, credential: AuthCredential): Promise<void> {
     this.requireCurrent(user);
     if (credential.kind !== 'phone') {
-      throw new IdentityError('ERROR_INVALID_CREDENTIAL', 'A phone credential is needed');
+      throw new IdentityError(ErrorCodes.invalidCredential, 'A phone credential is needed');
     }
     try {
       const answer = await this.http.request<{ user: unknown }>(
@@ -217,18 +222,26 @@ export class LocalIdentity implements IdentityService, AccountDirectory {
   }
 
   private async exists(body: { phone: string } | { email: string }): Promise<boolean> {
-    const answer = await this.http.request<{ exists?: unknown }>(
-      'POST',
-      '/accounts/v1/exists',
-      body,
-      'none',
-    );
-    return answer.exists === true;
+    let answer: { exists?: unknown } | null;
+    try {
+      answer = await this.http.request<{ exists?: unknown }>(
+        'POST',
+        '/accounts/v1/exists',
+        body,
+        'none',
+      );
+    } catch (error) {
+      throw toIdentityError(error);
+    }
+    if (typeof answer?.exists !== 'boolean') {
+      throw new IdentityError(ErrorCodes.identityUnknown, 'The account check gave no answer');
+    }
+    return answer.exists;
   }
 
   private requireCurrent(user: AppUser): void {
     if (this.session.current?.user.uid !== user.uid) {
-      throw new IdentityError('ERROR_USER_SIGNED_OUT', 'This user is no longer signed in');
+      throw new IdentityError(ErrorCodes.userSignedOut, 'This user is no longer signed in');
     }
   }
 }

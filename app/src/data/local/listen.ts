@@ -1,5 +1,6 @@
 // Live queries over one shared WebSocket (`/store/v1/listen`). On every (re)connect the socket
 // authenticates and re-sends each listener, so subscribers get a fresh result after an outage.
+import { fromLocalCloudCode } from '../errors.ts';
 import { StoreError } from '../store.ts';
 import { ReconnectingSocket, socketUrl, type SocketFactory } from './socket.ts';
 
@@ -140,7 +141,10 @@ export class ListenHub {
         if (!listener) return;
         this.listeners.delete(frame.id);
         listener.onError(
-          new StoreError(frame.code ?? 'UNKNOWN', frame.message ?? 'The live query was refused'),
+          new StoreError(
+            fromLocalCloudCode(frame.code, null, 'store'),
+            frame.message ?? 'The live query was refused',
+          ),
         );
         return;
       }

@@ -17,13 +17,16 @@ import {
   pathText,
   pathUrl,
 } from './codec.ts';
+import { ErrorCodes, fromLocalCloudCode } from '../errors.ts';
 import { CloudError, type CloudHttp } from './http.ts';
 import type { ListenHub } from './listen.ts';
 
 function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
-  if (error instanceof CloudError) return new StoreError(error.code, error.message);
-  return new StoreError('UNKNOWN', error instanceof Error ? error.message : String(error));
+  if (error instanceof CloudError) {
+    return new StoreError(fromLocalCloudCode(error.code, error.status, 'store'), error.message);
+  }
+  return new StoreError(ErrorCodes.unknown, error instanceof Error ? error.message : String(error));
 }
 
 async function guard<T>(work: () => Promise<T>): Promise<T> {
