@@ -17,8 +17,10 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type Fields,
+  type OrderClause,
   type StoreQuery,
   type StoreValue,
+  type WhereClause,
 } from '../../src/data/store.ts';
 import { setPlatform, type Platform } from '../../src/platform/index.ts';
 import type { AppPlatform } from '../../src/platform/appInfo.ts';
@@ -29,10 +31,90 @@ import { resetAppHolders } from '../../src/provider/AppHolders.tsx';
 
 export type Write = { op: 'set' | 'update' | 'delete'; path: string; data?: Fields };
 
-function sortValue(value: StoreValue | undefined): number | string {
-  if (value instanceof StoreTimestamp) return value.millis;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  return String(value);
+// The store's own query rules, so that what a test reads from the fake is what the store would
+// answer: Firestore's order across value kinds, a document without an ordered or filtered field
+// left out, a range that spans one kind only, and ties broken by document id.
+// storeQueries.contract.test.ts holds the fake and the local store to the same table of queries.
+function kindOf(value: StoreValue): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof StoreTimestamp) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 8;
+  return 9;
+}
+
+/** Text in code-point order, as Firestore compares UTF-8 bytes. */
+function compareText(a: string, b: string): number {
+  const x = [...a].map((c) => c.codePointAt(0)!);
+  const y = [...b].map((c) => c.codePointAt(0)!);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i] - y[i];
+  return x.length - y.length;
+}
+
+function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a) || Number.isNaN(b))
+    return Number(!Number.isNaN(a)) - Number(!Number.isNaN(b));
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function compareStoreValues(a: StoreValue, b: StoreValue): number {
+  const kind = kindOf(a);
+  if (kind !== kindOf(b)) return kind - kindOf(b);
+  if (a === null || b === null) return 0;
+  if (typeof a === 'boolean') return Number(a) - Number(b as boolean);
+  if (typeof a === 'number') return compareNumbers(a, b as number);
+  if (typeof a === 'string') return compareText(a, b as string);
+  if (kind === 3) {
+    return compareNumbers((a as StoreTimestamp).millis, (b as StoreTimestamp).millis);
+  }
+  if (Array.isArray(a)) {
+    const list = b as StoreValue[];
+    for (let i = 0; i < Math.min(a.length, list.length); i++) {
+      const c = compareStoreValues(a[i], list[i]);
+      if (c !== 0) return c;
+    }
+    return a.length - list.length;
+  }
+  const [x, y] = [a as Fields, b as Fields];
+  const keysX = Object.keys(x).sort(compareText);
+  const keysY = Object.keys(y).sort(compareText);
+  for (let i = 0; i < Math.min(keysX.length, keysY.length); i++) {
+    const c = compareText(keysX[i], keysY[i]) || compareStoreValues(x[keysX[i]], y[keysY[i]]);
+    if (c !== 0) return c;
+  }
+  return keysX.length - keysY.length;
+}
+
+const same = (a: StoreValue, b: StoreValue) => compareStoreValues(a, b) === 0;
+
+function matchesWhere(data: Fields, [field, op, value]: WhereClause): boolean {
+  if (!(field in data)) return false;
+  const actual = data[field];
+  if (op === '==') return same(actual, value);
+  if (op === 'in') return value.some((candidate) => same(actual, candidate));
+  return kindOf(actual) === kindOf(value) && compareStoreValues(actual, value) > 0;
+}
+
+/** The query's result from `docs` (id and fields of one collection's documents). */
+export function runFakeQuery(query: StoreQuery, docs: DocRecord[]): DocRecord[] {
+  const where = query.where ?? [];
+  const orders: OrderClause[] = [...(query.orderBy ?? [])];
+  // A range filter orders by its field when no order is given.
+  const range = where.find(([, op]) => op === '>');
+  if (orders.length === 0 && range !== undefined) orders.push([range[0], 'asc']);
+  const idDirection = orders.length > 0 && orders[orders.length - 1][1] === 'desc' ? -1 : 1;
+  return docs
+    .filter(({ data }) => where.every((clause) => matchesWhere(data, clause)))
+    .filter(({ data }) => orders.every(([field]) => field in data))
+    .sort((a, b) => {
+      for (const [field, direction] of orders) {
+        const c = compareStoreValues(a.data[field], b.data[field]);
+        if (c !== 0) return direction === 'asc' ? c : -c;
+      }
+      return compareText(a.id, b.id) * idDirection;
+    });
 }
 
 export class FakeStore implements DocumentStore {
@@ -56,27 +138,10 @@ export class FakeStore implements DocumentStore {
 
   async getDocs(query: StoreQuery): Promise<DocRecord[]> {
     const prefix = query.collection.join('/') + '/';
-    let docs: DocRecord[] = [...this.docs.entries()]
+    const docs: DocRecord[] = [...this.docs.entries()]
       .filter(([key]) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
       .map(([key, data]) => ({ id: key.slice(prefix.length), data: { ...data } }));
-    for (const [field, op, value] of query.where ?? []) {
-      docs = docs.filter(({ data }) => {
-        if (op === '==') return data[field] === value;
-        if (op === 'in') return (value as StoreValue[]).includes(data[field]);
-        const actual = data[field];
-        return typeof actual === 'number' && actual > (value as number);
-      });
-    }
-    const orders = query.orderBy ?? [];
-    docs.sort((a, b) => {
-      for (const [field, direction] of orders) {
-        const x = sortValue(a.data[field]);
-        const y = sortValue(b.data[field]);
-        if (x !== y) return (x < y ? -1 : 1) * (direction === 'asc' ? 1 : -1);
-      }
-      return 0;
-    });
-    return docs;
+    return runFakeQuery(query, docs);
   }
 
   onSnapshot(): () => void {
