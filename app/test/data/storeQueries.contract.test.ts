@@ -139,18 +139,21 @@ const cases: Case[] = [
 const harness = new CloudHarness();
 let real: LocalBackend;
 
+// Starting a cloud and seeding it takes a few seconds on a busy machine.
 beforeAll(async () => {
   await harness.start();
   real = harness.backend();
   await harness.signIn(real);
-  for (const [index, { docs }] of cases.entries()) {
-    for (const [id, data] of Object.entries(docs)) {
-      await harness.backoffice('PUT', `documents/Sub_Locations/${index}-${id}`, {
-        data: encodeFields({ ...data, Case: index }),
-      });
-    }
-  }
-});
+  await Promise.all(
+    cases.flatMap(({ docs }, index) =>
+      Object.entries(docs).map(([id, data]) =>
+        harness.backoffice('PUT', `documents/Sub_Locations/${index}-${id}`, {
+          data: encodeFields({ ...data, Case: index }),
+        }),
+      ),
+    ),
+  );
+}, 30_000);
 afterAll(() => harness.dispose());
 
 function fake(): DocumentStore {
