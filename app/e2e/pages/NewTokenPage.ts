@@ -96,3 +96,10 @@ export class NewTokenPage {
     });
   }
 }
+
+/** The browser's file chooser that a tap on `button` opens. */
+export async function fileChooserOf(page: Page, button: Locator) {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  return chooser;
+}

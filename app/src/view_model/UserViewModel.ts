@@ -115,7 +115,12 @@ export class UserViewModel extends ChangeNotifier {
       const limits = (await store.getDoc(Paths.config(ConfigDocs.Upload_Limits))).data;
       const megabytes = limits?.[F.Max_Mobile_App_Attachment_File_size_in_MB];
       if (megabytes !== undefined && megabytes !== null) {
-        this.maxAttachmentSizeKb = parseWholeNumber(megabytes) * 1024;
+        // A limit that is not a whole number keeps the last one; the rest is still read.
+        try {
+          this.maxAttachmentSizeKb = parseWholeNumber(megabytes) * 1024;
+        } catch (error) {
+          console.warn('[config] attachment size limit unreadable', error);
+        }
       }
 
       const range = await getCustomerAheadNotificationRangeValue();

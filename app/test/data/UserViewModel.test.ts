@@ -89,9 +89,7 @@ describe('UserViewModel', () => {
   it('a failing step keeps what was read before it and the rest as they were', async () => {
     const { store } = installWorld();
     store.put(['System_Config', 'Mobile_App'], { Show_Tokens_Hour_Limit: 6 });
-    store.put(['System_Config', 'Upload_Limits'], {
-      Max_Mobile_App_Attachment_File_size_in_MB: 'big',
-    });
+    store.failingReads.add('System_Config/Upload_Limits');
     store.put(['System_Config', 'Notifications'], { Customers_Ahead_Notification_Max_Val: '9' });
     const state = new UserViewModel();
     await expect(state.updateAppConfig()).resolves.toBeUndefined();
@@ -99,6 +97,21 @@ describe('UserViewModel', () => {
     expect(state.maxAttachmentSizeKb).toBe(1024);
     expect(state.customersAheadMaxValue).toBe(0);
   });
+
+  it.each([['big'], [2.5], [true]])(
+    'an attachment limit of %j keeps the default and the rest is still read',
+    async (megabytes) => {
+      const { store } = installWorld();
+      store.put(['System_Config', 'Upload_Limits'], {
+        Max_Mobile_App_Attachment_File_size_in_MB: megabytes,
+      });
+      store.put(['System_Config', 'Notifications'], { Customers_Ahead_Notification_Max_Val: '9' });
+      const state = new UserViewModel();
+      await state.updateAppConfig();
+      expect(state.maxAttachmentSizeKb).toBe(1024);
+      expect(state.customersAheadMaxValue).toBe(9);
+    },
+  );
 
   it('updateUser loads the record; updateUser(null) clears only the identity', async () => {
     const { store } = installWorld();

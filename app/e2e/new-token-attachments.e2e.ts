@@ -1,0 +1,253 @@
+// Attachments on the new-token screen: which buttons and pickers the allowed types give, the
+// size limit, where uploads land and with what, replacing uploads, previews and opening files.
+import type { Response } from '@playwright/test';
+import { expect, test, type Page } from './fixtures/test.ts';
+import { watchRequests } from './fixtures/observe.ts';
+import { imageSize, pdfOfSize, png } from './fixtures/files.ts';
+import { seedService, signInCustomer } from './fixtures/services.ts';
+import { saveScreenshot } from './pages/HomePage.ts';
+import { NewTokenPage, fileChooserOf } from './pages/NewTokenPage.ts';
+
+const shot = (page: Page, name: string) =>
+  saveScreenshot(page, name, (n) => test.info().outputPath(n));
+
+const attachment = (id: string, name: string, allowed?: string[], mandatory = false) => ({
+  id,
+  File_Attachment_Name: name,
+  File_Attachment_Mandatory: mandatory,
+  ...(allowed === undefined ? {} : { File_Attachment_File_Types_Allowed: allowed }),
+});
+
+interface Upload {
+  path: string;
+  size: number;
+  contentType: string;
+  metadata: Record<string, string>;
+  downloadUrl: string;
+}
+
+function uploadAnswer(page: Page): Promise<Upload> {
+  return page
+    .waitForResponse(
+      (response: Response) =>
+        response.request().method() === 'PUT' &&
+        new URL(response.url()).pathname.startsWith('/files/v1/o/'),
+    )
+    .then(async (response) => {
+      expect(response.status()).toBe(200);
+      return (await response.json()) as Upload;
+    });
+}
+
+const cases: {
+  allowed: string[] | undefined;
+  photo: boolean;
+  pickAccept: string;
+}[] = [
+  { allowed: ['pdf', 'png'], photo: true, pickAccept: '.pdf,.png' },
+  { allowed: ['PDF', 'JPG'], photo: true, pickAccept: '.pdf,.jpg' },
+  { allowed: ['PNG'], photo: true, pickAccept: 'image/*' },
+  { allowed: ['pdf'], photo: false, pickAccept: '.pdf' },
+  { allowed: ['docx'], photo: false, pickAccept: 'image/*' },
+  { allowed: undefined, photo: false, pickAccept: 'image/*' },
+];
+
+for (const { allowed, photo, pickAccept } of cases) {
+  test(`allowed ${JSON.stringify(allowed)}: ${photo ? 'both buttons' : 'only " Pick a file"'}, picking accepts ${pickAccept}`, async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    const { serviceId } = await seedService(backoffice, unique, {
+      Mobile_App_File_Attachments: [attachment('doc', 'Document', allowed)],
+    });
+    await signInCustomer(page, unique, signInByPhone);
+    const screen = await NewTokenPage.open(page, serviceId);
+    const field = screen.attachment('Document');
+    const takePhoto = field.getByRole('button', { name: 'Take a photo' });
+    const pickFile = field.getByRole('button', { name: 'Pick a file' });
+
+    await expect(pickFile).toBeVisible();
+    await expect(takePhoto).toHaveCount(photo ? 1 : 0);
+    const picking = await fileChooserOf(page, pickFile);
+    expect(await picking.element().getAttribute('accept')).toBe(pickAccept);
+    expect(await picking.element().getAttribute('capture')).toBeNull();
+    expect(picking.isMultiple()).toBe(false);
+    if (photo) {
+      await picking.setFiles([]);
+      const camera = await fileChooserOf(page, takePhoto);
+      expect(await camera.element().getAttribute('accept')).toBe('image/*');
+      // Phones read `capture` to open the camera; desktop Chromium keeps it as a page property
+      // only, which the chooser's own handle (another script world) does not see.
+      const capture = await page.evaluate(
+        () => document.querySelector<HTMLInputElement>('#_capacitor-camera-input')?.capture,
+      );
+      expect(capture).toBeTruthy();
+    }
+  });
+}
+
+test('a file of exactly the limit is taken; one byte more is refused and nothing is uploaded', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  await backoffice.seed('System_Config/Upload_Limits', {
+    Max_Mobile_App_Attachment_File_size_in_MB: '1',
+  });
+  const { serviceId } = await seedService(backoffice, unique, {
+    Mobile_App_File_Attachments: [attachment('scan', 'Signed form', ['pdf'], true)],
+  });
+  await signInCustomer(page, unique, signInByPhone);
+  const uploads = watchRequests(page, '/files/v1/o/');
+  const screen = await NewTokenPage.open(page, serviceId);
+  const field = screen.attachment('Signed form*');
+  const pickFile = field.getByRole('button', { name: 'Pick a file' });
+
+  await (await fileChooserOf(page, pickFile)).setFiles(pdfOfSize(1024 * 1024 + 1));
+  await expect(screen.messageBar).toHaveText(
+    "The file you're attaching is bigger than the server allows(1024 KB). Please select a new file.",
+  );
+  await expect(page.getByRole('dialog', { name: 'Loading' })).toHaveCount(0);
+  await shot(page, 'new-token-error-file-too-big');
+  expect(uploads.requests.filter((r) => r.method() === 'PUT')).toHaveLength(0);
+  await expect(field.getByRole('button', { name: 'Open attachment' })).toHaveCount(0);
+
+  const answer = uploadAnswer(page);
+  await (await fileChooserOf(page, pickFile)).setFiles(pdfOfSize(1024 * 1024));
+  expect((await answer).size).toBe(1024 * 1024);
+  await expect(field.getByRole('button', { name: 'Open attachment' })).toBeVisible();
+  expect(uploads.requests.filter((r) => r.method() === 'PUT')).toHaveLength(1);
+});
+
+test('uploads land on the attachment path with the ids; a second upload replaces the first', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const seeded = await seedService(backoffice, unique, {
+    Mobile_App_File_Attachments: [attachment('scan', 'Signed form', ['pdf', 'png'])],
+  });
+  const uid = await signInCustomer(page, unique, signInByPhone);
+  const screen = await NewTokenPage.open(page, seeded.serviceId);
+  const field = screen.attachment('Signed form');
+  const pickFile = field.getByRole('button', { name: 'Pick a file' });
+
+  let answer = uploadAnswer(page);
+  await (await fileChooserOf(page, pickFile)).setFiles(pdfOfSize(2000, 'first.pdf', 'a'));
+  const first = await answer;
+  expect(first.path).toBe(`Mobile_App_File_Attachments/${seeded.customerId}/${uid}/file_scan`);
+  expect(first.contentType).toBe('application/pdf');
+  expect(first.metadata).toEqual({
+    Customer_ID: seeded.customerId,
+    Main_Location_ID: seeded.mainId,
+    Sub_Location_ID: seeded.subId,
+    Service_ID: '',
+    Mobile_App_User_ID: uid,
+  });
+
+  answer = uploadAnswer(page);
+  await (await fileChooserOf(page, pickFile)).setFiles(pdfOfSize(3000, 'second.pdf', 'b'));
+  const second = await answer;
+  expect(second.path).toBe(first.path);
+  expect(second.downloadUrl).not.toBe(first.downloadUrl);
+  expect((await page.request.get(first.downloadUrl)).status()).toBe(403);
+  const served = await page.request.get(second.downloadUrl);
+  expect((await served.body()).subarray(-1).toString()).toBe('b');
+  await expect(field.locator('.tp-preview-file')).toBeVisible();
+  await shot(page, 'new-token-filled-attachment');
+});
+
+for (const allowed of [['pdf'], ['pdf', 'png']]) {
+  test(`a PDF (allowed ${allowed.join(', ')}) shows the file icon and opens outside the app`, async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    const { serviceId } = await seedService(backoffice, unique, {
+      Mobile_App_File_Attachments: [attachment('scan', 'Signed form', allowed)],
+    });
+    await signInCustomer(page, unique, signInByPhone);
+    const screen = await NewTokenPage.open(page, serviceId);
+    const field = screen.attachment('Signed form');
+    const answer = uploadAnswer(page);
+    await (
+      await fileChooserOf(page, field.getByRole('button', { name: 'Pick a file' }))
+    ).setFiles(pdfOfSize(500));
+    const { downloadUrl } = await answer;
+    await expect(field.locator('.tp-preview-file')).toBeVisible();
+
+    const outside = page.context().waitForEvent('page');
+    await field.getByRole('button', { name: 'Open attachment' }).click();
+    expect((await outside).url()).toBe(downloadUrl);
+    await expect(screen.question).toBeVisible();
+  });
+}
+
+test('a photo is scaled to fit 1000 by 1000, opens full screen and zooms', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const { serviceId } = await seedService(backoffice, unique, {
+    Mobile_App_File_Attachments: [attachment('photo', 'Passport photo', ['png'], true)],
+  });
+  await signInCustomer(page, unique, signInByPhone);
+  const screen = await NewTokenPage.open(page, serviceId);
+  const field = screen.attachment('Passport photo*');
+
+  const answer = uploadAnswer(page);
+  await (
+    await fileChooserOf(page, field.getByRole('button', { name: 'Take a photo' }))
+  ).setFiles(png(3000, 1500));
+  const upload = await answer;
+  expect(upload.contentType).toBe('image/png');
+  const stored = await page.request.get(upload.downloadUrl);
+  expect(imageSize(await stored.body())).toEqual({ width: 1000, height: 500 });
+  const preview = field.getByRole('button', { name: 'Open attachment' });
+  await expect(preview.locator('img')).toHaveJSProperty('naturalWidth', 1000);
+
+  await preview.click();
+  const photo = page.getByRole('img', { name: 'Photo' });
+  await expect(photo).toBeVisible();
+  await expect(photo).toHaveJSProperty('complete', true);
+  const before = (await photo.boundingBox())!;
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, -400);
+  await expect
+    .poll(async () => (await photo.boundingBox())!.width)
+    .toBeGreaterThan(before.width * 1.5);
+  await shot(page, 'photo-view-zoomed');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(screen.question).toBeVisible();
+  await expect(preview).toBeVisible();
+});
+
+test('the remove mark empties the attachment, and a mandatory one is then missing', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const { serviceId } = await seedService(backoffice, unique, {
+    Mobile_App_File_Attachments: [attachment('photo', 'Passport photo', ['png'], true)],
+  });
+  await signInCustomer(page, unique, signInByPhone);
+  const screen = await NewTokenPage.open(page, serviceId);
+  const field = screen.attachment('Passport photo*');
+  const answer = uploadAnswer(page);
+  await (
+    await fileChooserOf(page, field.getByRole('button', { name: 'Pick a file' }))
+  ).setFiles(png(40, 40));
+  await answer;
+  await expect(field.getByRole('button', { name: 'Open attachment' })).toBeVisible();
+  await field.getByRole('button', { name: 'Remove attachment' }).click();
+  await expect(field.getByRole('button', { name: 'Open attachment' })).toHaveCount(0);
+  await screen.requestButton.click();
+  await expect(screen.messageBar).toHaveText('Passport photo field is empty');
+});
