@@ -21,6 +21,11 @@ export interface CloudSettings {
   /** IANA zone of the operator: opening hours, service dates and the daily token numbering. */
   timeZone: string;
   sms: SmsLimits;
+  /**
+   * Origins besides its own that the local account chooser hands credentials to: an app served
+   * from another address than the cloud (`VITE_CLOUD_URL`).
+   */
+  chooserOrigins: string[];
 }
 
 /** Limits on SMS codes, each counted over the last hour (`SMS_LIMIT_WINDOW_MS`). */
@@ -50,6 +55,34 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
     throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${text}"`);
   }
   return Number(text);
+}
+
+/** An exact `http(s)://host[:port]` origin, or null. */
+export function parseOrigin(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.origin === value ? value : null;
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const listed = (env[name] ?? '')
+    .split(',')
+    .map((text) => text.trim())
+    .filter((text) => text !== '');
+  for (const origin of listed) {
+    if (!parseOrigin(origin)) {
+      throw new SettingsError(
+        `${name}: "${origin}" is not an origin such as http://127.0.0.1:5173`,
+      );
+    }
+  }
+  return listed;
 }
 
 /** Refuses settings the cloud must not run with. */
@@ -84,5 +117,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
       sendsPerAddress: wholeNumber(env, 'TALLYPORT_SMS_SENDS_PER_ADDRESS', 20, 1),
       wrongCodesPerNumber: wholeNumber(env, 'TALLYPORT_SMS_WRONG_CODES_PER_NUMBER', 10, 1),
     },
+    chooserOrigins: origins(env, 'TALLYPORT_CHOOSER_ORIGINS'),
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKOFFICE_KEY, startTestCloud, type TestCloud } from './helpers.ts';
+import { callerFrom } from './http.ts';
 import {
   connectDevice,
   createService,
@@ -18,6 +19,7 @@ afterAll(() => tc.stop());
 const get = (path: string) => tc.cloud.store.get(path).data!;
 
 describe('back office key', () => {
+  let caseAddress = 0;
   const calls: [string, string][] = [
     ['GET', '/backoffice/api/documents/Services/x'],
     ['PUT', '/backoffice/api/documents/Services/x'],
@@ -34,11 +36,15 @@ describe('back office key', () => {
     ['the key with one character more', { Authorization: `Bearer ${BACKOFFICE_KEY}x` }],
     ['the key as Basic credentials', { Authorization: `Basic ${BACKOFFICE_KEY}` }],
   ];
+  // Each case from an address of its own: wrong keys are limited per address (see below).
   it.each(
     calls.flatMap(([method, path]) => headers.map(([name, h]) => [method, path, name, h] as const)),
   )('%s %s with %s is refused', async (method, path, _name, h) => {
     const body = method === 'GET' ? undefined : { data: { A: 1 }, status: 'Served' };
-    const answer = await tc.call(method, path, { headers: h, body });
+    const answer = await callerFrom(tc.url, `127.0.1.${++caseAddress}`)(method, path, {
+      headers: h,
+      body,
+    });
     expect(answer.status).toBe(401);
     expect(answer.body).toMatchObject({ status: 'error', code: 'UNAUTHENTICATED' });
   });

@@ -1,24 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './identityHarness.ts';
 
+// An app served apart from the cloud, as `npm run dev` does, listed in the setting.
+const APP = 'http://127.0.0.1:5173';
+
 let h: Harness;
+/** The chooser's cookie in the one browser these tests are. */
+let browserCookie = '';
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ settings: { chooserOrigins: [APP] } });
+  await chooser('google');
 });
 afterAll(() => h.stop());
-
-const APP = 'http://127.0.0.1:5173';
 
 async function chooser(provider: string, origin = APP) {
   const res = await fetch(
     `${h.url}/identity/v1/chooser?provider=${provider}&origin=${encodeURIComponent(origin)}`,
+    { headers: browserCookie ? { Cookie: browserCookie } : {} },
   );
+  const set = res.headers.get('set-cookie');
+  if (set) browserCookie = set.split(';')[0];
   return { status: res.status, headers: res.headers, html: await res.text() };
 }
 
 /** What the page's script posts when a listed account is picked or one is added. */
 const choose = (body: Record<string, unknown>) =>
-  h.call('POST', '/identity/v1/chooser/choose', { body });
+  h.call('POST', '/identity/v1/chooser/choose', { body, headers: { Cookie: browserCookie } });
 
 const providerSignIn = (providerId: string, idToken: string) =>
   h.call('POST', '/identity/v1/provider/signIn', { body: { providerId, idToken } });

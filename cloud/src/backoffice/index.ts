@@ -63,7 +63,7 @@ export function registerBackoffice(cloud: Cloud): void {
   const guarded =
     (handler: Handler): Handler =>
     (ctx) => {
-      requireBackofficeKey(ctx.req, cloud.settings.backofficeKey);
+      requireBackofficeKey(cloud, ctx.req);
       return handler(ctx);
     };
   const answerChange = (change: QueueChange) => {

@@ -110,4 +110,16 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'accounts of the local providers by the browser they were chosen in',
+    up(db) {
+      db.exec(`
+        CREATE TABLE identity_chooser_accounts (
+          browser_hash TEXT NOT NULL,
+          account_id TEXT NOT NULL REFERENCES identity_provider_accounts (id),
+          PRIMARY KEY (browser_hash, account_id)
+        );
+      `);
+    },
+  },
 ];

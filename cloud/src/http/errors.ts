@@ -19,6 +19,14 @@ export class TooManyRequestsError extends HttpError {
   }
 }
 
+/** "45 seconds", "1 minute", "12 minutes": how long to wait, rounded up. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
 export const badRequest = (message: string, code?: string) => new HttpError(400, message, code);
 export const unauthenticated = (message = 'Sign-in required') =>
   new HttpError(401, message, 'UNAUTHENTICATED');

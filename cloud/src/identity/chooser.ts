@@ -13,19 +13,6 @@ const scriptJson = (value: unknown) =>
     .replace(/</g, '\\u003c')
     .replace(/\u2028|\u2029/g, '');
 
-/** The app's origin the credential may be posted to: an http(s) origin and nothing more. */
-export function parseOrigin(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  return url.origin === value ? value : null;
-}
-
 export function chooserPage(provider: ProviderName, origin: string, accounts: ProviderAccount[]) {
   const { label, providerId } = PROVIDERS[provider];
   const nonce = randomBytes(16).toString('base64');

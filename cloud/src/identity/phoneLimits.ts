@@ -2,7 +2,7 @@
 // wait that doubles from one code to the next), codes per client address, and a lock on a number
 // after too many wrong codes, counted over all of its codes. Each is counted over the last hour.
 import type Database from 'better-sqlite3';
-import { TooManyRequestsError } from '../http/errors.ts';
+import { TooManyRequestsError, waitText } from '../http/errors.ts';
 import { createRateLimiter } from '../http/rateLimit.ts';
 import { SMS_LIMIT_WINDOW_MS, type SmsLimits } from '../settings.ts';
 
@@ -18,14 +18,6 @@ export interface PhoneLimits {
   /** Throws a 429 with the time to wait while too many wrong codes were entered for the number. */
   checkNotLocked(phone: string): void;
   recordWrongCode(phone: string): void;
-}
-
-/** "45 seconds", "1 minute", "12 minutes": how long to wait, rounded up. */
-export function waitText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
 export function createPhoneLimits(

@@ -1,6 +1,6 @@
 // The accounts of the local Google/Facebook/Apple stand-ins, and the one-time grants behind the
 // provider credentials they hand out.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { identityError } from './errors.ts';
 import type { ProviderName } from './providers.ts';
@@ -26,9 +26,17 @@ export interface ProviderAccountChoice {
 }
 
 export interface ProviderAccounts {
-  list(provider: ProviderName): ProviderAccount[];
-  /** An account picked by id, or found or added by e-mail; refuses unknown ids and bad input. */
-  choose(provider: ProviderName, choice: ProviderAccountChoice): LinkedProviderAccount;
+  /** The accounts chosen before in one browser (see the chooser's browser cookie). */
+  list(provider: ProviderName, browser: string | null): ProviderAccount[];
+  /**
+   * An account picked by id among those chosen before in the browser, or found or added by
+   * e-mail, and from then on listed in that browser; refuses other ids and bad input alike.
+   */
+  choose(
+    provider: ProviderName,
+    choice: ProviderAccountChoice,
+    browser: string | null,
+  ): LinkedProviderAccount;
   byId(provider: ProviderName, id: string): LinkedProviderAccount | null;
   link(accountId: string, uid: string): void;
   /** Records a one-time grant for the account, valid until `expiresAt`. */
@@ -45,6 +53,9 @@ interface ProviderAccountRow {
   uid: string | null;
 }
 
+// Browsers are known by a random cookie; only its digest is stored.
+const browserHash = (browser: string) => createHash('sha256').update(browser).digest('hex');
+
 const toAccount = (row: ProviderAccountRow): LinkedProviderAccount => ({
   id: row.id,
   provider: row.provider,
@@ -56,7 +67,15 @@ const toAccount = (row: ProviderAccountRow): LinkedProviderAccount => ({
 export function createProviderAccounts(db: Database.Database, now: () => number): ProviderAccounts {
   const q = {
     accountsOf: db.prepare(
-      'SELECT * FROM identity_provider_accounts WHERE provider = ? ORDER BY last_used_at DESC, email',
+      `SELECT a.* FROM identity_provider_accounts a
+       JOIN identity_chooser_accounts c ON c.account_id = a.id
+       WHERE a.provider = ? AND c.browser_hash = ? ORDER BY a.last_used_at DESC, a.email`,
+    ),
+    chosenIn: db.prepare(
+      'SELECT 1 FROM identity_chooser_accounts WHERE browser_hash = ? AND account_id = ?',
+    ),
+    rememberIn: db.prepare(
+      'INSERT OR IGNORE INTO identity_chooser_accounts (browser_hash, account_id) VALUES (?, ?)',
     ),
     byId: db.prepare('SELECT * FROM identity_provider_accounts WHERE id = ? AND provider = ?'),
     byEmail: db.prepare(
@@ -80,20 +99,32 @@ export function createProviderAccounts(db: Database.Database, now: () => number)
     q.byId.get(id, provider) as ProviderAccountRow | undefined;
 
   return {
-    list: (provider) =>
-      (q.accountsOf.all(provider) as ProviderAccountRow[]).map((row) => ({
-        id: row.id,
-        provider: row.provider,
-        email: row.email,
-        displayName: row.display_name,
-      })),
+    list: (provider, browser) =>
+      browser === null
+        ? []
+        : (q.accountsOf.all(provider, browserHash(browser)) as ProviderAccountRow[]).map((row) => ({
+            id: row.id,
+            provider: row.provider,
+            email: row.email,
+            displayName: row.display_name,
+          })),
 
-    choose(provider, choice) {
+    choose(provider, choice, browser) {
       const at = now();
+      const hash = browser === null ? null : browserHash(browser);
+      const remember = (account: LinkedProviderAccount) => {
+        if (hash !== null) q.rememberIn.run(hash, account.id);
+        return account;
+      };
       return db.transaction((): LinkedProviderAccount => {
         if (choice.accountId !== undefined) {
           const found =
-            typeof choice.accountId === 'string' ? byId(provider, choice.accountId) : undefined;
+            typeof choice.accountId === 'string' &&
+            hash !== null &&
+            q.chosenIn.get(hash, choice.accountId)
+              ? byId(provider, choice.accountId)
+              : undefined;
+          // An id not chosen in this browser reads as unknown, so ids cannot be probed.
           if (!found) {
             throw identityError(
               400,
@@ -115,11 +146,11 @@ export function createProviderAccounts(db: Database.Database, now: () => number)
         const same = q.byEmail.get(provider, email) as ProviderAccountRow | undefined;
         if (same) {
           q.touch.run(at, same.id);
-          return toAccount(same);
+          return remember(toAccount(same));
         }
         const id = randomBytes(12).toString('hex');
         q.insert.run(id, provider, email, name, at, at);
-        return { id, provider, email, displayName: name, uid: null };
+        return remember({ id, provider, email, displayName: name, uid: null });
       })();
     },
 

@@ -45,11 +45,13 @@ export interface IdentityService extends IdentityVerifier {
   signOut(refreshToken: unknown): void;
   updateProfile(uid: string, displayName: unknown): SessionUser;
   sessionUser(uid: string): SessionUser | null;
-  providerAccounts(provider: ProviderName): ProviderAccount[];
+  /** The accounts chosen before in the browser with the chooser's cookie `browser`. */
+  providerAccounts(provider: ProviderName, browser: string | null): ProviderAccount[];
   /** Picks (or adds) an account at the local provider and issues its one-time provider credential. */
   chooseProviderAccount(
     provider: ProviderName,
     choice: ProviderAccountChoice,
+    browser: string | null,
   ): Promise<{ providerId: ProviderId; idToken: string }>;
   signInWithProvider(providerId: unknown, idToken: unknown): Promise<Session>;
   jwks(): { keys: SigningKey['publicJwk'][] };
@@ -206,11 +208,11 @@ export function createIdentityCore(
       return requireUser(uid);
     },
 
-    providerAccounts: (provider: ProviderName) => accounts.list(provider),
+    providerAccounts: (provider, browser) => accounts.list(provider, browser),
 
-    async chooseProviderAccount(provider, choice) {
+    async chooseProviderAccount(provider, choice, browser) {
       const at = now();
-      const account = accounts.choose(provider, choice);
+      const account = accounts.choose(provider, choice, browser);
       const jti = randomBytes(16).toString('base64url');
       const issuedAt = Math.floor(at / 1000);
       accounts.grant(jti, account.id, (issuedAt + PROVIDER_TOKEN_SECONDS) * 1000);
