@@ -129,8 +129,10 @@ test('branches: List_Order first (missing counts as 1), then name; distance and 
   );
   await saveScreenshot(page, 'branches', (n) => test.info().outputPath(n));
 
+  // A tap opens the branch's services, under the branch's own name and address.
   await screen.branch('Alpha').click();
-  await expect(screen.messageBar).toHaveText('Services of this branch are coming soon');
+  await expect(screen.title('Alpha')).toBeVisible();
+  await expect(page.locator('.tp-branch-address')).toHaveText('Alpha Road');
 });
 
 test.describe('with the phone at latitude 0, longitude 0', () => {

@@ -60,7 +60,7 @@ test('lists the visible main locations of the phone’s country by name, with de
   await expect(home.logoButton.locator('img')).toHaveAttribute('src', DEFAULT_ICONS.Main_Locations);
   await saveScreenshot(page, 'home', (n) => test.info().outputPath(n));
 
-  // No drawer entries yet: the menu button opens an empty navigation drawer.
+  // The menu button opens the navigation drawer.
   await home.menuButton.click();
   await expect(home.drawer).toBeVisible();
   await saveScreenshot(page, 'home-drawer', (n) => test.info().outputPath(n));

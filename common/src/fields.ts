@@ -149,6 +149,12 @@ export const MemoryKeys = {
   distance: 'distance',
   Last_Called_Number: 'Last_Called_Number',
   Service_Name: 'Service_Name',
+  // the service screen's grouping
+  Service_ID: 'Service_ID',
+  Group_Detail: 'Group_Detail',
+  Group_List_Order: 'Group_List_Order',
+  hidden: 'hidden',
+  List_Services: 'List_Services',
 } as const;
 
 /** How the user first signed in (`Login_Type`). */

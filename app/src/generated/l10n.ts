@@ -315,9 +315,6 @@ export class S {
   get a11y_distance(): string {
     return 'Distance';
   }
-  get services_coming_soon(): string {
-    return 'Services of this branch are coming soon';
-  }
   get profile_coming_soon(): string {
     return 'The profile screen is coming soon';
   }
@@ -347,6 +344,30 @@ export class S {
   }
   get generate_token_question(): string {
     return 'Are you sure you want to generate a token for this service?';
+  }
+  get added_to_bookmarks(): string {
+    return 'Successfully bookmarked new Sublocation.';
+  }
+  get removed_bookmark(): string {
+    return 'Removed from bookmark';
+  }
+  get remove_location_from_bookmarks(): string {
+    return 'Are you sure you want to remove this location from bookmarks?';
+  }
+  get bookmark_limit(): string {
+    return 'You have exceeded the allowed limit of 20 bookmarks. Swipe left to remove an existing bookmarked sublocation.';
+  }
+  get sublocations_displayed(): string {
+    return '/20 Sublocations displayed';
+  }
+  get swipe_left_to_remove(): string {
+    return 'Swipe left to remove a bookmarked sublocation';
+  }
+  get remove_this_bookmark(): string {
+    return 'Are you sure you want to remove this bookmark?';
+  }
+  get removed_from_bookmark(): string {
+    return 'Removed from bookmark!';
   }
   get last_served(): string {
     return 'Last Served # ';
@@ -389,6 +410,27 @@ export class S {
   }
   get a11y_photo(): string {
     return 'Photo';
+  }
+  get out_of_working_hours(): string {
+    return 'We are very sorry for any inconveniences caused, but it is now out of working hours.';
+  }
+  get my_tokens_coming_soon(): string {
+    return 'The token list is coming soon';
+  }
+  get a11y_bookmark_branch(): string {
+    return 'Bookmark this branch';
+  }
+  get a11y_remove_bookmark(): string {
+    return 'Remove this branch from bookmarks';
+  }
+  get a11y_reorder(): string {
+    return 'Drag to reorder';
+  }
+  get a11y_remove(): string {
+    return 'Remove';
+  }
+  get a11y_branch_logo(): string {
+    return 'Branch logo';
   }
   get a11y_last_served(): string {
     return 'Last served';

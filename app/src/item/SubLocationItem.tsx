@@ -3,25 +3,16 @@ import { IonIcon } from '@ionic/react';
 import { location, people } from 'ionicons/icons';
 import { Fields as F, MemoryKeys } from '../data/fields.ts';
 import { readText, type DocRecord } from '../data/store.ts';
-import { S, useS } from '../generated/l10n.ts';
+import { useS } from '../generated/l10n.ts';
 import { useUserViewModel } from '../provider/AppHolders.tsx';
-import { useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import { openServices } from '../screens/ScreenRoutes.ts';
+import { useScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import './items.css';
 
 /** The distance as shown: "3.40 km", or nothing when it is not known. */
 export function distanceText(distance: string, unit: string): string {
   return distance === '' ? '' : distance + unit;
-}
-
-/** The branch's services. Their screen is not in the app yet, so the customer is told so. */
-function openServices(
-  context: ScreenContext,
-  _mainLocationId: string,
-  _subLocation: DocRecord,
-  _subLocationId: string,
-): void {
-  ViewUtil.showToast(context.screenKey, S.current.services_coming_soon);
 }
 
 export function SubLocationItem({

@@ -23,6 +23,8 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { NoLocationView, openProfileForLocation } from '../views/NoLocationView.tsx';
+import { MyDrawer } from '../views/MyDrawer.tsx';
+import { openBookmarks } from './ScreenRoutes.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import '../item/items.css';
 
@@ -190,7 +192,7 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
         />
       }
       floatingButton={ViewUtil.getFloatingButton(user.mainLocationIcon, s.a11y_location_logo)}
-      drawer={null}
+      drawer={<MyDrawer openBookmarks={openBookmarks} />}
     >
       {body}
     </ScreenFrame>

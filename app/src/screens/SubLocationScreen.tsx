@@ -12,6 +12,8 @@ import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ListStates } from '../views/ListStates.tsx';
 import { LocationAds } from '../views/LocationAds.tsx';
+import { MyDrawer } from '../views/MyDrawer.tsx';
+import { openBookmarks } from './ScreenRoutes.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import '../item/items.css';
@@ -82,7 +84,7 @@ export function SubLocationScreen({
         mainLocationIcon || user.mainLocationIcon,
         s.a11y_location_logo,
       )}
-      drawer={null}
+      drawer={<MyDrawer openBookmarks={openBookmarks} />}
     >
       <div className="tp-branch-body">
         <ListStates

@@ -1,0 +1,90 @@
+// One bookmarked branch: a tap opens its services; a swipe to the left asks to remove it; the
+// handle beside the card drags it to another place.
+import { IonIcon, IonItem, IonReorder } from '@ionic/react';
+import { location, people } from 'ionicons/icons';
+import { getBackend } from '../data/backend.ts';
+import { Fields as F, MemoryKeys } from '../data/fields.ts';
+import { removeFromBookmark } from '../data/service.ts';
+import { readText, type DocRecord } from '../data/store.ts';
+import { S, useS } from '../generated/l10n.ts';
+import { getBookmarksProvider, useUserViewModel } from '../provider/AppHolders.tsx';
+import { openServices } from '../screens/ScreenRoutes.ts';
+import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import { ViewUtil } from '../util/resources/ViewUtil.ts';
+import { errorText } from '../views/ListStates.tsx';
+import { SwipeToAsk } from '../views/SwipeToAsk.tsx';
+import { distanceText } from './SubLocationItem.tsx';
+import './items.css';
+
+function askRemove(context: ScreenContext, id: string): void {
+  const s = S.current;
+  ViewUtil.showConfirmDialog(
+    context,
+    s.confirm,
+    s.remove_this_bookmark,
+    s.yes,
+    () => {
+      void removeConfirmed(context, id);
+    },
+    s.no,
+    () => RouteUtil.back(context),
+  );
+}
+
+async function removeConfirmed(context: ScreenContext, id: string): Promise<void> {
+  try {
+    const user = await getBackend().identity.currentUser();
+    if (!user) throw new Error('[bookmarks] nobody is signed in');
+    await removeFromBookmark(id, user.uid);
+    ViewUtil.showToast(context.screenKey, S.current.removed_from_bookmark);
+    await getBookmarksProvider().getBookmarked();
+  } catch (error) {
+    ViewUtil.showErrorDialog(context.screenKey, errorText(error));
+  } finally {
+    RouteUtil.back(context);
+  }
+}
+
+export function BookmarkItem({
+  record,
+  id,
+  mainLocationId,
+}: {
+  record: DocRecord;
+  id: string;
+  mainLocationId: string;
+}) {
+  const context = useScreenContext();
+  const s = useS();
+  const defaultIcon = useUserViewModel().subLocationIcon;
+  const distance = distanceText(readText(record.data, MemoryKeys.distance), s.km);
+
+  return (
+    <IonItem lines="none" className="tp-bookmark-item">
+      <SwipeToAsk label={s.a11y_remove} onAsk={() => askRemove(context, id)}>
+        <button
+          type="button"
+          className="tp-card tp-location-row tp-bookmark-card"
+          onClick={() => openServices(context, mainLocationId, record, id)}
+        >
+          {ViewUtil.getRoundedImage(readText(record.data, F.Icon), defaultIcon)}
+          <span className="tp-location-text">
+            <span className="tp-location-name">{readText(record.data, F.Name)}</span>
+            <span className="tp-location-address">{readText(record.data, F.Address)}</span>
+            <span className="tp-location-facts">
+              <IonIcon icon={people} aria-label={s.a11y_waiting_in_queue} role="img" />
+              <span className="tp-fact-value">
+                {readText(record.data, F.Waiting_In_Queue, '0')}
+              </span>
+              <span className="tp-fact-gap" />
+              <IonIcon icon={location} aria-label={s.a11y_distance} role="img" />
+              <span className="tp-fact-value">{distance}</span>
+            </span>
+          </span>
+          {ViewUtil.getRightArrow()}
+        </button>
+      </SwipeToAsk>
+      <IonReorder slot="end" className="tp-bookmark-handle" aria-label={s.a11y_reorder} />
+    </IonItem>
+  );
+}

@@ -1,0 +1,75 @@
+// The user's bookmarked branches (at most 20): drag a card to reorder, swipe it left to remove it.
+import { useEffect } from 'react';
+import { IonIcon, IonList, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { Fields as F } from '../data/fields.ts';
+import { readText } from '../data/store.ts';
+import { useS } from '../generated/l10n.ts';
+import { BookmarkItem } from '../item/BookmarkItem.tsx';
+import { getUserViewModel, useBookmarksProvider } from '../provider/AppHolders.tsx';
+import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
+import { MyDrawer } from '../views/MyDrawer.tsx';
+import { openBookmarks } from './ScreenRoutes.ts';
+import { NoDataView } from '../views/NoDataView.tsx';
+import { ScreenFrame } from '../views/ScreenFrame.tsx';
+import '../item/items.css';
+
+export function BookmarkScreen() {
+  const s = useS();
+  const bookmarks = useBookmarksProvider();
+  const { listVersion } = bookmarks;
+
+  // The last-service values and distances follow the list; filling them in notifies the list's
+  // holder but leaves `listVersion` alone, so it does not start another round.
+  useEffect(() => {
+    const { latitude, longitude } = getUserViewModel();
+    bookmarks
+      .getLastServices(latitude, longitude)
+      .catch((error: unknown) => console.warn('[bookmarks] last services not read', error));
+  }, [bookmarks, listVersion]);
+
+  const onReorderEnd = (event: ReorderEndCustomEvent) => {
+    const { from, to } = event.detail;
+    // The list redraws itself in the new order; Ionic must not move the cards as well.
+    event.detail.complete(false);
+    if (from === to) return;
+    // Ionic names the card's final place; switchOrder counts drop places before the card leaves.
+    bookmarks.switchOrder(to > from ? to + 1 : to, from);
+  };
+
+  return (
+    <ScreenFrame
+      appBar={
+        <AppBar
+          leading="drawer"
+          title={<AppbarTitle text={s.bookmarks} />}
+          subTitle={`${bookmarks.bookmarkIds.length}${s.sublocations_displayed}`}
+        />
+      }
+      drawer={<MyDrawer openBookmarks={openBookmarks} />}
+    >
+      <div className="tp-bookmark-body">
+        {bookmarks.bookmarks.length === 0 ? (
+          <NoDataView />
+        ) : (
+          <IonList className="tp-bookmark-list" lines="none">
+            <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd}>
+              {bookmarks.bookmarks.map((record) => (
+                <BookmarkItem
+                  key={record.id}
+                  record={record}
+                  id={record.id}
+                  mainLocationId={readText(record.data, F.Main_Location_ID)}
+                />
+              ))}
+            </IonReorderGroup>
+          </IonList>
+        )}
+      </div>
+      <div slot="fixed" className="tp-bookmark-foot" role="note">
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <span>{s.swipe_left_to_remove}</span>
+      </div>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,41 @@
+// The screens other screens open, each loaded only when it is first opened. A screen that is not
+// in the app yet tells the customer so.
+import { lazy } from 'react';
+import type { DocRecord, Fields } from '../data/store.ts';
+import { S } from '../generated/l10n.ts';
+import { RouteUtil, screen, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import { showToast } from '../util/resources/ViewUtil.ts';
+import { NewTokenScreen } from './new_token/lazy.ts';
+
+const ServiceScreen = lazy(() =>
+  import('./ServiceScreen.tsx').then((module) => ({ default: module.ServiceScreen })),
+);
+
+const BookmarkScreen = lazy(() =>
+  import('./BookmarkScreen.tsx').then((module) => ({ default: module.BookmarkScreen })),
+);
+
+/** The services of a branch. */
+export function openServices(
+  context: ScreenContext,
+  mainLocationId: string,
+  subLocation: DocRecord,
+  subLocationId: string,
+): void {
+  RouteUtil.goTo(context, screen(ServiceScreen, { mainLocationId, subLocation, subLocationId }));
+}
+
+/** The user's bookmarked branches. */
+export function openBookmarks(context: ScreenContext): void {
+  RouteUtil.goTo(context, screen(BookmarkScreen, {}));
+}
+
+/** The user's tokens, scrolled to `tokenId` when one is given. */
+export function openMyTokens(context: ScreenContext, _tokenId: string | null): void {
+  showToast(context.screenKey, S.current.my_tokens_coming_soon);
+}
+
+/** The form for taking a token for one service. */
+export function openNewToken(context: ScreenContext, serviceId: string, service: Fields): void {
+  RouteUtil.goTo(context, screen(NewTokenScreen, { serviceId, service }));
+}
