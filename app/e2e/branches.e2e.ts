@@ -123,6 +123,10 @@ test('branches: List_Order first (missing counts as 1), then name; distance and 
     },
   ]);
   expect(kmFromMale(north.lat, north.lng)).toMatch(/^\d+\.\d\d km$/);
+  // A pin only where a distance is shown.
+  await expect(screen.distancePins).toHaveCount(2);
+  await expect(screen.branch('Alpha').getByRole('img', { name: 'Distance' })).toBeVisible();
+  await expect(screen.branch('Delta').getByRole('img', { name: 'Distance' })).toHaveCount(0);
   await expect(screen.branch('Delta').locator('img')).toHaveAttribute(
     'src',
     DEFAULT_ICONS.Sub_Locations,
@@ -168,6 +172,10 @@ test.describe('with the phone at latitude 0, longitude 0', () => {
       ['In Malé', ''],
       ['Near Zero', ''],
     ]);
+    // The rows are drawn, with their queue icons; no pin stands alone where a distance would be.
+    await expect(screen.branches.getByRole('img', { name: 'Customers waiting' })).toHaveCount(2);
+    await expect(screen.distancePins).toHaveCount(0);
+    await saveScreenshot(page, 'branches-no-position', (n) => test.info().outputPath(n));
   });
 });
 

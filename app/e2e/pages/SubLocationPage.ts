@@ -34,6 +34,11 @@ export class SubLocationPage {
     return this.page.locator('.tp-branch-list > button');
   }
 
+  /** The location pins of the rows: one beside each distance shown. */
+  get distancePins(): Locator {
+    return this.branches.getByRole('img', { name: 'Distance', exact: true });
+  }
+
   branch(name: string): Locator {
     return this.branches.filter({
       has: this.page.locator('.tp-location-name', { hasText: new RegExp(`^${escape(name)}$`) }),

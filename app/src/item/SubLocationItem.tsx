@@ -43,9 +43,13 @@ export function SubLocationItem({
         <span className="tp-location-facts">
           <IonIcon icon={people} aria-label={s.a11y_waiting_in_queue} role="img" />
           <span className="tp-fact-value">{readText(doc.data, F.Waiting_In_Queue, '0')}</span>
-          <span className="tp-fact-gap" />
-          <IonIcon icon={location} aria-label={s.a11y_distance} role="img" />
-          <span className="tp-fact-value">{distance}</span>
+          {distance === '' ? null : (
+            <>
+              <span className="tp-fact-gap" />
+              <IonIcon icon={location} aria-label={s.a11y_distance} role="img" />
+              <span className="tp-fact-value">{distance}</span>
+            </>
+          )}
         </span>
       </span>
       {ViewUtil.getRightArrow()}
