@@ -2,6 +2,7 @@
 // distance from the phone and the main location's promotion block above the rows.
 import { getPreciseDistance } from 'geolib';
 import type { Backoffice } from './fixtures/cloud.ts';
+import { expectInMiddleOfBody } from './fixtures/layout.ts';
 import { expect, MALE, test, type Page, type Unique } from './fixtures/test.ts';
 import { DEFAULT_ICONS, HomePage, saveScreenshot, seedCountry, svgIcon } from './pages/HomePage.ts';
 import { SubLocationPage } from './pages/SubLocationPage.ts';
@@ -371,4 +372,37 @@ test('offline: the list stays with the connectivity banner; back online it is li
   await context.setOffline(false);
   await expect(screen.messageBar).not.toHaveText('There is an internet connectivity issue!');
   await expect.poll(async () => (await screen.rows())[0]?.waiting, { timeout: 20_000 }).toBe('9');
+});
+
+test('while the branches load, the loading animation sits in the middle of the body', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const { mainId } = await seedWorld(page, backoffice, unique, signInByPhone, 'Slow Office');
+  await seedBranch(backoffice, unique, mainId, 'Harbour');
+  // A slow network: the branch list's live query gets no answer while the test looks.
+  let holding = true;
+  await page.routeWebSocket(/\/store\/v1\/listen/, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { type?: string };
+      if (holding && frame.type === 'snapshot') return;
+      socket.send(message);
+    });
+  });
+
+  const home = await HomePage.open(page);
+  await home.location('Slow Office').click();
+  const screen = new SubLocationPage(page);
+  await expect(screen.title('Slow Office')).toBeVisible();
+  await expectInMiddleOfBody(page, page.getByRole('progressbar', { name: 'Loading' }));
+  await saveScreenshot(page, 'branches-loading', (n) => test.info().outputPath(n));
+
+  // Once the answer comes through, the list replaces the animation.
+  holding = false;
+  await page.reload();
+  await new HomePage(page).openLocation('Slow Office');
+  await expect(screen.branch('Harbour')).toBeVisible();
 });

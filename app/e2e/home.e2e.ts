@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expectInMiddleOfBody } from './fixtures/layout.ts';
 import { settled, waitForUpdateRecordRead } from './fixtures/observe.ts';
 import { expect, test, type Page } from './fixtures/test.ts';
 import { DEFAULT_ICONS, HomePage, saveScreenshot, seedCountry, svgIcon } from './pages/HomePage.ts';
@@ -285,4 +286,20 @@ test.describe('app update question', () => {
     await storePage.waitForLoadState();
     expect(storePage.url()).toBe(webStoreUrl);
   });
+});
+
+test('while the main locations load, the loading animation sits in the middle of the body', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  await seedCountry(backoffice, 'MV', unique.id('MDV'));
+  await signInByPhone(page, `+960${unique.localPhone()}`);
+  // A slow network: the main-location query gets no answer while the test looks.
+  await page.route('**/store/v1/query', () => {});
+
+  const home = await HomePage.open(page);
+  await expectInMiddleOfBody(page, home.loadingView);
+  await saveScreenshot(page, 'home-loading', (n) => test.info().outputPath(n));
 });

@@ -98,6 +98,11 @@ export class HomePage {
     await this.page.mouse.click(8, 8);
   }
 
+  /** The loading animation shown while the list loads. */
+  get loadingView(): Locator {
+    return this.page.getByRole('progressbar', { name: 'Loading' });
+  }
+
   /** The message bar at the foot of the screen (toasts and error bars). */
   get messageBar(): Locator {
     return this.page.getByRole('status');

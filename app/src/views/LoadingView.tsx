@@ -1,6 +1,7 @@
 // The busy view: the app's dot logo animation in a 200 by 200 box. The vector player and the
 // animation load on first use; until then, and for users who ask for reduced motion, a still logo.
 import { useEffect, useRef, useState } from 'react';
+import { S } from '../generated/l10n.ts';
 
 type AnimationLoader = () => Promise<unknown>;
 
@@ -80,7 +81,9 @@ export function LottieAnimation({
 export function LoadingView() {
   return (
     <div className="tp-loading-view">
-      <LottieAnimation load={loadDotText} size={200} />
+      <div role="progressbar" aria-label={S.current.a11y_loading}>
+        <LottieAnimation load={loadDotText} size={200} />
+      </div>
     </div>
   );
 }
