@@ -216,6 +216,7 @@ test('a photo is scaled to fit 1000 by 1000, opens full screen and zooms', async
   const photo = page.getByRole('img', { name: 'Photo' });
   await expect(photo).toBeVisible();
   await expect(photo).toHaveJSProperty('complete', true);
+  await shot(page, 'photo-view');
   const before = (await photo.boundingBox())!;
   await page.mouse.move(195, 420);
   await page.mouse.wheel(0, -400);
