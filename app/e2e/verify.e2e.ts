@@ -37,6 +37,18 @@ async function resend(page: Page, verify: VerifySmsPage): Promise<void> {
   expect((await sent).ok()).toBe(true);
 }
 
+test('the code field has the focus as the screen opens, so the phone shows its keyboard', async ({
+  page,
+  backoffice,
+  unique,
+}) => {
+  const { verify, code } = await openVerification(page, backoffice, unique.localPhone());
+  await expect(verify.codeField).toBeFocused();
+  // Typing goes straight into the boxes.
+  await page.keyboard.type(code);
+  await expect(verify.codeField).toHaveValue(code);
+});
+
 test('five digits show "Verify OTP must have 6 digits" without contacting the identity service', async ({
   page,
   backoffice,

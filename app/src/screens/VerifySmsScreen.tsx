@@ -49,6 +49,23 @@ function CodeEntry({
 }) {
   useNotifier(code);
   const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // The screen's body stays hidden until Ionic has drawn it, and a hidden field takes no focus
+    // (so `autoFocus` alone never brings up the keyboard): focus it once the body is drawn.
+    let live = true;
+    const field = input.current;
+    const body = field?.closest('ion-content') as
+      (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null | undefined;
+    void Promise.resolve(body?.componentOnReady?.())
+      .then(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+      .then(() => {
+        if (live && field?.isConnected) field.focus({ preventScroll: true });
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     code.text = event.target.value.replace(/\D/g, '').slice(0, CODE_LENGTH);
   };
@@ -69,6 +86,7 @@ function CodeEntry({
         ))}
       </div>
       <input
+        ref={input}
         className={styles.codeInput}
         value={code.text}
         onChange={onChange}

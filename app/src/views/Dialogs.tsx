@@ -41,10 +41,19 @@ export function DialogShade({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    const shade = ref.current;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const target = ref.current?.querySelector<HTMLElement>('[role="dialog"]');
+    const target = shade?.querySelector<HTMLElement>('[role="dialog"]');
     target?.focus({ preventScroll: true });
-    return () => previous?.focus({ preventScroll: true });
+    return () => {
+      // Only focus the dialog held goes back; a screen opened meanwhile (the code field of the
+      // verification screen) keeps the focus it took, and a covered screen gets none.
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || shade?.contains(active);
+      if (lost && previous?.isConnected && previous.closest('[inert]') === null) {
+        previous.focus({ preventScroll: true });
+      }
+    };
   }, []);
   return (
     <div
