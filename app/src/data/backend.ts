@@ -1,9 +1,21 @@
-// The one composition root of the data layer: picks the backend adapters from the build settings.
+// The one composition root: picks the adapters of every hosted service (document store,
+// identity, account checks, file store, push, crash reports, geocoding, provider sign-in) from
+// the build settings. Screens never ask which backend runs.
+import { createWebAppInfo } from '../platform/appInfo.ts';
+import { getConnectivity } from '../platform/connectivity.ts';
+import { createLocalHostedServices, type HostedServices } from '../platform/local/index.ts';
 import { BACKEND, CLOUD_URL } from '../settings.ts';
 import type { AccountDirectory, IdentityService } from './identity.ts';
 import { createLocalBackend } from './local/index.ts';
 import type { FileStore } from './files.ts';
+import {
+  withSettlingUploads,
+  withSettlingWrites,
+  type WriteConnectivity,
+} from './settlingWrites.ts';
 import type { DocumentStore } from './store.ts';
+
+export type { HostedServices };
 
 export interface Backend {
   readonly kind: 'local' | 'firebase';
@@ -15,17 +27,34 @@ export interface Backend {
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
 }
 
-export function createBackend(kind: string = BACKEND): Backend {
+export interface Adapters {
+  backend: Backend;
+  /** Handed to the device layers (`getPlatform()`), where screens reach them. */
+  hosted: HostedServices;
+}
+
+/** Every write of either backend settles, also offline (see settlingWrites.ts). */
+export function createAdapters(
+  kind: string = BACKEND,
+  connectivity: WriteConnectivity = getConnectivity(),
+): Adapters {
   switch (kind) {
     case 'local': {
       const local = createLocalBackend({ cloudUrl: CLOUD_URL });
       return {
-        kind: 'local',
-        store: local.store,
-        identity: local.identity,
-        accounts: local.accounts,
-        files: local.files,
-        getIdToken: local.getIdToken,
+        backend: {
+          kind: 'local',
+          store: withSettlingWrites(local.store, connectivity),
+          identity: local.identity,
+          accounts: local.accounts,
+          files: withSettlingUploads(local.files, connectivity),
+          getIdToken: local.getIdToken,
+        },
+        hosted: createLocalHostedServices({
+          cloudUrl: CLOUD_URL,
+          identity: local.identity,
+          platform: createWebAppInfo().getPlatform(),
+        }),
       };
     }
     case 'firebase':
@@ -35,12 +64,23 @@ export function createBackend(kind: string = BACKEND): Backend {
   }
 }
 
+let composed: Adapters | null = null;
 let current: Backend | null = null;
+
+function adapters(): Adapters {
+  composed ??= createAdapters();
+  return composed;
+}
 
 /** The app-wide backend, created on first use. */
 export function getBackend(): Backend {
-  current ??= createBackend();
+  current ??= adapters().backend;
   return current;
+}
+
+/** The push, crash, geocoding and sign-in adapters of the build's backend. */
+export function getHostedServices(): HostedServices {
+  return adapters().hosted;
 }
 
 /** Installs the backend to use (tests hand in fakes at this seam); null resets to the default. */

@@ -73,6 +73,11 @@ export class StoreError extends Error {
 
 export type Unsubscribe = () => void;
 
+/**
+ * The store every backend adapter fulfils. A write that cannot reach the store fails with
+ * `ErrorCodes.unavailable` instead of waiting for the connection (the composition root wraps
+ * every adapter's writes so); reads may answer from a cache.
+ */
 export interface DocumentStore {
   getDoc(path: DocPath): Promise<DocSnapshot>;
   /** Documents in query order. */

@@ -1,15 +1,15 @@
-// Composes the device layers for this build.
+// Composes the device layers for this build, with the hosted services' adapters that the one
+// composition root (data/backend.ts) chose for the build's backend.
 import { Capacitor } from '@capacitor/core';
-import { getBackend } from '../data/backend.ts';
-import { CLOUD_URL } from '../settings.ts';
+import { getHostedServices, type HostedServices } from '../data/backend.ts';
 import { createWebAppInfo, type AppInfo } from './appInfo.ts';
 import { getConnectivity, type Connectivity } from './connectivity.ts';
-import { createCloudCrashReporter, type CrashReporter } from './crash.ts';
-import { createCloudGeocoder, type Geocoder } from './geocoder.ts';
+import type { CrashReporter } from './crash.ts';
+import type { Geocoder } from './geocoder.ts';
 import { createWebLocationService, type LocationService } from './location.ts';
-import { createCloudPush, type PushMessaging } from './push.ts';
+import type { PushMessaging } from './push.ts';
 import { createWebSmsCodeReceiver, type SmsCodeReceiver } from './smsCode.ts';
-import { createCloudSocialSignIn, type SocialSignIn } from './socialSignIn.ts';
+import type { SocialSignIn } from './socialSignIn.ts';
 import { createWebTimeZone, type TimeZoneInfo } from './timeZone.ts';
 import type { FilePicker } from './filePicker.ts';
 import type { ImagePicker } from './imagePicker.ts';
@@ -40,27 +40,18 @@ const lazyFilePicker: FilePicker = {
     (await import('./filePicker.ts')).createFilePicker().pickFile(extensions),
 };
 
-export function createPlatform(): Platform {
-  const appInfo = createWebAppInfo();
+export function createPlatform(hosted: HostedServices = getHostedServices()): Platform {
   return {
     connectivity: getConnectivity(),
-    appInfo,
+    appInfo: createWebAppInfo(),
     timeZone: createWebTimeZone(),
     location: createWebLocationService(),
-    geocoder: createCloudGeocoder(CLOUD_URL),
-    push: createCloudPush({
-      cloudUrl: CLOUD_URL,
-      signedIn: async () => {
-        const backend = getBackend();
-        const user = await backend.identity.currentUser();
-        if (!user) return null;
-        return { uid: user.uid, idToken: await user.getIdToken() };
-      },
-    }),
+    geocoder: hosted.geocoder,
+    push: hosted.push,
     urlOpener: Capacitor.isNativePlatform() ? createNativeUrlOpener() : createWebUrlOpener(),
     smsCode: createWebSmsCodeReceiver(),
-    socialSignIn: createCloudSocialSignIn({ cloudUrl: CLOUD_URL, platform: appInfo.getPlatform() }),
-    crash: createCloudCrashReporter(CLOUD_URL),
+    socialSignIn: hosted.socialSignIn,
+    crash: hosted.crash,
     imagePicker: lazyImagePicker,
     filePicker: lazyFilePicker,
   };

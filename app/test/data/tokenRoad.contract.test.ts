@@ -14,8 +14,8 @@ import {
 import { StoreTimestamp } from '../../src/data/store.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createWebTimeZone } from '../../src/platform/timeZone.ts';
-import { createCloudGeocoder } from '../../src/platform/geocoder.ts';
-import { createCloudCrashReporter } from '../../src/platform/crash.ts';
+import { createCloudGeocoder } from '../../src/platform/local/geocoder.ts';
+import { createCloudCrashReporter } from '../../src/platform/local/crash.ts';
 import { CloudHarness } from './cloudHarness.ts';
 import { fakePlatform } from './fakes.ts';
 

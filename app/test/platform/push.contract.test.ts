@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The push device layer against a real local cloud: device registration and message delivery.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCloudPush, type PushMessage } from '../../src/platform/push.ts';
+import { createCloudPush } from '../../src/platform/local/push.ts';
+import type { PushMessage } from '../../src/platform/push.ts';
 import type { LocalBackend } from '../../src/data/local/index.ts';
 import { CloudHarness, MemoryStorage, collector, wsFactory } from '../data/cloudHarness.ts';
 

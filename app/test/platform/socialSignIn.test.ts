@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  createCloudSocialSignIn,
-  type SocialSignInResult,
-} from '../../src/platform/socialSignIn.ts';
+import { createCloudSocialSignIn } from '../../src/platform/local/socialSignIn.ts';
+import type { SocialSignInResult } from '../../src/platform/socialSignIn.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const CLOUD = 'http://127.0.0.1:8080';

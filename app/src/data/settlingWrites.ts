@@ -1,0 +1,79 @@
+// Writes that always settle. Firestore keeps a write made offline in its queue and settles its
+// promise only once the connection is back, which would leave a screen behind its loading overlay
+// for as long. Here a write (or an upload) made without a connection fails at once, and one under
+// way when the connection drops fails then, both with the app's connectivity message; a write
+// the adapter itself could not deliver says the same. Reads and live queries are left as they are.
+import { S } from '../generated/l10n.ts';
+import { ErrorCodes } from './errors.ts';
+import { FileStoreError, type FileStore } from './files.ts';
+import { StoreError, type DocumentStore } from './store.ts';
+
+/** The part of the device's connectivity monitor the writes need. */
+export interface WriteConnectivity {
+  isOnline(): boolean;
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+function cannotReach(error: unknown): boolean {
+  if (error instanceof StoreError) return error.code === ErrorCodes.unavailable;
+  if (error instanceof FileStoreError) return error.status === 0;
+  return false;
+}
+
+function settle<T>(
+  connectivity: WriteConnectivity,
+  work: () => Promise<T>,
+  offline: () => Error,
+): Promise<T> {
+  if (!connectivity.isOnline()) return Promise.reject(offline());
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    const finish = (outcome: () => void) => {
+      if (done) return;
+      done = true;
+      stop();
+      outcome();
+    };
+    const stop = connectivity.onChange((online) => {
+      if (!online) finish(() => reject(offline()));
+    });
+    work().then(
+      (value) => finish(() => resolve(value)),
+      (error: unknown) => finish(() => reject(cannotReach(error) ? offline() : error)),
+    );
+  });
+}
+
+export function offlineStoreError(): StoreError {
+  return new StoreError(ErrorCodes.unavailable, S.current.internet_connectivity_issue);
+}
+
+export function offlineFileStoreError(): FileStoreError {
+  return new FileStoreError(0, ErrorCodes.unavailable, S.current.internet_connectivity_issue);
+}
+
+export function withSettlingWrites(
+  store: DocumentStore,
+  connectivity: WriteConnectivity,
+): DocumentStore {
+  return {
+    getDoc: (path) => store.getDoc(path),
+    getDocs: (query) => store.getDocs(query),
+    onSnapshot: (query, next, error) => store.onSnapshot(query, next, error),
+    onDocSnapshot: (path, next, error) => store.onDocSnapshot(path, next, error),
+    set: (path, data) => settle(connectivity, () => store.set(path, data), offlineStoreError),
+    update: (path, data) => settle(connectivity, () => store.update(path, data), offlineStoreError),
+    delete: (path) => settle(connectivity, () => store.delete(path), offlineStoreError),
+  };
+}
+
+export function withSettlingUploads(files: FileStore, connectivity: WriteConnectivity): FileStore {
+  return {
+    upload: (path, file, metadata, contentType) =>
+      settle(
+        connectivity,
+        () => files.upload(path, file, metadata, contentType),
+        offlineFileStoreError,
+      ),
+  };
+}

@@ -1,0 +1,52 @@
+// Crash reports to the local cloud's `/crash/v1/report`.
+import type { CrashReporter } from '../crash.ts';
+
+const MAX_TEXT = 8_000;
+
+function describe(error: unknown): { message: string; stack: string } {
+  if (error instanceof Error) {
+    return { message: error.message || error.name, stack: error.stack ?? '' };
+  }
+  try {
+    return { message: typeof error === 'string' ? error : JSON.stringify(error), stack: '' };
+  } catch {
+    return { message: String(error), stack: '' };
+  }
+}
+
+/** The local cloud's `/crash/v1/report`. */
+export function createCloudCrashReporter(
+  cloudUrl: string,
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+): CrashReporter {
+  const record = async (error: unknown, context = '') => {
+    const { message, stack } = describe(error);
+    try {
+      await fetchFn(`${cloudUrl}/crash/v1/report`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          message: message.slice(0, MAX_TEXT),
+          stack: stack.slice(0, MAX_TEXT),
+          context: context.slice(0, MAX_TEXT),
+        }),
+      });
+    } catch (sendError) {
+      console.warn('[crash] report not sent', sendError);
+    }
+  };
+  return {
+    record,
+    install(target = window) {
+      const onError = (event: ErrorEvent) => void record(event.error ?? event.message, 'uncaught');
+      const onRejection = (event: PromiseRejectionEvent) =>
+        void record(event.reason, 'unhandledrejection');
+      target.addEventListener('error', onError);
+      target.addEventListener('unhandledrejection', onRejection);
+      return () => {
+        target.removeEventListener('error', onError);
+        target.removeEventListener('unhandledrejection', onRejection);
+      };
+    },
+  };
+}

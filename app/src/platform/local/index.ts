@@ -1,0 +1,40 @@
+// The local cloud's push, crash reports, geocoding and provider sign-in, wired together.
+import type { IdentityService } from '../../data/identity.ts';
+import type { AppPlatform } from '../appInfo.ts';
+import type { CrashReporter } from '../crash.ts';
+import type { Geocoder } from '../geocoder.ts';
+import type { PushMessaging } from '../push.ts';
+import type { SocialSignIn } from '../socialSignIn.ts';
+import { createCloudCrashReporter } from './crash.ts';
+import { createCloudGeocoder } from './geocoder.ts';
+import { createCloudPush } from './push.ts';
+import { createCloudSocialSignIn } from './socialSignIn.ts';
+
+/** The hosted services beside the store and identity, as one backend provides them. */
+export interface HostedServices {
+  push: PushMessaging;
+  crash: CrashReporter;
+  geocoder: Geocoder;
+  socialSignIn: SocialSignIn;
+}
+
+export function createLocalHostedServices(options: {
+  cloudUrl: string;
+  identity: IdentityService;
+  platform: AppPlatform;
+}): HostedServices {
+  const { cloudUrl, identity, platform } = options;
+  return {
+    push: createCloudPush({
+      cloudUrl,
+      signedIn: async () => {
+        const user = await identity.currentUser();
+        if (!user) return null;
+        return { uid: user.uid, idToken: await user.getIdToken() };
+      },
+    }),
+    crash: createCloudCrashReporter(cloudUrl),
+    geocoder: createCloudGeocoder(cloudUrl),
+    socialSignIn: createCloudSocialSignIn({ cloudUrl, platform }),
+  };
+}

@@ -1,0 +1,130 @@
+// Push over the local cloud: a device token from the cloud and its `/push/v1/connect` socket,
+// whose messages go to the registered handlers.
+import {
+  ReconnectingSocket,
+  browserSocketFactory,
+  socketUrl,
+  type SocketFactory,
+} from '../../data/local/socket.ts';
+import { readPushMessage, type PushHandler, type PushMessaging } from '../push.ts';
+
+export interface CloudPushOptions {
+  cloudUrl: string;
+  /** The signed-in user's id and bearer token, or null. */
+  signedIn: () => Promise<{ uid: string; idToken: string } | null>;
+  fetch?: typeof fetch;
+  socketFactory?: SocketFactory;
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  isHidden?: () => boolean;
+}
+
+const DEVICE_KEY_PREFIX = 'tallyport.pushDevice.';
+/** The cloud closes the socket with a 4xxx code for an unknown device token. */
+const isRefusal = (code: number) => code >= 4000 && code < 5000;
+
+export function createCloudPush(options: CloudPushOptions): PushMessaging {
+  const fetchFn = options.fetch ?? ((...args) => globalThis.fetch(...args));
+  const storage =
+    options.storage === undefined
+      ? typeof localStorage === 'undefined'
+        ? null
+        : localStorage
+      : options.storage;
+  const isHidden =
+    options.isHidden ?? (() => typeof document !== 'undefined' && document.hidden === true);
+  const foreground = new Set<PushHandler>();
+  const opened = new Set<PushHandler>();
+  let background: PushHandler | null = null;
+  let connection: { token: string; socket: ReconnectingSocket } | null = null;
+
+  const deliver = (text: string) => {
+    let frame: { type?: unknown; message?: unknown };
+    try {
+      frame = JSON.parse(text) as typeof frame;
+    } catch {
+      return;
+    }
+    if (frame.type !== 'message') return;
+    const message = readPushMessage(frame.message);
+    if (!message) return;
+    if (isHidden() && background) {
+      background(message);
+      return;
+    }
+    for (const handler of [...foreground]) handler(message);
+  };
+
+  const connect = (token: string, uid: string) => {
+    if (connection?.token === token) return;
+    connection?.socket.stop();
+    const socket = new ReconnectingSocket({
+      url: () =>
+        socketUrl(options.cloudUrl, `/push/v1/connect?deviceToken=${encodeURIComponent(token)}`),
+      factory: options.socketFactory ?? browserSocketFactory(),
+      onOpen: () => {},
+      onMessage: deliver,
+      shouldReconnect: (code) => {
+        if (!isRefusal(code)) return true;
+        storage?.removeItem(DEVICE_KEY_PREFIX + uid);
+        if (connection?.token === token) connection = null;
+        return false;
+      },
+    });
+    connection = { token, socket };
+    socket.start();
+  };
+
+  return {
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return false;
+      if (Notification.permission === 'granted') return true;
+      if (Notification.permission === 'denied') return false;
+      try {
+        return (await Notification.requestPermission()) === 'granted';
+      } catch {
+        return false;
+      }
+    },
+
+    async getToken() {
+      const who = await options.signedIn();
+      if (!who) return null;
+      let token = storage?.getItem(DEVICE_KEY_PREFIX + who.uid) ?? null;
+      if (!token) {
+        const response = await fetchFn(`${options.cloudUrl}/push/v1/devices`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${who.idToken}` },
+        });
+        if (!response.ok) {
+          console.warn('[push] device registration failed', response.status);
+          return null;
+        }
+        const body = (await response.json()) as { deviceToken?: unknown };
+        if (typeof body.deviceToken !== 'string' || body.deviceToken === '') return null;
+        token = body.deviceToken;
+        storage?.setItem(DEVICE_KEY_PREFIX + who.uid, token);
+      }
+      connect(token, who.uid);
+      return token;
+    },
+
+    onMessage(handler) {
+      foreground.add(handler);
+      return () => foreground.delete(handler);
+    },
+
+    onMessageOpenedApp(handler) {
+      // A web page is never brought back by a system notification of its own.
+      opened.add(handler);
+      return () => opened.delete(handler);
+    },
+
+    async getInitialMessage() {
+      return null;
+    },
+
+    setBackgroundMessageHandler(handler) {
+      background = handler;
+    },
+  };
+}

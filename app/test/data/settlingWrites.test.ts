@@ -1,0 +1,150 @@
+// A write that never settles keeps the loading overlay up for good; Firestore's writes do exactly
+// that offline. The wrapped store must settle every write, and say why in the app's own words.
+import { describe, expect, it } from 'vitest';
+import { ErrorCodes } from '../../src/data/errors.ts';
+import { FileStoreError, type FileStore } from '../../src/data/files.ts';
+import { withSettlingUploads, withSettlingWrites } from '../../src/data/settlingWrites.ts';
+import { StoreError, type DocumentStore, type Fields } from '../../src/data/store.ts';
+
+const CONNECTIVITY_TEXT = 'There is an internet connectivity issue!';
+
+function connectivity(initial: boolean) {
+  let online = initial;
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    isOnline: () => online,
+    onChange(listener: (online: boolean) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next: boolean) {
+      online = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+    listeners: () => listeners.size,
+  };
+}
+
+type Outcome = 'hang' | 'ok' | StoreError | Error;
+
+/** A store whose writes end as told: 'hang' never settles, as Firestore's do offline. */
+function storeDouble(outcome: Outcome) {
+  const calls: string[] = [];
+  const write = (op: string) => () => {
+    calls.push(op);
+    if (outcome === 'hang') return new Promise<void>(() => {});
+    if (outcome === 'ok') return Promise.resolve();
+    return Promise.reject(outcome);
+  };
+  const store = {
+    getDoc: async () => {
+      calls.push('getDoc');
+      return { id: 'u1', data: { Name: 'A' } as Fields };
+    },
+    set: write('set'),
+    update: write('update'),
+    delete: write('delete'),
+  } as unknown as DocumentStore;
+  return { store, calls };
+}
+
+const path = ['Token_Details', 't1'] as const;
+const writes = [
+  ['set', (store: DocumentStore) => store.set(path, { Rating: '5' })],
+  ['update', (store: DocumentStore) => store.update(path, { Rating: '5' })],
+  ['delete', (store: DocumentStore) => store.delete(path)],
+] as const;
+
+describe('withSettlingWrites', () => {
+  it.each(writes)('%s made offline fails at once without asking the store', async (op, run) => {
+    const net = connectivity(false);
+    const { store, calls } = storeDouble('hang');
+    await expect(run(withSettlingWrites(store, net))).rejects.toMatchObject({
+      name: 'StoreError',
+      code: ErrorCodes.unavailable,
+      message: CONNECTIVITY_TEXT,
+    });
+    expect(calls).not.toContain(op);
+  });
+
+  it.each(writes)('%s under way fails when the connection drops', async (op, run) => {
+    const net = connectivity(true);
+    const { store, calls } = storeDouble('hang');
+    const pending = run(withSettlingWrites(store, net));
+    expect(calls).toEqual([op]);
+    net.set(false);
+    await expect(pending).rejects.toMatchObject({
+      code: ErrorCodes.unavailable,
+      message: CONNECTIVITY_TEXT,
+    });
+    expect(net.listeners()).toBe(0);
+  });
+
+  it('a write that succeeds stays a success when the connection drops after it', async () => {
+    const net = connectivity(true);
+    const { store } = storeDouble('ok');
+    await expect(withSettlingWrites(store, net).update(path, { Rating: '5' })).resolves.toBe(
+      undefined,
+    );
+    expect(net.listeners()).toBe(0);
+    net.set(false);
+  });
+
+  it.each([
+    [
+      'the adapter could not deliver it',
+      new StoreError(ErrorCodes.unavailable, 'Failed to fetch'),
+      { code: ErrorCodes.unavailable, message: CONNECTIVITY_TEXT },
+    ],
+    [
+      'the store refused it',
+      new StoreError(ErrorCodes.permissionDenied, 'Not yours'),
+      { code: ErrorCodes.permissionDenied, message: 'Not yours' },
+    ],
+    ['the adapter broke', new Error('bug'), { message: 'bug' }],
+  ])('a write that fails because %s keeps what matters', async (_why, failure, expected) => {
+    const net = connectivity(true);
+    const { store } = storeDouble(failure);
+    await expect(withSettlingWrites(store, net).set(path, {})).rejects.toMatchObject(expected);
+    expect(net.listeners()).toBe(0);
+  });
+
+  it('reads go to the store also offline (it may answer from its cache)', async () => {
+    const { store, calls } = storeDouble('hang');
+    const read = await withSettlingWrites(store, connectivity(false)).getDoc(path);
+    expect(read.data).toEqual({ Name: 'A' });
+    expect(calls).toEqual(['getDoc']);
+  });
+});
+
+describe('withSettlingUploads', () => {
+  const upload = (files: FileStore) =>
+    files.upload('Mobile_App_File_Attachments/c/u/file_1', new Blob(['x']), {});
+
+  it('an upload made offline or cut off by the connection fails with the connectivity text', async () => {
+    const hanging: FileStore = { upload: () => new Promise<string>(() => {}) };
+    await expect(upload(withSettlingUploads(hanging, connectivity(false)))).rejects.toMatchObject({
+      name: 'FileStoreError',
+      status: 0,
+      message: CONNECTIVITY_TEXT,
+    });
+    const net = connectivity(true);
+    const pending = upload(withSettlingUploads(hanging, net));
+    net.set(false);
+    await expect(pending).rejects.toBeInstanceOf(FileStoreError);
+  });
+
+  it('keeps a refusal of the file store and the address of a stored file', async () => {
+    const refused: FileStore = {
+      upload: () => Promise.reject(new FileStoreError(413, 'TOO_LARGE', 'Too large')),
+    };
+    await expect(upload(withSettlingUploads(refused, connectivity(true)))).rejects.toMatchObject({
+      status: 413,
+      message: 'Too large',
+    });
+    const stored: FileStore = { upload: async () => 'http://127.0.0.1/files/v1/o/a?token=t' };
+    await expect(upload(withSettlingUploads(stored, connectivity(true)))).resolves.toBe(
+      'http://127.0.0.1/files/v1/o/a?token=t',
+    );
+  });
+});
