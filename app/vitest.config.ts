@@ -8,5 +8,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
+    // The contract suites start a whole local cloud in-process; on a busy machine that takes longer
+    // than the default ten seconds.
+    hookTimeout: 30_000,
   },
 });
