@@ -4,6 +4,7 @@ import type { Request } from '@playwright/test';
 import { expect, test, type Page } from './fixtures/test.ts';
 import { watchRequests } from './fixtures/observe.ts';
 import { pdfOfSize } from './fixtures/files.ts';
+import { openServiceScreen, seedPlaces } from './fixtures/places.ts';
 import { seedService, signInCustomer } from './fixtures/services.ts';
 import { saveScreenshot } from './pages/HomePage.ts';
 import { NewTokenPage, fileChooserOf } from './pages/NewTokenPage.ts';
@@ -142,9 +143,7 @@ test.describe('in the Maldives', () => {
     // The screen closes; the screen it was opened from is on top again.
     await expect(page.getByRole('heading', { name: 'Stand-in services' })).toBeVisible();
     await expect(screen.question).toHaveCount(0);
-    await expect(screen.messageBar).toHaveText(
-      'Your token is taken. The token list is coming soon',
-    );
+    await expect(screen.messageBar).toHaveText('The token list is coming soon');
 
     const tokens = await backoffice.query({
       collection: 'Token_Details',
@@ -248,4 +247,41 @@ test('without a connection the connectivity bar shows and nothing is sent', asyn
   await page.context().setOffline(false);
   await expect(screen.textbox('Full name*')).toHaveValue('Aisha Ahmed');
   expect(requests.requests).toHaveLength(0);
+});
+
+test('from the service screen: after "ok" the service screen is under the token list', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const branchId = await places.branch('Harbour Branch');
+  const serviceId = await places.service(branchId, 'Parcel pickup', {
+    Service_Type: 'Token',
+    Customer_ID: unique.id('cust'),
+    Mobile_App_Input_Fields: [FORM.Mobile_App_Input_Fields[0]],
+  });
+  const services = await openServiceScreen(page, places, 'Harbour Branch');
+  await services.service('Parcel pickup').click();
+  const screen = new NewTokenPage(page);
+  await expect(screen.question).toBeVisible();
+  await expect(screen.title('Parcel pickup')).toBeVisible();
+  await screen.textbox('Full name*').fill('Aisha Ahmed');
+
+  await screen.requestButton.click();
+  await expect(services.title('Harbour Branch')).toBeVisible();
+  await expect(screen.question).toHaveCount(0);
+  await expect(services.messageBar).toHaveText('The token list is coming soon');
+  const tokens = await backoffice.query({
+    collection: 'Token_Details',
+    where: [['Mobile_App_User_ID', '==', places.uid]],
+  });
+  for (const token of tokens) backoffice.track(token.path);
+  expect(tokens.map((token) => token.data.Services_ID)).toEqual([serviceId]);
+
+  // One step back leaves the service screen for the branches: the form is no longer in between.
+  await page.goBack();
+  await expect(page.getByRole('heading', { level: 1, name: places.mainName })).toBeVisible();
+  await expect(screen.question).toHaveCount(0);
 });

@@ -396,9 +396,6 @@ export class S {
   get cancel(): string {
     return 'Cancel';
   }
-  get token_list_coming_soon(): string {
-    return 'Your token is taken. The token list is coming soon';
-  }
   get a11y_service_logo(): string {
     return 'Service logo';
   }

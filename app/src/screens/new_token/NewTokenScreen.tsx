@@ -17,9 +17,10 @@ import {
 } from '../../util/resources/FormModel.ts';
 import { RouteUtil, useScreenContext, type ScreenContext } from '../../util/resources/RouteUtil.ts';
 import { hasConnect } from '../../util/resources/StringUtil.ts';
-import { showErrorDialog, showToast } from '../../util/resources/MessageBars.ts';
+import { showErrorDialog } from '../../util/resources/MessageBars.ts';
 import { ViewUtil, showLoading } from '../../util/resources/ViewUtil.ts';
 import { SelectServiceProvider } from '../../view_model/SelectServiceProvider.ts';
+import { openMyTokens } from '../ScreenRoutes.ts';
 import { AppBar } from '../../views/AppBar.tsx';
 import { RoundedColorButton } from '../../views/Buttons.tsx';
 import { errorText } from '../../views/ListStates.tsx';
@@ -45,13 +46,6 @@ export function buttonLabel(service: Fields): string {
   if (isDisableService(service)) return s.read_only_service;
   const own = readText(service, F.Token_Generation_Button_Text).trim();
   return own === '' ? s.generate_token : readText(service, F.Token_Generation_Button_Text);
-}
-
-/** The customer's token list, scrolled to `tokenId` when one is given. */
-export function openTokenList(context: ScreenContext, _tokenId: string | null): void {
-  // The token list screen is not in the app yet: the screen now on top says so.
-  const top = context.navigator.screens.at(-1)?.key ?? context.screenKey;
-  showToast(top, S.current.token_list_coming_soon);
 }
 
 /** The service date as "yyyy-MM-dd" (local), or null while none is picked. */
@@ -101,7 +95,9 @@ export async function onGenerateToken(
     RouteUtil.back(context);
     if (result === 'ok') {
       RouteUtil.back(context);
-      openTokenList(context, null);
+      // The token list opens from the screen this one was opened from, which is on top again.
+      const below = context.navigator.screens.at(-1);
+      openMyTokens(below ? { navigator: context.navigator, screenKey: below.key } : context, null);
       return;
     }
     showErrorDialog(screenKey, result ?? s.some_error);
