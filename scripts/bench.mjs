@@ -1,5 +1,5 @@
 // Benchmarks that print figures: the app's first-load size, then the cloud's delivery and
-// token-endpoint throughput, then the store's query times.
+// token-endpoint throughput, then the store's query times and its socket bounds.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ const steps = [
   [process.execPath, ['--import', 'tsx', 'app/bench/bundle-size.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/delivery.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/queries.ts']],
+  [process.execPath, ['--expose-gc', '--import', 'tsx', 'cloud/bench/sockets.ts']],
 ];
 for (const [command, args] of steps) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });

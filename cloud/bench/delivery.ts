@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { DEFAULT_SOCKET_LIMITS } from '../src/http/socketGuard.ts';
 import type { IdentityService } from '../src/identity/index.ts';
 import { startCloud, type RunningCloud } from '../src/server.ts';
 
@@ -332,6 +333,12 @@ export async function runDeliveryBench(
     seedDemoData: false,
     quiet: true,
     localMode: true,
+    // Every client of this benchmark connects from the loopback address.
+    socketLimits: {
+      ...DEFAULT_SOCKET_LIMITS,
+      socketsPerAddress: o.clients + 100,
+      listenersPerAddress: o.clients + 100,
+    },
   });
   try {
     log(`[bench] cloud on ${running.url}, data in ${dataDir}`);

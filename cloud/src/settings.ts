@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './http/socketGuard.ts';
 
 export interface CloudSettings {
   port: number;
@@ -26,6 +27,8 @@ export interface CloudSettings {
    * from another address than the cloud (`VITE_CLOUD_URL`).
    */
   chooserOrigins: string[];
+  /** Bounds of the live-query and push sockets. */
+  socketLimits: SocketLimits;
 }
 
 /** Limits on SMS codes, each counted over the last hour (`SMS_LIMIT_WINDOW_MS`). */
@@ -118,5 +121,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
       wrongCodesPerNumber: wholeNumber(env, 'TALLYPORT_SMS_WRONG_CODES_PER_NUMBER', 10, 1),
     },
     chooserOrigins: origins(env, 'TALLYPORT_CHOOSER_ORIGINS'),
+    socketLimits: {
+      ...DEFAULT_SOCKET_LIMITS,
+      socketsPerAddress: wholeNumber(
+        env,
+        'TALLYPORT_SOCKETS_PER_ADDRESS',
+        DEFAULT_SOCKET_LIMITS.socketsPerAddress,
+        1,
+      ),
+    },
   };
 }

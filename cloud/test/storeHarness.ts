@@ -8,9 +8,10 @@ import type { Cloud } from '../src/cloud.ts';
 import { unauthenticated } from '../src/http/errors.ts';
 import { createHost } from '../src/http/host.ts';
 import type { IdentityVerifier } from '../src/identity/types.ts';
-import { readSettings } from '../src/settings.ts';
+import { readSettings, type CloudSettings } from '../src/settings.ts';
 import { createDocumentStore, openDatabase } from '../src/store/index.ts';
-import { registerStoreApi } from '../src/store/api.ts';
+import { MAX_LISTENERS_PER_SOCKET, registerStoreApi } from '../src/store/api.ts';
+import { DEFAULT_SOCKET_LIMITS } from '../src/http/socketGuard.ts';
 import { callerFor, type CallOptions, type CallResult } from './http.ts';
 
 export const tokenFor = (uid: string) => `test:${uid}`;
@@ -39,12 +40,22 @@ export interface StoreHarness {
 }
 
 /** Starts the store alone. `dataDir` reuses a directory (it is then left in place on stop). */
-export async function startStoreHarness(options: { dataDir?: string } = {}): Promise<StoreHarness> {
+export async function startStoreHarness(
+  options: { dataDir?: string; settings?: Partial<CloudSettings> } = {},
+): Promise<StoreHarness> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tallyport-store-'));
   const db = openDatabase(dataDir);
   const host = createHost();
   const cloud: Cloud = {
-    settings: { ...readSettings({}), dataDir, port: 0, quiet: true },
+    settings: {
+      ...readSettings({}),
+      dataDir,
+      port: 0,
+      quiet: true,
+      // One user may fill a socket, so that the bounds of one socket can be tested alone.
+      socketLimits: { ...DEFAULT_SOCKET_LIMITS, listenersPerUser: MAX_LISTENERS_PER_SOCKET + 1 },
+      ...options.settings,
+    },
     db,
     store: createDocumentStore(db),
     identity: fakeIdentity,

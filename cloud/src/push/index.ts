@@ -7,12 +7,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Cloud } from '../cloud.ts';
 import { readJson } from '../http/router.ts';
 import { badRequest } from '../http/errors.ts';
+import { CLOSE_TOO_MANY_SOCKETS, SocketGuard } from '../http/socketGuard.ts';
 import { requireSignedIn } from '../identity/auth.ts';
 import type { PushMessage, PushSender } from './types.ts';
 
 /** A device that stays away this long keeps only its newest messages. */
 export const MAX_QUEUED_PER_DEVICE = 200;
-const PING_MS = 30_000;
 /** Close code for a device token the cloud does not know: register again. */
 export const UNKNOWN_DEVICE = 4401;
 const USER_TOKENS = /^Mobile_App_Users\/([^/]+)\/User_Tokens\/([^/]+)$/;
@@ -22,7 +22,8 @@ export interface PushService extends PushSender {
   registerDevice(uid: string, existing?: string): string;
   /** Binds a known device token to a user; false for unknown tokens. */
   bindDevice(uid: string, deviceToken: string): boolean;
-  deviceExists(deviceToken: string): boolean;
+  /** The user a device token is bound to, or null for an unknown token. */
+  ownerOf(deviceToken: string): string | null;
   /** Attaches a connected socket of the device and delivers what was queued for it. */
   attach(deviceToken: string, socket: WebSocket): void;
   close(): void;
@@ -87,21 +88,6 @@ export function createPushService(
     }
   }
 
-  const pinger = setInterval(() => {
-    for (const set of sockets.values()) {
-      for (const socket of set) {
-        const alive = socket as WebSocket & { tallyportAlive?: boolean };
-        if (alive.tallyportAlive === false) {
-          socket.terminate();
-          continue;
-        }
-        alive.tallyportAlive = false;
-        socket.ping();
-      }
-    }
-  }, PING_MS);
-  pinger.unref();
-
   return {
     sendToUser(uid: string, message: PushMessage): number {
       const body = JSON.stringify({ type: 'message', message });
@@ -135,15 +121,13 @@ export function createPushService(
 
     bindDevice,
 
-    deviceExists: (deviceToken: string) => q.device.get(deviceToken) !== undefined,
+    ownerOf: (deviceToken: string) =>
+      (q.device.get(deviceToken) as { uid: string } | undefined)?.uid ?? null,
 
     attach(deviceToken: string, socket: WebSocket) {
       let set = sockets.get(deviceToken);
       if (!set) sockets.set(deviceToken, (set = new Set()));
       set.add(socket);
-      const alive = socket as WebSocket & { tallyportAlive?: boolean };
-      alive.tallyportAlive = true;
-      socket.on('pong', () => (alive.tallyportAlive = true));
       socket.on('error', () => socket.terminate());
       socket.on('close', () => {
         set.delete(socket);
@@ -153,7 +137,6 @@ export function createPushService(
     },
 
     close() {
-      clearInterval(pinger);
       for (const set of sockets.values()) for (const socket of set) socket.terminate();
       sockets.clear();
     },
@@ -173,14 +156,23 @@ export function registerPushApi(cloud: Cloud, push: PushService): void {
     return { deviceToken: push.registerDevice(uid, deviceToken) };
   });
 
+  // Pings and the per-address and per-user bounds; a device socket is signed in as the device's
+  // user from the start.
+  const guard = new SocketGuard(cloud.settings.socketLimits, cloud.log, 'push');
   cloud.onUpgrade('/push/v1/connect', (req, socket, head, url) => {
     const deviceToken = url.searchParams.get('deviceToken');
-    wss.handleUpgrade(req, socket, head, (ws) => {
+    guard.upgrade(wss, req, socket, head, (guarded) => {
+      const { ws } = guarded;
       // A bad frame from the client is an 'error' event, which would end the process unheard.
       ws.on('error', () => ws.terminate());
+      const owner = deviceToken ? push.ownerOf(deviceToken) : null;
       // Browsers cannot read the status of a refused upgrade, so refusals are close codes.
-      if (!deviceToken || !push.deviceExists(deviceToken)) {
+      if (!deviceToken || owner === null) {
         ws.close(UNKNOWN_DEVICE, 'Unknown device token');
+        return;
+      }
+      if (!guarded.signIn(owner)) {
+        ws.close(CLOSE_TOO_MANY_SOCKETS, 'Too many push sockets for this user');
         return;
       }
       push.attach(deviceToken, ws);
@@ -199,6 +191,7 @@ export function registerPushApi(cloud: Cloud, push: PushService): void {
 
   cloud.onClose(() => {
     stopWatching();
+    guard.close();
     push.close();
     wss.close();
   });

@@ -3,6 +3,13 @@
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { Cloud } from '../cloud.ts';
 import { HttpError, badRequest, unauthenticated } from '../http/errors.ts';
+import {
+  CLOSE_TOO_MANY_SOCKETS,
+  Counter,
+  SocketGuard,
+  type GuardedSocket,
+  type SocketLimits,
+} from '../http/socketGuard.ts';
 import { logError } from '../log.ts';
 import type { IdentityVerifier } from '../identity/types.ts';
 import {
@@ -34,24 +41,36 @@ export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 export function registerListenSocket(cloud: Cloud): void {
   const { store } = cloud;
   const live = new LiveQueries(store);
+  const limits = cloud.settings.socketLimits;
+  const guard = new SocketGuard(limits, cloud.log, 'store');
+  const counts: ListenerCounts = { limits, byUser: new Counter(), byAddress: new Counter() };
   const wss = new WebSocketServer({
     noServer: true,
     perMessageDeflate: false,
     maxPayload: MAX_FRAME_BYTES,
   });
   cloud.onUpgrade(LISTEN_PATH, (req, socket, head) => {
-    wss.handleUpgrade(
+    guard.upgrade(
+      wss,
       req,
       socket,
       head,
-      (ws) => new ListenConnection(ws, live, cloud.identity, cloud.log),
+      (guarded) => new ListenConnection(guarded, live, counts, cloud.identity, cloud.log),
     );
   });
   cloud.onClose(async () => {
     live.stop();
+    guard.close();
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
+}
+
+/** Listeners counted over every socket, by user and by client address. */
+interface ListenerCounts {
+  limits: SocketLimits;
+  byUser: Counter;
+  byAddress: Counter;
 }
 
 type Frame = Record<string, unknown>;
@@ -60,29 +79,44 @@ class ListenConnection implements ListenerOwner {
   private uid: string | null = null;
   private readonly listeners = new Map<string, Listener>();
   // Frames are handled one after another, so a listen right after an auth sees that auth.
-  private queue: Promise<void> = Promise.resolve();
-  private waiting = 0;
+  private readonly inbox: { data: RawData; isBinary: boolean }[] = [];
+  private handling = false;
+  private readonly ws: WebSocket;
+  /** What this socket's listeners add to the counts: under which user, and how many. */
+  private counted: { uid: string | null; listeners: number } = { uid: null, listeners: 0 };
 
   constructor(
-    private readonly ws: WebSocket,
+    private readonly guarded: GuardedSocket,
     private readonly live: LiveQueries,
+    private readonly counts: ListenerCounts,
     private readonly identity: IdentityVerifier,
     private readonly log: (message: string) => void,
   ) {
+    const ws = (this.ws = guarded.ws);
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (++this.waiting >= MAX_WAITING_FRAMES) ws.pause();
-      this.queue = this.queue
-        .then(() => this.handle(data, isBinary))
-        .catch((error: unknown) => {
-          logError('[store] listen frame failed', error);
-          this.send({ type: 'error', code: 'INTERNAL', message: 'Internal error' });
-        })
-        .finally(() => {
-          if (--this.waiting < MAX_WAITING_FRAMES && ws.isPaused) ws.resume();
-        });
+      this.inbox.push({ data, isBinary });
+      if (this.inbox.length >= MAX_WAITING_FRAMES) ws.pause();
+      if (!this.handling) this.handleNext();
     });
     ws.on('close', () => this.closeAll());
     ws.on('error', (error) => this.log(`[store] listen socket error: ${error.message}`));
+  }
+
+  private handleNext(): void {
+    const frame = this.inbox.shift();
+    this.handling = frame !== undefined;
+    if (!frame) return;
+    this.handle(frame.data, frame.isBinary)
+      .catch((error: unknown) => {
+        logError('[store] listen frame failed', error);
+        this.send({ type: 'error', code: 'INTERNAL', message: 'Internal error' });
+      })
+      .finally(() => {
+        if (this.inbox.length < MAX_WAITING_FRAMES && this.ws.isPaused) this.ws.resume();
+        // One frame per turn of the event loop: a socket sending hundreds of listens at once
+        // must not keep every other request waiting until it is through.
+        setImmediate(() => this.handleNext());
+      });
   }
 
   sendRaw(text: string): void {
@@ -99,6 +133,16 @@ class ListenConnection implements ListenerOwner {
     this.sendRaw(JSON.stringify(frame));
   }
 
+  /** Brings the user and address counts in line with this socket's listeners and user. */
+  private recount(): void {
+    const { byUser, byAddress } = this.counts;
+    const { uid, listeners } = this.counted;
+    if (uid !== null) byUser.add(uid, -listeners);
+    byAddress.add(this.guarded.address, this.listeners.size - listeners);
+    if (this.uid !== null) byUser.add(this.uid, this.listeners.size);
+    this.counted = { uid: this.uid, listeners: this.listeners.size };
+  }
+
   mayRead(doc: DocSnapshot): boolean {
     return this.uid !== null && mayGet(this.uid, doc.path, doc.data);
   }
@@ -106,12 +150,15 @@ class ListenConnection implements ListenerOwner {
   refuse(listener: Listener, code: string, message: string): void {
     if (this.listeners.get(listener.id) === listener) this.listeners.delete(listener.id);
     this.live.remove(listener);
+    this.recount();
     this.send({ type: 'listenError', id: listener.id, code, message });
   }
 
   private closeAll(): void {
     for (const listener of this.listeners.values()) this.live.remove(listener);
     this.listeners.clear();
+    this.uid = null;
+    this.recount();
   }
 
   private async handle(data: RawData, isBinary: boolean): Promise<void> {
@@ -140,6 +187,7 @@ class ListenConnection implements ListenerOwner {
         if (listener) {
           this.listeners.delete(listener.id);
           this.live.remove(listener);
+          this.recount();
         }
         return;
       }
@@ -161,6 +209,7 @@ class ListenConnection implements ListenerOwner {
     } catch (error) {
       const refusal = error instanceof HttpError ? error : unauthenticated('Invalid ID token');
       this.uid = null;
+      this.guarded.signOut();
       for (const listener of [...this.listeners.values()]) {
         this.refuse(listener, 'UNAUTHENTICATED', refusal.message);
       }
@@ -171,8 +220,15 @@ class ListenConnection implements ListenerOwner {
       });
       return;
     }
+    if (!this.guarded.signIn(uid)) {
+      const message = `At most ${this.counts.limits.socketsPerUser} sockets per user at once`;
+      this.send({ type: 'error', code: 'RESOURCE_EXHAUSTED', message });
+      this.ws.close(CLOSE_TOO_MANY_SOCKETS, message);
+      return;
+    }
     const changed = uid !== this.uid;
     this.uid = uid;
+    this.recount();
     this.send({ type: 'ready' });
     if (!changed) return;
     // Another user on the same socket: what the old one was allowed to see is asked again.
@@ -199,6 +255,7 @@ class ListenConnection implements ListenerOwner {
     if (previous) {
       this.listeners.delete(id);
       this.live.remove(previous);
+      this.recount();
     }
     const fail = (code: string, message: string) =>
       this.send({ type: 'listenError', id, code, message });
@@ -211,6 +268,18 @@ class ListenConnection implements ListenerOwner {
         'RESOURCE_EXHAUSTED',
         `At most ${MAX_LISTENERS_PER_SOCKET} listeners at once on one socket; unlisten some first`,
       );
+      return;
+    }
+    const { limits, byUser, byAddress } = this.counts;
+    if (byUser.get(this.uid) >= limits.listenersPerUser) {
+      fail(
+        'RESOURCE_EXHAUSTED',
+        `At most ${limits.listenersPerUser} listeners at once per user; unlisten some first`,
+      );
+      return;
+    }
+    if (byAddress.get(this.guarded.address) >= limits.listenersPerAddress) {
+      fail('RESOURCE_EXHAUSTED', 'Too many listeners from this address; unlisten some first');
       return;
     }
     let listener: QueryListener | DocListener;
@@ -233,6 +302,7 @@ class ListenConnection implements ListenerOwner {
     }
     this.listeners.set(id, listener);
     this.live.add(listener);
+    this.recount();
     listener.refresh();
   }
 }

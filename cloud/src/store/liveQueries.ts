@@ -1,5 +1,6 @@
 // Every open live query and document listener, indexed by what it watches, so that a write
 // costs work only for the listeners it can affect; each sends a result only when it changed.
+import { createHash } from 'node:crypto';
 import { logError } from '../log.ts';
 import { parentOf } from './paths.ts';
 import { matches, type PreparedQuery } from './query.ts';
@@ -13,8 +14,24 @@ export interface ListenerOwner {
   refuse(listener: Listener, code: string, message: string): void;
 }
 
+/** A query's result as sent; kept only while one flush runs. */
+interface Result {
+  paths: Set<string> | null;
+  encoded: string;
+  digest: string;
+}
+
 /** Results computed once per flush for every listener with the same query. */
-type SharedResults = Map<string, { paths: Set<string>; encoded: string }>;
+type SharedResults = Map<string, Result>;
+
+/**
+ * Paths of its last result a query listener remembers. A listener whose result is larger keeps
+ * none and is refreshed by any write to its collection, so that no listener holds more than this.
+ */
+export const MAX_TRACKED_PATHS = 200;
+
+/** What a listener keeps of what it sent: a digest, not the result itself. */
+const digestOf = (encoded: string) => createHash('sha256').update(encoded).digest('base64');
 
 export interface Listener {
   readonly connection: ListenerOwner;
@@ -24,8 +41,11 @@ export interface Listener {
 }
 
 export class QueryListener implements Listener {
-  /** Paths in the last result: a write to one of them may change the result even if it now fails to match. */
-  paths = new Set<string>();
+  /**
+   * Paths in the last result: a write to one of them may change the result even if it now fails
+   * to match. Null when the result was too large to remember.
+   */
+  paths: Set<string> | null = new Set<string>();
   private lastSent: string | null = null;
   /** Same key, same result: query rules do not depend on the documents, only on the query. */
   readonly key: string;
@@ -48,18 +68,19 @@ export class QueryListener implements Listener {
     let result = shared?.get(this.key);
     if (!result) {
       const docs = this.store.query(this.query);
+      const encoded = JSON.stringify(docs.map(encodeSnapshot));
       result = {
-        paths: new Set(docs.map((doc) => doc.path)),
-        encoded: JSON.stringify(docs.map(encodeSnapshot)),
+        paths: docs.length <= MAX_TRACKED_PATHS ? new Set(docs.map((doc) => doc.path)) : null,
+        encoded,
+        digest: digestOf(encoded),
       };
       shared?.set(this.key, result);
     }
     this.paths = result.paths;
-    const { encoded } = result;
-    if (encoded === this.lastSent) return;
-    this.lastSent = encoded;
+    if (result.digest === this.lastSent) return;
+    this.lastSent = result.digest;
     this.connection.sendRaw(
-      `{"type":"snapshot","id":${JSON.stringify(this.id)},"docs":${encoded}}`,
+      `{"type":"snapshot","id":${JSON.stringify(this.id)},"docs":${result.encoded}}`,
     );
   }
 }
@@ -82,8 +103,9 @@ export class DocListener implements Listener {
       return;
     }
     const encoded = JSON.stringify(encodeSnapshot(doc));
-    if (encoded === this.lastSent) return;
-    this.lastSent = encoded;
+    const digest = digestOf(encoded);
+    if (digest === this.lastSent) return;
+    this.lastSent = digest;
     this.connection.sendRaw(`{"type":"doc","id":${JSON.stringify(this.id)},"doc":${encoded}}`);
   }
 }
@@ -137,7 +159,7 @@ export class LiveQueries {
       if (!listeners) continue;
       for (const listener of listeners) {
         if (affected.has(listener)) continue;
-        if (listener.paths.has(path)) {
+        if (listener.paths === null || listener.paths.has(path)) {
           affected.add(listener);
           continue;
         }

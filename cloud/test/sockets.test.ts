@@ -1,0 +1,286 @@
+// The live-query and push sockets under attack: too many sockets from one address or one user,
+// sockets that never sign in, peers that vanish, listeners by the thousand; and beside each, the
+// honest client that must keep working.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import {
+  CLOSE_SIGN_IN_TIMEOUT,
+  CLOSE_TOO_MANY_SOCKETS,
+  DEFAULT_SOCKET_LIMITS,
+  type SocketLimits,
+} from '../src/http/socketGuard.ts';
+import { MAX_TRACKED_PATHS } from '../src/store/liveQueries.ts';
+import { phoneSignIn, startHarness, type Harness } from './identityHarness.ts';
+import { startStoreHarness, tokenFor, type StoreHarness } from './storeHarness.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames are inspected ad hoc
+type Frame = Record<string, any>;
+
+interface Peer {
+  ws: WebSocket;
+  next(): Promise<Frame>;
+  closed: Promise<number>;
+  /** Answers once the server has handled everything sent before (a frame round trip). */
+  roundTrip(): Promise<void>;
+}
+
+/** Opens a socket; answers the HTTP status instead when the upgrade is refused. */
+function open(url: string, options: { autoPong?: boolean } = {}): Promise<Peer | number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { autoPong: options.autoPong ?? true });
+    const frames: Frame[] = [];
+    let wake: (() => void) | null = null;
+    ws.on('message', (data) => {
+      frames.push(JSON.parse(String(data)) as Frame);
+      wake?.();
+    });
+    const closed = new Promise<number>((done) => ws.once('close', (code) => done(code)));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', (error) => {
+      if (!/Unexpected server response/.test(error.message)) reject(error);
+    });
+    const next = async (): Promise<Frame> => {
+      while (frames.length === 0) await new Promise<void>((done) => (wake = done));
+      wake = null;
+      return frames.shift()!;
+    };
+    ws.once('open', () =>
+      resolve({
+        ws,
+        next,
+        closed,
+        // The server reads in order and answers a ping when it reads it.
+        roundTrip: () =>
+          new Promise<void>((done) => {
+            ws.once('pong', () => done());
+            ws.ping();
+          }),
+      }),
+    );
+  });
+}
+
+const asPeer = (peer: Peer | number): Peer => {
+  if (typeof peer === 'number') throw new Error(`upgrade refused with ${peer}`);
+  return peer;
+};
+
+const opened: WebSocket[] = [];
+let storeHarness: StoreHarness | null = null;
+let pushHarness: Harness | null = null;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const ws of opened.splice(0)) ws.terminate();
+  await storeHarness?.stop();
+  await pushHarness?.stop();
+  storeHarness = pushHarness = null;
+});
+
+const limits = (overrides: Partial<SocketLimits>): SocketLimits => ({
+  ...DEFAULT_SOCKET_LIMITS,
+  ...overrides,
+});
+
+/** One endpoint, driven the way its clients use it. */
+interface Endpoint {
+  start(socketLimits: SocketLimits): Promise<void>;
+  /** A socket signed in as `user`; the number is the refused upgrade's status. */
+  connect(user: string, options?: { autoPong?: boolean }): Promise<Peer | number>;
+  /** Whether a connected socket of `user` can still do its job. */
+  works(peer: Peer, user: string): Promise<void>;
+}
+
+const store: Endpoint = {
+  async start(socketLimits) {
+    storeHarness = await startStoreHarness({ settings: { socketLimits } });
+    storeHarness.cloud.store.set('Sub_Locations/b1', { Name: 'Harbour' });
+  },
+  async connect(user, options) {
+    const peer = await open(`${storeHarness!.url.replace('http', 'ws')}/store/v1/listen`, options);
+    if (typeof peer === 'number') return peer;
+    opened.push(peer.ws);
+    peer.ws.send(JSON.stringify({ type: 'auth', idToken: tokenFor(user) }));
+    const answer = await peer.next();
+    if (answer.type !== 'ready') {
+      expect(answer).toMatchObject({ type: 'error', code: 'RESOURCE_EXHAUSTED' });
+    }
+    return peer;
+  },
+  async works(peer) {
+    peer.ws.send(JSON.stringify({ type: 'listen', id: 'w', doc: 'Sub_Locations/b1' }));
+    expect(await peer.next()).toMatchObject({ type: 'doc', id: 'w' });
+    peer.ws.send(JSON.stringify({ type: 'unlisten', id: 'w' }));
+  },
+};
+
+const idTokens = new Map<string, string>();
+let phone = 100;
+const push: Endpoint = {
+  async start(socketLimits) {
+    idTokens.clear();
+    pushHarness = await startHarness({ settings: { socketLimits } });
+  },
+  async connect(user, options) {
+    if (!idTokens.has(user)) {
+      idTokens.set(user, (await phoneSignIn(pushHarness!, `+9607770${phone++}`)).idToken);
+    }
+    const device = await pushHarness!.call('POST', '/push/v1/devices', {
+      token: idTokens.get(user),
+    });
+    const url = `${pushHarness!.url.replace('http', 'ws')}/push/v1/connect?deviceToken=${device.body.deviceToken}`;
+    const peer = await open(url, options);
+    if (typeof peer !== 'number') opened.push(peer.ws);
+    return peer;
+  },
+  async works(peer, user) {
+    const uid = pushHarness!.identity.verifyIdToken(idTokens.get(user)!);
+    pushHarness!.push.sendToUser((await uid).uid, {
+      notification: { title: 'Hi', body: '' },
+      data: { token_id: 't1', token_name: 'A1' },
+    });
+    expect(await peer.next()).toMatchObject({ type: 'message' });
+  },
+};
+
+const ENDPOINTS: [string, Endpoint][] = [
+  ['live-query socket', store],
+  ['push socket', push],
+];
+
+describe.each(ENDPOINTS)('%s', (_name, endpoint) => {
+  it('refuses the upgrade past the sockets of one address, and takes one again once one closes', async () => {
+    await endpoint.start(limits({ socketsPerAddress: 3 }));
+    const peers = [];
+    for (const user of ['ann', 'bob', 'cy']) peers.push(asPeer(await endpoint.connect(user)));
+    expect(await endpoint.connect('dan')).toBe(429);
+    await endpoint.works(peers[0], 'ann');
+    peers[2].ws.close();
+    await peers[2].closed;
+    await endpoint.works(asPeer(await endpoint.connect('dan')), 'dan');
+  });
+
+  it('closes a user’s socket past their limit while other users still connect', async () => {
+    await endpoint.start(limits({ socketsPerUser: 2 }));
+    const first = asPeer(await endpoint.connect('ann'));
+    asPeer(await endpoint.connect('ann'));
+    const third = asPeer(await endpoint.connect('ann'));
+    expect(await third.closed).toBe(CLOSE_TOO_MANY_SOCKETS);
+    await endpoint.works(first, 'ann');
+    await endpoint.works(asPeer(await endpoint.connect('bob')), 'bob');
+    first.ws.close();
+    await first.closed;
+    await endpoint.works(asPeer(await endpoint.connect('ann')), 'ann');
+  });
+
+  it('drops a peer that stops answering pings and keeps one that answers', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const interval = DEFAULT_SOCKET_LIMITS.pingIntervalMs;
+    await endpoint.start(limits({}));
+    const dead = asPeer(await endpoint.connect('ann', { autoPong: false }));
+    const honest = asPeer(await endpoint.connect('bob'));
+    for (let round = 0; round < 3; round++) {
+      const pinged = new Promise((done) => honest.ws.once('ping', done));
+      vi.advanceTimersByTime(interval);
+      await pinged;
+      // The pong travels before the next frame, so after a round trip the server has it.
+      await honest.roundTrip();
+    }
+    expect(await dead.closed).toBe(1006);
+    expect(honest.ws.readyState).toBe(WebSocket.OPEN);
+    await endpoint.works(honest, 'bob');
+  });
+});
+
+describe('live-query socket', () => {
+  const url = () => `${storeHarness!.url.replace('http', 'ws')}/store/v1/listen`;
+
+  it('closes a socket that does not sign in in time, but not one that did', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    await store.start(limits({ signInTimeoutMs: 5_000 }));
+    const silent = asPeer(await open(url()));
+    const signedIn = asPeer(await store.connect('ann'));
+    // A socket whose later sign-in fails has to sign in again within the same time.
+    const lapsed = asPeer(await store.connect('bob'));
+    lapsed.ws.send(JSON.stringify({ type: 'auth', idToken: 'forged' }));
+    expect(await lapsed.next()).toMatchObject({ type: 'error', code: 'UNAUTHENTICATED' });
+    vi.advanceTimersByTime(4_999);
+    await signedIn.roundTrip();
+    expect(silent.ws.readyState).toBe(WebSocket.OPEN);
+    vi.advanceTimersByTime(1);
+    expect(await silent.closed).toBe(CLOSE_SIGN_IN_TIMEOUT);
+    expect(await lapsed.closed).toBe(CLOSE_SIGN_IN_TIMEOUT);
+    await store.works(signedIn, 'ann');
+  });
+
+  const listen = (peer: Peer, id: string) =>
+    peer.ws.send(JSON.stringify({ type: 'listen', id, doc: 'Sub_Locations/b1' }));
+
+  it.each<[string, Partial<SocketLimits>, [user: string, listeners: number][]]>([
+    [
+      'one user over two sockets',
+      { listenersPerUser: 5 },
+      [
+        ['ann', 3],
+        ['ann', 2],
+      ],
+    ],
+    [
+      'two users from one address',
+      { listenersPerAddress: 5 },
+      [
+        ['ann', 3],
+        ['bob', 2],
+      ],
+    ],
+  ])('bounds the listeners of %s, and frees places as they close', async (_name, bound, plan) => {
+    await store.start(limits(bound));
+    const peers: Peer[] = [];
+    for (const [user, count] of plan) {
+      const peer = asPeer(await store.connect(user));
+      peers.push(peer);
+      for (let i = 0; i < count; i++) {
+        listen(peer, `l${i}`);
+        expect(await peer.next()).toMatchObject({ type: 'doc', id: `l${i}` });
+      }
+    }
+    const last = peers.at(-1)!;
+    listen(last, 'over');
+    expect(await last.next()).toMatchObject({ id: 'over', code: 'RESOURCE_EXHAUSTED' });
+    // Replacing a listener takes no new place.
+    listen(last, 'l0');
+    expect(await last.next()).toMatchObject({ type: 'doc', id: 'l0' });
+    // A user with nothing open elsewhere is not held to another user's count.
+    if (!('listenersPerAddress' in bound))
+      await store.works(asPeer(await store.connect('cy')), 'cy');
+    peers[0].ws.send(JSON.stringify({ type: 'unlisten', id: 'l0' }));
+    await peers[0].roundTrip();
+    listen(last, 'again');
+    expect(await last.next()).toMatchObject({ type: 'doc', id: 'again' });
+    peers[0].ws.close();
+    await peers[0].closed;
+    await last.roundTrip();
+    listen(last, 'more');
+    expect(await last.next()).toMatchObject({ type: 'doc', id: 'more' });
+  });
+
+  it('keeps a listener of a result too large to remember up to date', async () => {
+    await store.start(limits({}));
+    const { store: docs } = storeHarness!.cloud;
+    const count = MAX_TRACKED_PATHS + 5;
+    docs.transaction(() => {
+      for (let i = 0; i < count; i++)
+        docs.set(`Sub_Locations/big${String(i).padStart(4, '0')}`, { n: i });
+    });
+    const peer = asPeer(await store.connect('ann'));
+    const query = { collection: 'Sub_Locations', where: [['n', '>', -1]] };
+    peer.ws.send(JSON.stringify({ type: 'listen', id: 'big', query }));
+    expect((await peer.next()).docs).toHaveLength(count);
+    // Leaving the result by a field change: only what the listener knows of its last result
+    // says that this write concerns it.
+    docs.update('Sub_Locations/big0003', { n: -5 });
+    const after = (await peer.next()).docs as { id: string }[];
+    expect(after).toHaveLength(count - 1);
+    expect(after.map((doc) => doc.id)).not.toContain('big0003');
+  });
+});
