@@ -15,6 +15,7 @@ import {
 import { MIGRATIONS } from '../src/database/migrations.ts';
 import { loadOrCreateSigningKey } from '../src/identity/keys.ts';
 import { startCloud } from '../src/server.ts';
+import { EMAIL_HOLDER_SQL } from '../src/store/emails.ts';
 
 let dir: string;
 
@@ -178,5 +179,18 @@ describe('migrate', () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
     expect(tables).toEqual([{ name: 'notes' }]);
     db.close();
+  });
+});
+
+describe('indexes made by migrations', () => {
+  it('serves the e-mail ownership check', () => {
+    const db = openDatabase(dir);
+    const plan = db
+      .prepare<string[], { detail: string }>(`EXPLAIN QUERY PLAN ${EMAIL_HOLDER_SQL}`)
+      .all('Mobile_App_Users', 'u1', 'a@b.c')
+      .map((row) => row.detail)
+      .join('; ');
+    db.close();
+    expect(plan).toContain('USING INDEX documents_by_email_key');
   });
 });

@@ -122,4 +122,15 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    // The e-mail ownership check (src/store/emails.ts) compares addresses without letter case
+    // or surrounding spaces; without this it reads every user record.
+    name: 'index of user records by e-mail as compared',
+    up(db) {
+      db.exec(`
+        CREATE INDEX documents_by_email_key
+          ON documents (collection, lower(trim(json_extract(data, '$.Email'), ' ')))
+      `);
+    },
+  },
 ];

@@ -14,12 +14,13 @@ export interface EmailOwners extends OtherRecords {
   isHeld(email: string): boolean;
 }
 
+/** Served by the index `documents_by_email_key` of the database's migrations. */
+export const EMAIL_HOLDER_SQL = `SELECT id FROM documents
+  WHERE collection = ? AND id <> ? AND lower(trim(json_extract(data, '$.${F.Email}'), ' ')) = ?
+  LIMIT 1`;
+
 export function createEmailOwners(db: Database.Database): EmailOwners {
-  const holder = db.prepare<[string, string, string], { id: string }>(
-    `SELECT id FROM documents
-     WHERE collection = ? AND id <> ? AND lower(trim(json_extract(data, '$.${F.Email}'), ' ')) = ?
-     LIMIT 1`,
-  );
+  const holder = db.prepare<[string, string, string], { id: string }>(EMAIL_HOLDER_SQL);
   const heldByOther = (email: string, uid: string) =>
     holder.get(Collections.Mobile_App_Users, uid, emailKey(email)) !== undefined;
   return {

@@ -1,6 +1,7 @@
 // The indexes behind the app's queries, declared once. The local store builds SQLite expression
 // indexes from them and `firestore.indexes.json` is generated from them for the hosted database
 // (`npm run indexes -w cloud`), so a new query gets its index on both sides in one change.
+import { Collections as C, Fields as F } from '@tallyport/common/fields';
 import type Database from 'better-sqlite3';
 import { fieldExpression, isPlainName } from './sql.ts';
 
@@ -17,66 +18,66 @@ export interface IndexDeclaration {
 
 export const INDEXES: readonly IndexDeclaration[] = [
   {
-    collection: 'Main_Locations',
-    equal: ['Show_On_Mobile_App', 'Country_Code'],
-    order: [['Name', 'asc']],
+    collection: C.Main_Locations,
+    equal: [F.Show_On_Mobile_App, F.Country_Code],
+    order: [[F.Name, 'asc']],
     serves: 'the home screen: offered organisations of a country by name',
   },
   {
-    collection: 'Sub_Locations',
-    equal: ['Show_On_Mobile_App', 'Main_Location_ID'],
-    order: [['Name', 'asc']],
+    collection: C.Sub_Locations,
+    equal: [F.Show_On_Mobile_App, F.Main_Location_ID],
+    order: [[F.Name, 'asc']],
     serves: 'the branches of an organisation by name (the map takes the first equality alone)',
   },
   {
-    collection: 'Services',
-    equal: ['Show_On_Mobile_App', 'Sub_Location_ID', 'Main_Location_ID'],
-    order: [['Name', 'asc']],
+    collection: C.Services,
+    equal: [F.Show_On_Mobile_App, F.Sub_Location_ID, F.Main_Location_ID],
+    order: [[F.Name, 'asc']],
     serves: 'the services of a branch by name',
   },
   {
-    collection: 'Services',
-    equal: ['Sub_Location_ID'],
-    order: [['Last_Called_Date_Time', 'desc']],
+    collection: C.Services,
+    equal: [F.Sub_Location_ID],
+    order: [[F.Last_Called_Date_Time, 'desc']],
     serves: 'the service of a branch called last (branch and bookmark cards)',
   },
   {
-    collection: 'Token_Details',
-    equal: ['Mobile_App_User_ID'],
+    collection: C.Token_Details,
+    equal: [F.Mobile_App_User_ID],
     order: [
-      ['Created_Datetime_Unix_Timestamp', 'desc'],
-      ['Last_Update_Unix_Timestamp', 'desc'],
+      [F.Created_Datetime_Unix_Timestamp, 'desc'],
+      [F.Last_Update_Unix_Timestamp, 'desc'],
     ],
     serves: "a user's recent tokens, newest first",
   },
   {
-    collection: 'Token_Details',
-    equal: ['Mobile_App_User_ID', 'Services_ID', 'Token_Status'],
+    collection: C.Token_Details,
+    equal: [F.Mobile_App_User_ID, F.Services_ID, F.Token_Status],
     order: [],
     serves: "a user's open token for a service",
   },
   {
-    collection: 'Mobile_App_Users',
-    equal: ['Mobile_Number'],
+    collection: C.Mobile_App_Users,
+    equal: [F.Mobile_Number],
     order: [],
     serves: 'whether a phone number is registered',
   },
   {
-    collection: 'Mobile_App_Users',
-    equal: ['Email'],
+    collection: C.Mobile_App_Users,
+    equal: [F.Email],
     order: [],
     serves: 'whether an e-mail is registered',
   },
   {
-    collection: 'Bookmarks',
+    collection: C.Bookmarks,
     equal: [],
-    order: [['List_Order', 'asc']],
+    order: [[F.List_Order, 'asc']],
     serves: "a user's bookmarks in their order (one collection per user)",
   },
   {
-    collection: 'Notifications',
-    equal: ['Mobile_User_ID'],
-    order: [['Created_Date', 'desc']],
+    collection: C.Notifications,
+    equal: [F.Mobile_User_ID],
+    order: [[F.Created_Date, 'desc']],
     serves: "a user's notifications, newest first",
   },
 ];
