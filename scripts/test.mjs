@@ -13,6 +13,7 @@ const steps = [
   ['typecheck (app)', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  ['unit tests (common)', 'npm', ['test', '-w', 'common']],
   ['unit tests (cloud)', 'npm', ['test', '-w', 'cloud']],
   ['unit tests (app)', 'npm', ['test', '-w', 'app']],
   ['build for browser tests', 'npm', ['run', 'build', '-w', 'app', '--', '--mode', 'e2e']],

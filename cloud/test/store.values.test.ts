@@ -1,69 +1,22 @@
+// The store's side of the shared value codec: what the codec refuses is a 400 naming the field.
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../src/http/errors.ts';
-import { Timestamp, type Fields } from '../src/store/types.ts';
-import { decodeFields, encodeFields, reviveStored, storeText } from '../src/store/values.ts';
+import { decodeFields, decodeValue } from '../src/store/values.ts';
 
-function nested(depth: number): unknown {
-  let value: unknown = 'leaf';
-  for (let i = 0; i < depth; i++) value = { x: value };
-  return value;
-}
-
-describe('value codec', () => {
-  it('round-trips every kind through the wire and through storage, keeping date-times apart from maps', () => {
-    const wire = {
-      text: 'Pending',
-      whole: 3,
-      real: -0.25,
-      flag: false,
-      nothing: null,
-      when: { $time: 1_700_000_000_123 },
-      list: [1, 'a', { $time: 0 }, [true], { k: null }],
-      map: { lat: 4.17, nested: { deeper: { $time: -1000 } } },
-      emptyMap: {},
-      emptyList: [],
-    };
-    const fields = decodeFields(wire);
-    expect(fields.when).toBeInstanceOf(Timestamp);
-    expect((fields.when as Timestamp).millis).toBe(1_700_000_000_123);
-    expect((fields.map as Fields).lat).toBe(4.17);
-    expect(encodeFields(fields)).toEqual(wire);
-    const stored = reviveStored(storeText(fields));
-    expect(stored).toEqual(fields);
-    expect(((stored.map as Fields).nested as Fields).deeper).toBeInstanceOf(Timestamp);
-  });
-
-  it('accepts nesting of exactly 20 levels', () => {
-    expect(() => decodeFields({ top: nested(19) })).not.toThrow();
-  });
-
+describe('store values', () => {
   it.each([
-    ['a non-object document', [1, 2], /must be an object/],
-    ['null as the document', null, /must be an object/],
-    ['an empty field name', { '': 1 }, /empty field name/],
-    ['an empty nested field name', { a: { '': 1 } }, /a has an empty field name/],
-    ['a $-key other than $time', { a: { $ref: 'x' } }, /reserved/],
-    ['a top-level $time field', { $time: 5 }, /reserved/],
-    ['$time beside other keys', { a: { $time: 5, b: 1 } }, /only key/],
-    ['$time that is not a number', { a: { $time: '2024-01-01' } }, /milliseconds/],
-    ['$time out of range', { a: { $time: 1e20 } }, /not a valid date-time/],
-    ['nesting deeper than 20', { top: nested(20) }, /deeper than 20/],
-    ['a non-finite number', { n: Number.POSITIVE_INFINITY }, /finite/],
-    ['NaN', { list: [Number.NaN] }, /finite/],
-    ['a function', { f: () => 1 }, /not a store value/],
-    // As JSON.parse makes them: own "__proto__" keys, which an assignment would drop.
-    ['a __proto__ field', JSON.parse('{"a":1,"__proto__":{"b":2}}'), /reserved/],
-    ['a nested __proto__ key', JSON.parse('{"a":{"__proto__":"x"}}'), /a: .*reserved/],
-    ['a __name__ field', { __name__: 'x' }, /reserved/],
-  ])('refuses %s with a 400', (_name, input, message) => {
+    ['a document that is a list', () => decodeFields([1]), /data must be an object/],
+    ['a nested reserved name', () => decodeFields({ a: { $ref: 1 } }), /a: .*reserved/],
+    ['a filter value out of range', () => decodeValue({ $time: 1e20 }, 'where[0]'), /where\[0\]/],
+  ])('answers %s with a 400 INVALID_ARGUMENT', (_name, decode, message) => {
     let caught: unknown;
     try {
-      decodeFields(input);
+      decode();
     } catch (error) {
       caught = error;
     }
     expect(caught).toBeInstanceOf(HttpError);
-    expect((caught as HttpError).status).toBe(400);
+    expect(caught).toMatchObject({ status: 400, code: 'INVALID_ARGUMENT' });
     expect((caught as HttpError).message).toMatch(message);
   });
 });

@@ -1,28 +1,12 @@
 // The document-store contract every backend adapter fulfils, plus the value readers screens use.
 
-/** A store date-time. Written from the device clock; readers turn it into milliseconds. */
-export class StoreTimestamp {
-  constructor(readonly millis: number) {}
+/**
+ * A store date-time, written from the device clock; readers turn it into milliseconds. Values and
+ * their codec are the ones the cloud uses (`@tallyport/common/values`).
+ */
+import { Timestamp as StoreTimestamp, type Value as StoreValue } from '@tallyport/common/values';
 
-  static now(): StoreTimestamp {
-    return new StoreTimestamp(Date.now());
-  }
-
-  static fromDate(date: Date): StoreTimestamp {
-    return new StoreTimestamp(date.getTime());
-  }
-
-  toMillis(): number {
-    return this.millis;
-  }
-
-  toDate(): Date {
-    return new Date(this.millis);
-  }
-}
-
-export type StoreValue =
-  string | number | boolean | null | StoreTimestamp | StoreValue[] | { [key: string]: StoreValue };
+export { StoreTimestamp, type StoreValue };
 
 /** A document's field map. Screens may add keys of their own in memory; they are never written back. */
 export type Fields = { [key: string]: StoreValue };

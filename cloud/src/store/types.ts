@@ -1,16 +1,8 @@
-// Values, records and queries of the document store, shared by every cloud module.
+// Values, records and queries of the document store, shared by every cloud module. Values and
+// their date-time are the app's own (`@tallyport/common/values`).
+import type { Fields, Value } from '@tallyport/common/values';
 
-/** A store date-time; on the wire `{"$time": millis}`. */
-export class Timestamp {
-  constructor(readonly millis: number) {}
-  static now(): Timestamp {
-    return new Timestamp(Date.now());
-  }
-}
-
-export type Value =
-  null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
-export type Fields = { [key: string]: Value };
+export { Timestamp, type Fields, type Value } from '@tallyport/common/values';
 
 export interface DocSnapshot {
   id: string;

@@ -1,65 +1,18 @@
-// Store values on the wire: plain JSON, with a date-time as `{"$time": millis}` both ways.
+// Documents, paths and queries on the local cloud's wire; values go through the codec the cloud
+// shares (a date-time as `{"$time": millis}` both ways).
+import { encodeFields, encodeValue, reviveFields, type WireValue } from '@tallyport/common/values';
 import { ErrorCodes } from '../errors.ts';
 import {
   StoreError,
-  StoreTimestamp,
   type CollectionPath,
   type DocPath,
   type DocRecord,
   type DocSnapshot,
-  type Fields,
   type StoreQuery,
   type StoreValue,
 } from '../store.ts';
 
-const TIME_KEY = '$time';
-
-export type WireValue =
-  null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
-
-export function encodeValue(value: StoreValue): WireValue {
-  if (value instanceof StoreTimestamp) return { [TIME_KEY]: value.millis };
-  if (value instanceof Date) return { [TIME_KEY]: value.getTime() };
-  if (Array.isArray(value)) return value.map(encodeValue);
-  if (value !== null && typeof value === 'object') return encodeFields(value);
-  return value;
-}
-
-/** Keys whose value is `undefined` are left out, as a JSON writer would. */
-export function encodeFields(fields: Fields): { [key: string]: WireValue } {
-  const out: { [key: string]: WireValue } = {};
-  for (const [key, value] of Object.entries(fields)) {
-    if (value === undefined) continue;
-    out[key] = encodeValue(value);
-  }
-  return out;
-}
-
-export function decodeValue(input: unknown): StoreValue {
-  if (input === null || input === undefined) return null;
-  if (typeof input === 'string' || typeof input === 'number' || typeof input === 'boolean') {
-    return input;
-  }
-  if (Array.isArray(input)) return input.map(decodeValue);
-  if (typeof input === 'object') {
-    const record = input as Record<string, unknown>;
-    const keys = Object.keys(record);
-    if (keys.length === 1 && keys[0] === TIME_KEY && typeof record[TIME_KEY] === 'number') {
-      return new StoreTimestamp(record[TIME_KEY]);
-    }
-    return decodeFields(record);
-  }
-  return null;
-}
-
-export function decodeFields(input: unknown): Fields {
-  const out: Fields = {};
-  if (input === null || typeof input !== 'object' || Array.isArray(input)) return out;
-  for (const [key, value] of Object.entries(input as Record<string, unknown>)) {
-    out[key] = decodeValue(value);
-  }
-  return out;
-}
+export { encodeFields };
 
 interface WireDoc {
   id?: unknown;
@@ -70,7 +23,8 @@ export function decodeSnapshot(raw: unknown): DocSnapshot {
   const doc = (raw ?? {}) as WireDoc;
   return {
     id: typeof doc.id === 'string' ? doc.id : '',
-    data: doc.data === null || doc.data === undefined ? null : decodeFields(doc.data),
+    // What the cloud sends was checked when it was stored: it is read without refusing anything.
+    data: doc.data === null || doc.data === undefined ? null : reviveFields(doc.data),
   };
 }
 
