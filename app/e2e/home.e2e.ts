@@ -288,6 +288,43 @@ test.describe('app update question', () => {
   });
 });
 
+test.describe('the required update question in the browser', () => {
+  test('stays through the back button and Escape, and "OK" still opens the store page', async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    await seedCountry(backoffice, 'MV', unique.id('MDV'));
+    await backoffice.seed('System_Config/App_Update', {
+      Ios_App_Version: '99.0.0',
+      Ios_Is_Required: true,
+    });
+    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await answerStorePages(page);
+
+    const home = await HomePage.open(page);
+    const dialog = home.requiredUpdate();
+    await expect(dialog).toBeVisible();
+    const historyDepth = () =>
+      page.evaluate(() => (history.state as { tallyport?: number } | null)?.tallyport);
+    const depth = await historyDepth();
+    for (let press = 0; press < 2; press += 1) {
+      await page.goBack();
+      // The app has taken the press in once the history entry it gave up is back in place.
+      await expect.poll(historyDepth).toBe(depth);
+      await expect(dialog).toBeVisible();
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+
+    const store = page.context().waitForEvent('page');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect((await store).url()).toBe(webStoreUrl);
+  });
+});
+
 test('while the main locations load, the loading animation sits in the middle of the body', async ({
   page,
   backoffice,

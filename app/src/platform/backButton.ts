@@ -11,6 +11,11 @@ export function onHardwareBack(handler: () => void): () => void {
   };
 }
 
+/** Whether `exitApp` can leave the app: on native only. */
+export function canExitApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** Leaves the app on native; on the web there is nothing to leave to, so it does nothing. */
 export function exitApp(): void {
   if (!Capacitor.isNativePlatform()) return;

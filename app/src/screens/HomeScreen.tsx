@@ -7,7 +7,7 @@ import { getDataVersion, getMyLocation, needUpdate } from '../data/service.ts';
 import { readOptionalText, readText, type DocRecord, type Fields } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { MainLocationItem } from '../item/MainLocationItem.tsx';
-import { exitApp } from '../platform/backButton.ts';
+import { canExitApp, exitApp } from '../platform/backButton.ts';
 import { getPlatform } from '../platform/index.ts';
 import {
   getUserViewModel,
@@ -102,6 +102,8 @@ export async function runStartUpChecks(
         RouteUtil.back(context, true);
         openStorePage();
       },
+      // Where the back button cannot end the app (a browser), it must not take the question away.
+      { closesOnBack: canExitApp() },
     );
     // Leaving the mandatory question any other way than "OK" ends the app.
     if (result === undefined) exitApp();

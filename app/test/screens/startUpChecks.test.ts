@@ -15,9 +15,10 @@ import {
 import type { DialogButton } from '../../src/views/Dialogs.tsx';
 import { FakeUser, fakePlatform, installWorld, type World } from '../data/fakes.ts';
 
-const exits = vi.hoisted(() => ({ count: 0 }));
+const exits = vi.hoisted(() => ({ count: 0, possible: true }));
 vi.mock('../../src/platform/backButton.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/platform/backButton.ts')>()),
+  canExitApp: () => exits.possible,
   exitApp: () => {
     exits.count += 1;
   },
@@ -34,6 +35,7 @@ let storePages: string[] = [];
 
 beforeEach(() => {
   exits.count = 0;
+  exits.possible = true;
   storePages = [];
 });
 
@@ -229,11 +231,34 @@ describe('update question', () => {
     const context = screenContext();
     const { run } = await start(context);
 
-    RouteUtil.back(context);
+    context.navigator.maybeBack();
     await run;
 
     expect(storePages).toEqual([]);
     expect(exits.count).toBe(1);
+  });
+
+  it('where the app cannot be left, the back button leaves the required question showing', async () => {
+    exits.possible = false;
+    const w = world('ios');
+    w.store.put(['System_Config', 'App_Update'], {
+      Ios_App_Version: '1.3.0',
+      Ios_Is_Required: true,
+    });
+    const context = screenContext();
+    await start(context);
+
+    context.navigator.maybeBack();
+    context.navigator.maybeBack();
+
+    const shown = dialogs(context);
+    expect(shown.map((dialog) => dialog.message)).toEqual([
+      'A new version of this application is now available. You have to update new app to continue using.',
+    ]);
+    press(shown[0], 'OK');
+    expect(dialogs(context)).toEqual([]);
+    expect(storePages).toEqual(['ios']);
+    expect(exits.count).toBe(0);
   });
 });
 

@@ -39,6 +39,8 @@ export interface DialogOptions {
   readonly owner: ScreenKey;
   /** The loading overlay: its opener closes it with a back step of its own when the work ends. */
   readonly busy?: boolean;
+  /** False for a question the system back button must not take away (default true). */
+  readonly closesOnBack?: boolean;
 }
 
 interface RouteBase {
@@ -163,6 +165,7 @@ export class AppNavigator extends ChangeNotifier {
   maybeBack(): void {
     const top = this.top;
     if (top?.kind === 'screen' && top.key.interceptBack()) return;
+    if (top?.kind === 'dialog' && top.closesOnBack === false) return;
     this.noteUserClosed(top);
     this.back();
   }

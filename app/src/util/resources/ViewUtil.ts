@@ -41,10 +41,12 @@ function openDialog<T>(
   message: string,
   buttons: readonly DialogButton[],
   barrierDismissible: boolean,
+  closesOnBack = true,
 ): Promise<T | undefined> {
   return context.navigator.pushDialog<T>({
     owner: context.screenKey,
     barrierDismissible,
+    closesOnBack,
     render: () => createElement(AppDialog, { title, message, buttons }),
   });
 }
@@ -59,13 +61,18 @@ export function showAlertDialog(
   void openDialog(context, title, message, [{ text: buttonText, color: GREEN, onPress }], true);
 }
 
-/** Completes with the value the handler closes the dialog with; a tap outside does nothing. */
+/**
+ * Completes with the value the handler closes the dialog with; a tap outside does nothing. The
+ * system back button closes it without a value, unless `closesOnBack` is false: then it does
+ * nothing while the dialog shows.
+ */
 export function showAlertDialogWithResult<T>(
   context: ScreenContext,
   title: string,
   message: string,
   buttonText: string,
   onPress: () => void,
+  { closesOnBack = true }: { closesOnBack?: boolean } = {},
 ): Promise<T | undefined> {
   return openDialog<T>(
     context,
@@ -73,6 +80,7 @@ export function showAlertDialogWithResult<T>(
     message,
     [{ text: buttonText, color: GREEN, onPress }],
     false,
+    closesOnBack,
   );
 }
 
