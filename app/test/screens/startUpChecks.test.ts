@@ -8,7 +8,6 @@ import { setPlatform } from '../../src/platform/index.ts';
 import { runStartUpChecks } from '../../src/screens/HomeScreen.tsx';
 import {
   AppNavigator,
-  RouteUtil,
   screen,
   type ScreenContext,
 } from '../../src/util/resources/RouteUtil.ts';
