@@ -6,11 +6,7 @@ import type { Fields } from '../../src/data/store.ts';
 import type { AppPlatform } from '../../src/platform/appInfo.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { runStartUpChecks } from '../../src/screens/HomeScreen.tsx';
-import {
-  AppNavigator,
-  screen,
-  type ScreenContext,
-} from '../../src/util/resources/RouteUtil.ts';
+import { AppNavigator, screen, type ScreenContext } from '../../src/util/resources/RouteUtil.ts';
 import type { DialogButton } from '../../src/views/Dialogs.tsx';
 import { FakeUser, fakePlatform, installWorld, type World } from '../data/fakes.ts';
 
