@@ -1,5 +1,6 @@
 // Benchmarks that print figures: the app's first-load size, then the cloud's delivery and
-// token-endpoint throughput, then the store's query times and its socket bounds.
+// token-endpoint throughput, how fast SMS codes can be guessed at the limits, then the store's
+// query times and its socket bounds.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ const steps = [
   ['npm', ['run', 'build', '-w', 'app']],
   [process.execPath, ['--import', 'tsx', 'app/bench/bundle-size.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/delivery.ts']],
+  [process.execPath, ['--import', 'tsx', 'cloud/bench/smsGuessing.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/queries.ts']],
   [process.execPath, ['--expose-gc', '--import', 'tsx', 'cloud/bench/sockets.ts']],
 ];
