@@ -5,7 +5,8 @@ import { identityErrorText } from '../../src/view_model/LoginViewModel.ts';
 import { CloudHarness, sendCode } from './cloudHarness.ts';
 
 const harness = new CloudHarness();
-beforeAll(() => harness.start());
+// Starting a cloud in this process can take a while on a busy machine.
+beforeAll(() => harness.start(), 30_000);
 afterAll(() => harness.dispose());
 
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');

@@ -47,11 +47,20 @@ function ensureBrowser(req: IncomingMessage, res: ServerResponse): string {
   return browser;
 }
 
+/** The origin the request was made to, as a browser writes it. */
+function ownOrigin(req: IncomingMessage): string | null {
+  try {
+    return new URL(`http://${req.headers.host ?? ''}`).origin;
+  } catch {
+    return null;
+  }
+}
+
 /** Where the chooser may post the credential: the app beside the cloud, or a listed origin. */
 function allowedOrigin(cloud: Cloud, req: IncomingMessage, value: unknown): string | null {
   const origin = parseOrigin(value);
   if (!origin) return null;
-  const own = parseOrigin(`http://${req.headers.host ?? ''}`);
+  const own = ownOrigin(req);
   return origin === own || cloud.settings.chooserOrigins.includes(origin) ? origin : null;
 }
 
