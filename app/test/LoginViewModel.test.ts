@@ -92,6 +92,23 @@ describe('LoginViewModel provider sign-in', () => {
     },
   );
 
+  it("Apple's raw nonce reaches the credential the identity service checks the token against", async () => {
+    const { viewModel, context, identity } = setUp({
+      outcome: {
+        status: 'success',
+        tokens: { providerId: 'apple.com', idToken: 'apple-jwt', rawNonce: 'n-0nce' },
+      },
+    });
+    await viewModel.loginByApple(context);
+    await settle();
+    expect(identity.signInWithCredential).toHaveBeenCalledWith({
+      kind: 'provider',
+      providerId: 'apple.com',
+      idToken: 'apple-jwt',
+      rawNonce: 'n-0nce',
+    });
+  });
+
   it.each([
     [true, 'Eve'],
     [false, undefined],

@@ -94,3 +94,50 @@ describe('VerifySmsScreen in phone-change mode', () => {
     expect(signIn).not.toHaveBeenCalled();
   });
 });
+
+describe('VerifySmsScreen with a service that asks for a verifier', () => {
+  it('draws one verifier in the screen, sends it with every request and clears it on leaving', async () => {
+    const world = installWorld();
+    const verifier = { type: 'recaptcha', verify: async () => 'captcha-token', clear: vi.fn() };
+    const hosts: HTMLElement[] = [];
+    vi.spyOn(world.identity, 'createPhoneVerifier').mockImplementation((container) => {
+      hosts.push(container);
+      return verifier;
+    });
+    const requests: PhoneVerificationRequest[] = [];
+    vi.spyOn(world.identity, 'verifyPhoneNumber').mockImplementation(async (request) => {
+      requests.push(request);
+      request.codeSent(`vid-${requests.length}`);
+    });
+    const navigator = new AppNavigator(screen(Profile, {}), { onExit: vi.fn() });
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    act(() => root!.render(<NavigatorView navigator={navigator} />));
+    await act(async () => {
+      RouteUtil.goTo(
+        { navigator, screenKey: navigator.screens[0].key },
+        screen(VerifySmsScreen, { phoneNumber: '+9607771234' }),
+      );
+      await settle();
+    });
+    const resend = [...host.querySelectorAll('button')].find(
+      (button) => button.textContent === 'Did not receive the pass code? Resend OTP.',
+    )!;
+    await act(async () => {
+      resend.click();
+      await settle();
+    });
+
+    expect(requests.map((request) => request.appVerifier)).toEqual([verifier, verifier]);
+    expect(hosts).toHaveLength(1);
+    expect(host.contains(hosts[0])).toBe(true);
+    expect(verifier.clear).not.toHaveBeenCalled();
+    await act(async () => {
+      RouteUtil.back({ navigator, screenKey: navigator.screens[1].key });
+      await settle();
+    });
+    expect(routeNames(navigator)).toEqual(['Profile']);
+    expect(verifier.clear).toHaveBeenCalledTimes(1);
+  });
+});

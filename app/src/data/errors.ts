@@ -141,7 +141,7 @@ function fromStatus(status: number, domain: ErrorDomain): ErrorCode {
   if (status === 403) return ErrorCodes.permissionDenied;
   if (status === 404) return ErrorCodes.notFound;
   if (status === 409) return ErrorCodes.alreadyExists;
-  if (status === 429) return ErrorCodes.resourceExhausted;
+  if (status === 413 || status === 429) return ErrorCodes.resourceExhausted;
   if (status === 502 || status === 503 || status === 504) return ErrorCodes.unavailable;
   if (status >= 500) return ErrorCodes.internal;
   return ErrorCodes.unknown;

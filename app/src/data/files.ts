@@ -12,11 +12,16 @@ export interface FileStore {
   upload(path: string, file: Blob, metadata: FileMetadata, contentType?: string): Promise<string>;
 }
 
-/** A refused or failed upload; `status` is the store's answer (0 when it could not be reached). */
+import type { ErrorCode } from './errors.ts';
+
+/**
+ * A refused or failed upload; `status` is the store's answer (0 when it could not be reached) and
+ * `code` one of the app's `ErrorCodes`.
+ */
 export class FileStoreError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);

@@ -19,6 +19,11 @@ export interface ProviderTokens {
   providerId: ProviderId;
   idToken?: string;
   accessToken?: string;
+  /**
+   * Sign in with Apple: the nonce before hashing. Apple signs the identity token over its SHA-256
+   * hash; Firebase checks the token against this raw value. The local cloud needs none.
+   */
+  rawNonce?: string;
 }
 
 export type AuthCredential =
@@ -44,9 +49,23 @@ export class IdentityError extends Error {
 /** The app's codes, under the name identity callers knew them by. */
 export const IdentityErrorCodes = ErrorCodes;
 
+/**
+ * Proves to the identity service that a person asks for the SMS: on the web, Firebase's
+ * reCAPTCHA. Shaped as Firebase's `ApplicationVerifier` (with the `clear` of its reCAPTCHA
+ * verifier), so the Firebase adapter hands it on unchanged.
+ */
+export interface PhoneAppVerifier {
+  readonly type: string;
+  verify(): Promise<string>;
+  /** Takes away what the verifier drew (the reCAPTCHA badge or challenge). */
+  clear(): void;
+}
+
 export interface PhoneVerificationRequest {
   /** International form: "+", country code, local number. */
   phoneNumber: string;
+  /** From `createPhoneVerifier`; absent where the service needs none. */
+  appVerifier?: PhoneAppVerifier | null;
   /** Automatic-retrieval time-out; the app always asks for 120 s. */
   timeoutMs: number;
   verificationCompleted(credential: AuthCredential): void;
@@ -62,12 +81,22 @@ export interface IdentityService {
   currentUser(): Promise<AppUser | null>;
   /** Called with the user now signed in (or null) on every sign-in and sign-out. */
   onAuthStateChanged(listener: (user: AppUser | null) => void): () => void;
+  /**
+   * The verifier that phone verification on this service needs, drawn into `container` (an
+   * element of the verification screen), or null when it needs none (the local cloud, the
+   * phones' own SDKs).
+   */
+  createPhoneVerifier(container: HTMLElement): PhoneAppVerifier | null;
   /** Starts verification; outcomes arrive through the request's callbacks. */
   verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void>;
   phoneCredential(verificationId: string, code: string): AuthCredential;
   googleCredential(tokens: { idToken?: string; accessToken?: string }): AuthCredential;
   facebookCredential(tokens: { accessToken?: string; idToken?: string }): AuthCredential;
-  appleCredential(tokens: { idToken?: string; accessToken?: string }): AuthCredential;
+  appleCredential(tokens: {
+    idToken?: string;
+    accessToken?: string;
+    rawNonce?: string;
+  }): AuthCredential;
   signInWithCredential(credential: AuthCredential): Promise<SignInResult>;
   updateProfile(user: AppUser, profile: { displayName: string }): Promise<void>;
   updatePhoneNumber(user: AppUser, credential: AuthCredential): Promise<void>;

@@ -4,7 +4,11 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { getBackend } from '../data/backend.ts';
 import { LoginType } from '../data/fields.ts';
-import { PHONE_AUTO_RETRIEVAL_TIMEOUT_MS, type AuthCredential } from '../data/identity.ts';
+import {
+  PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
+  type AuthCredential,
+  type PhoneAppVerifier,
+} from '../data/identity.ts';
 import { signUp } from '../data/service.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -119,6 +123,8 @@ export function VerifySmsScreen({
   const verificationId = useRef<string | null>(null);
   const sendCount = useRef(0);
   const busy = useRef(false);
+  const verifierHost = useRef<HTMLDivElement | null>(null);
+  const verifier = useRef<PhoneAppVerifier | null | undefined>(undefined);
 
   const successAuthenticate = useCallback(
     async (credential: AuthCredential) => {
@@ -157,9 +163,17 @@ export function VerifySmsScreen({
   const sendSmsCode = useCallback(() => {
     // Answers can overtake each other; only the newest request's code is still valid.
     const request = ++sendCount.current;
-    getBackend()
-      .identity.verifyPhoneNumber({
+    const { identity } = getBackend();
+    // One verifier for the screen's life (a reCAPTCHA on the web); most services need none.
+    if (verifier.current === undefined && verifierHost.current !== null) {
+      const created = identity.createPhoneVerifier(verifierHost.current);
+      verifier.current = created;
+      context.screenKey.onDispose(() => created?.clear());
+    }
+    identity
+      .verifyPhoneNumber({
         phoneNumber,
+        appVerifier: verifier.current ?? null,
         timeoutMs: PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
         codeSent: (id) => {
           if (request === sendCount.current) verificationId.current = id;
@@ -237,6 +251,7 @@ export function VerifySmsScreen({
         <div className={styles.flex} />
         <RoundedButton label={s.verify_otp} expand onPress={verifyOtp} />
         <div className={styles.gap20} />
+        <div ref={verifierHost} />
       </div>
     </ScreenFrame>
   );

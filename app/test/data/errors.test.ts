@@ -56,6 +56,9 @@ describe('fromLocalCloudCode', () => {
     ['SOMETHING_NEW', 403, 'store', 'PERMISSION_DENIED'],
     ['toString', 404, 'store', 'NOT_FOUND'],
     ['HTTP_418', 418, 'store', 'UNKNOWN'],
+    // The file store's own codes land by their status.
+    ['FILE_TOO_LARGE', 413, 'store', 'RESOURCE_EXHAUSTED'],
+    ['INVALID_PATH', 400, 'store', 'INVALID_ARGUMENT'],
     [undefined, null, 'store', 'UNKNOWN'],
     ['UNAUTHENTICATED', null, 'store', 'UNAUTHENTICATED'],
   ] as const)('%j at %s (%s) is %s', (code, status, domain, expected) => {

@@ -6,6 +6,7 @@ import type {
   AppUser,
   AuthCredential,
   IdentityService,
+  PhoneAppVerifier,
   PhoneVerificationRequest,
   SignInResult,
 } from '../../src/data/identity.ts';
@@ -198,6 +199,9 @@ export class FakeIdentity implements IdentityService, AccountDirectory {
   }
   onAuthStateChanged(): () => void {
     return () => {};
+  }
+  createPhoneVerifier(_container: HTMLElement): PhoneAppVerifier | null {
+    return null;
   }
   async verifyPhoneNumber(_request: PhoneVerificationRequest): Promise<void> {}
   phoneCredential(verificationId: string, code: string): AuthCredential {

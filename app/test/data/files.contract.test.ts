@@ -61,7 +61,7 @@ describe('local file store', () => {
       'an empty customer',
       (uid) => `Mobile_App_File_Attachments//${uid}/file_x`,
       400,
-      'INVALID_PATH',
+      'INVALID_ARGUMENT',
     ],
   ])('refuses %s', async (_name, pathOf, status, code) => {
     const { files, uid } = await signedIn();
@@ -86,7 +86,7 @@ describe('local file store', () => {
       files.upload(path, new Blob([new Uint8Array(limit + 1)]), {}),
     ).rejects.toMatchObject({
       status: 413,
-      code: 'FILE_TOO_LARGE',
+      code: 'RESOURCE_EXHAUSTED',
     });
   });
 

@@ -136,7 +136,7 @@ describe('withSettlingUploads', () => {
 
   it('keeps a refusal of the file store and the address of a stored file', async () => {
     const refused: FileStore = {
-      upload: () => Promise.reject(new FileStoreError(413, 'TOO_LARGE', 'Too large')),
+      upload: () => Promise.reject(new FileStoreError(413, 'RESOURCE_EXHAUSTED', 'Too large')),
     };
     await expect(upload(withSettlingUploads(refused, connectivity(true)))).rejects.toMatchObject({
       status: 413,

@@ -1,4 +1,5 @@
 // The local cloud's file store (`PUT /files/v1/o/<path>`), with the signed-in user's bearer token.
+import { ErrorCodes, fromLocalCloudCode } from '../errors.ts';
 import { FileStoreError, type FileMetadata, type FileStore } from '../files.ts';
 import type { TokenSource } from './http.ts';
 
@@ -45,7 +46,7 @@ export class LocalFileStore implements FileStore {
       } catch (error) {
         throw new FileStoreError(
           0,
-          'UNAVAILABLE',
+          ErrorCodes.unavailable,
           error instanceof Error && error.message
             ? error.message
             : 'The file store cannot be reached',
@@ -64,7 +65,11 @@ export class LocalFileStore implements FileStore {
     if (!response.ok || typeof answer.downloadUrl !== 'string') {
       throw new FileStoreError(
         response.status,
-        typeof answer.code === 'string' ? answer.code : `HTTP_${response.status}`,
+        fromLocalCloudCode(
+          typeof answer.code === 'string' ? answer.code : undefined,
+          response.status,
+          'store',
+        ),
         typeof answer.message === 'string' && answer.message !== ''
           ? answer.message
           : `Upload failed (${response.status})`,

@@ -5,6 +5,7 @@ import {
   type AppUser,
   type AuthCredential,
   type IdentityService,
+  type PhoneAppVerifier,
   type PhoneVerificationRequest,
   type SignInResult,
 } from '../identity.ts';
@@ -104,6 +105,11 @@ export class LocalIdentity implements IdentityService, AccountDirectory {
     });
   }
 
+  /** The local cloud sends its codes to anyone who asks within its limits. */
+  createPhoneVerifier(): PhoneAppVerifier | null {
+    return null;
+  }
+
   async verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void> {
     if (this.autoRetrievalTimer) clearTimeout(this.autoRetrievalTimer);
     let verificationId: string;
@@ -139,7 +145,11 @@ export class LocalIdentity implements IdentityService, AccountDirectory {
     return { kind: 'provider', providerId: 'facebook.com', ...tokens };
   }
 
-  appleCredential(tokens: { idToken?: string; accessToken?: string }): AuthCredential {
+  appleCredential(tokens: {
+    idToken?: string;
+    accessToken?: string;
+    rawNonce?: string;
+  }): AuthCredential {
     return { kind: 'provider', providerId: 'apple.com', ...tokens };
   }
 
