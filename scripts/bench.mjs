@@ -1,6 +1,6 @@
-// Benchmarks that print figures: the app's first-load size, then the cloud's delivery and
-// token-endpoint throughput, how fast SMS codes can be guessed at the limits, then the store's
-// query times and its socket bounds.
+// Benchmarks that print figures: the app's first-load size, the service screen's drawing time and
+// store reads, then the cloud's delivery and token-endpoint throughput, how fast SMS codes can be
+// guessed at the limits, then the store's query times and its socket bounds.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const steps = [
   ['npm', ['run', 'build', '-w', 'app']],
   [process.execPath, ['--import', 'tsx', 'app/bench/bundle-size.ts']],
+  [process.execPath, ['--import', 'tsx', 'app/bench/service-screen.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/delivery.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/smsGuessing.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/queries.ts']],

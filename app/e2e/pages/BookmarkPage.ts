@@ -45,7 +45,7 @@ export class BookmarkPage {
   /** The drag handle beside a card. */
   handle(name: string): Locator {
     return this.page
-      .locator('ion-item.tp-bookmark-item')
+      .locator('.tp-bookmark-item')
       .filter({ has: this.card(name) })
       .locator('ion-reorder');
   }

@@ -1,6 +1,6 @@
 // One bookmarked branch: a tap opens its services; a swipe to the left asks to remove it; the
 // handle beside the card drags it to another place.
-import { IonIcon, IonItem, IonReorder } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { location, people } from 'ionicons/icons';
 import { getBackend } from '../data/backend.ts';
 import { Fields as F, MemoryKeys } from '../data/fields.ts';
@@ -12,6 +12,7 @@ import { openServices } from '../screens/ScreenRoutes.ts';
 import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { errorText } from '../views/ListStates.tsx';
+import { ReorderHandle } from '../views/ReorderList.tsx';
 import { SwipeToAsk } from '../views/SwipeToAsk.tsx';
 import { distanceText } from './SubLocationItem.tsx';
 import './items.css';
@@ -60,7 +61,7 @@ export function BookmarkItem({
   const distance = distanceText(readText(record.data, MemoryKeys.distance), s.km);
 
   return (
-    <IonItem lines="none" className="tp-bookmark-item">
+    <div className="tp-bookmark-item">
       <SwipeToAsk label={s.a11y_remove} onAsk={() => askRemove(context, id)}>
         <button
           type="button"
@@ -84,7 +85,7 @@ export function BookmarkItem({
           {ViewUtil.getRightArrow()}
         </button>
       </SwipeToAsk>
-      <IonReorder slot="end" className="tp-bookmark-handle" aria-label={s.a11y_reorder} />
-    </IonItem>
+      <ReorderHandle className="tp-bookmark-handle" label={s.a11y_reorder} />
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 // The user's bookmarked branches (at most 20): drag a card to reorder, swipe it left to remove it.
 import { useEffect } from 'react';
-import { IonIcon, IonList, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Fields as F } from '../data/fields.ts';
 import { readText } from '../data/store.ts';
@@ -11,6 +11,7 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
 import { openBookmarks } from './ScreenRoutes.ts';
 import { NoDataView } from '../views/NoDataView.tsx';
+import { ReorderList } from '../views/ReorderList.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import '../item/items.css';
 
@@ -28,14 +29,8 @@ export function BookmarkScreen() {
       .catch((error: unknown) => console.warn('[bookmarks] last services not read', error));
   }, [bookmarks, listVersion]);
 
-  const onReorderEnd = (event: ReorderEndCustomEvent) => {
-    const { from, to } = event.detail;
-    // The list redraws itself in the new order; Ionic must not move the cards as well.
-    event.detail.complete(false);
-    if (from === to) return;
-    // Ionic names the card's final place; switchOrder counts drop places before the card leaves.
-    bookmarks.switchOrder(to > from ? to + 1 : to, from);
-  };
+  // The list names the card's final place; switchOrder counts drop places before the card leaves.
+  const onMove = (from: number, to: number) => bookmarks.switchOrder(to > from ? to + 1 : to, from);
 
   return (
     <ScreenFrame
@@ -52,18 +47,16 @@ export function BookmarkScreen() {
         {bookmarks.bookmarks.length === 0 ? (
           <NoDataView />
         ) : (
-          <IonList className="tp-bookmark-list" lines="none">
-            <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd}>
-              {bookmarks.bookmarks.map((record) => (
-                <BookmarkItem
-                  key={record.id}
-                  record={record}
-                  id={record.id}
-                  mainLocationId={readText(record.data, F.Main_Location_ID)}
-                />
-              ))}
-            </IonReorderGroup>
-          </IonList>
+          <ReorderList className="tp-bookmark-list" onMove={onMove}>
+            {bookmarks.bookmarks.map((record) => (
+              <BookmarkItem
+                key={record.id}
+                record={record}
+                id={record.id}
+                mainLocationId={readText(record.data, F.Main_Location_ID)}
+              />
+            ))}
+          </ReorderList>
         )}
       </div>
       <div slot="fixed" className="tp-bookmark-foot" role="note">

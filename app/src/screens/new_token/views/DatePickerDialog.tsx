@@ -1,12 +1,36 @@
 // The date, time and date-and-time pickers: Ionic's datetime in a dialog route with "Cancel" and
 // "OK". "OK" gives the moment shown; "Cancel", a tap outside or back give none.
-import { createElement, useId, useState } from 'react';
-import { IonDatetime } from '@ionic/react';
+import { createElement, useEffect, useId, useRef, useState } from 'react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import type { DatetimeChangeEventDetail } from '@ionic/core/components';
 import { S } from '../../../generated/l10n.ts';
 import type { ScreenContext } from '../../../util/resources/RouteUtil.ts';
 import { GREEN, RED, RoundedColorButton } from '../../../views/Buttons.tsx';
 import { dayText } from '../../../util/resources/FormModel.ts';
 import { localIso, parseDay, parseLocalIso, pickerResult, type PickerKind } from './pickerRules.ts';
+
+// Registered here rather than through Ionic's React bindings, which would put the datetime and
+// its dependencies into the app's first load.
+defineDatetime();
+
+type DatetimeElement = HTMLElement & {
+  presentation: string;
+  locale: string;
+  hourCycle: string;
+  value: string;
+  min: string | undefined;
+  max: string | undefined;
+  isDateEnabled: ((iso: string) => boolean) | undefined;
+};
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React types custom elements
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-datetime': { ref?: React.Ref<DatetimeElement>; className?: string };
+    }
+  }
+}
 
 export interface PickerOptions {
   kind: PickerKind;
@@ -26,6 +50,36 @@ function PickerDialog({ context, options }: { context: ScreenContext; options: P
   const [shown, setShown] = useState<Date | null>(() =>
     selectable(options.initial) ? options.initial : null,
   );
+  const picker = useRef<DatetimeElement>(null);
+  const latest = useRef({ options, selectable });
+  latest.current = { options, selectable };
+
+  useEffect(() => {
+    const element = picker.current;
+    if (element === null) return;
+    const { first, last, initial } = latest.current.options;
+    element.presentation = kind;
+    element.locale = 'en-US';
+    element.hourCycle = 'h23';
+    element.value = localIso(initial);
+    element.min = first ? dayText(first) : undefined;
+    element.max = last ? dayText(last) : undefined;
+    element.isDateEnabled =
+      isSelectable === undefined || kind === 'time'
+        ? undefined
+        : (iso: string) => {
+            const day = parseDay(iso);
+            return day !== null && isSelectable(day);
+          };
+    const onChange = (event: Event) => {
+      const value = (event as CustomEvent<DatetimeChangeEventDetail>).detail.value;
+      const text = Array.isArray(value) ? value[0] : value;
+      const picked = typeof text === 'string' ? parseLocalIso(text, new Date()) : null;
+      setShown(picked !== null && latest.current.selectable(picked) ? picked : null);
+    };
+    element.addEventListener('ionChange', onChange);
+    return () => element.removeEventListener('ionChange', onChange);
+  }, [kind, isSelectable]);
   return (
     <div
       className="tp-dialog tp-picker-dialog"
@@ -37,29 +91,7 @@ function PickerDialog({ context, options }: { context: ScreenContext; options: P
       <h2 id={titleId} className="tp-dialog-title">
         {options.title}
       </h2>
-      <IonDatetime
-        className="tp-picker"
-        presentation={kind}
-        locale="en-US"
-        hourCycle="h23"
-        value={localIso(options.initial)}
-        min={options.first ? dayText(options.first) : undefined}
-        max={options.last ? dayText(options.last) : undefined}
-        isDateEnabled={
-          isSelectable === undefined || kind === 'time'
-            ? undefined
-            : (iso: string) => {
-                const day = parseDay(iso);
-                return day !== null && isSelectable(day);
-              }
-        }
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          const text = Array.isArray(value) ? value[0] : value;
-          const picked = typeof text === 'string' ? parseLocalIso(text, new Date()) : null;
-          setShown(picked !== null && selectable(picked) ? picked : null);
-        }}
-      />
+      <ion-datetime ref={picker} className="tp-picker" />
       <div className="tp-dialog-actions">
         <RoundedColorButton
           label={s.cancel}
