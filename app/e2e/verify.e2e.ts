@@ -2,9 +2,10 @@
 import type { Page } from '@playwright/test';
 import { watchRequests } from './fixtures/observe.ts';
 import { createPhoneAccount } from './fixtures/session.ts';
+import { expectBarClearOf } from './fixtures/layout.ts';
 import { expect, test } from './fixtures/test.ts';
 import type { Backoffice } from './fixtures/cloud.ts';
-import { HomePage } from './pages/HomePage.ts';
+import { HomePage, saveScreenshot } from './pages/HomePage.ts';
 import { LoginPage } from './pages/LoginPage.ts';
 import type { VerifySmsPage } from './pages/VerifySmsPage.ts';
 
@@ -47,6 +48,25 @@ test('the code field has the focus as the screen opens, so the phone shows its k
   // Typing goes straight into the boxes.
   await page.keyboard.type(code);
   await expect(verify.codeField).toHaveValue(code);
+});
+
+test('an empty code shows its bar for 30 s, clear of "Verify OTP"', async ({
+  page,
+  backoffice,
+  unique,
+}) => {
+  await page.clock.install();
+  const { verify } = await openVerification(page, backoffice, unique.localPhone());
+  await verify.verifyButton.click();
+  await expect(verify.messageBar).toHaveText('Verify OTP must not be empty!');
+  await expectBarClearOf(page, verify.messageBar, verify.verifyButton);
+  await saveScreenshot(page, 'verify-error-bar', (n) => test.info().outputPath(n));
+  // Well past the connection check the screen made when it opened: the bar is still there to read.
+  await page.clock.runFor(5_000);
+  await expect(verify.messageBar).toHaveText('Verify OTP must not be empty!');
+  await page.clock.runFor(25_000 + 200);
+  await expect(verify.messageBar).toHaveText('');
+  await expect(verify.verifyButton).toBeVisible();
 });
 
 test('five digits show "Verify OTP must have 6 digits" without contacting the identity service', async ({
