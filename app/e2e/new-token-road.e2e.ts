@@ -8,6 +8,7 @@ import { openServiceScreen, seedPlaces } from './fixtures/places.ts';
 import { seedService, signInCustomer } from './fixtures/services.ts';
 import { saveScreenshot } from './pages/HomePage.ts';
 import { NewTokenPage, fileChooserOf } from './pages/NewTokenPage.ts';
+import { MyTokensPage } from './pages/MyTokensPage.ts';
 
 const ENDPOINT = '/apiGenerateTokenForMobile2';
 const shot = (page: Page, name: string) =>
@@ -140,10 +141,12 @@ test.describe('in the Maldives', () => {
       },
     ]);
 
-    // The screen closes; the screen it was opened from is on top again.
-    await expect(page.getByRole('heading', { name: 'Stand-in services' })).toBeVisible();
+    // The screen closes and the token list opens with the new token.
+    const list = new MyTokensPage(page);
+    await expect(list.title).toBeVisible();
     await expect(screen.question).toHaveCount(0);
-    await expect(screen.messageBar).toHaveText('The token list is coming soon');
+    await expect(list.cards).toHaveCount(1);
+    await expect(list.cards.first()).toContainText('Passport renewal');
 
     const tokens = await backoffice.query({
       collection: 'Token_Details',
@@ -189,7 +192,7 @@ test('an appointment sends its picked day as yyyy-MM-dd and the token carries it
   expect(body.ServiceDate).toBe(
     `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
   );
-  await expect(page.getByRole('heading', { name: 'Stand-in services' })).toBeVisible();
+  await expect(new MyTokensPage(page).title).toBeVisible();
   const [token] = await backoffice.query({
     collection: 'Token_Details',
     where: [['Mobile_App_User_ID', '==', uid]],

@@ -221,7 +221,9 @@ const table: Row[] = [
   // Tokens: read own; a few fields written on own existing tokens only.
   ['read own token', 'GET', 'Token_Details/tAnn', null, true],
   ['read another user’s token', 'GET', 'Token_Details/tBob', null, false],
-  ['read a missing token', 'GET', 'Token_Details/none', null, false],
+  ['read a missing token', 'GET', 'Token_Details/none', null, true],
+  ['listen to a missing token', 'LISTEN', 'Token_Details/none', null, true],
+  ['read a missing notification', 'GET', 'Notifications/none', null, false],
   [
     'query own tokens',
     'QUERY',

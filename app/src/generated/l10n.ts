@@ -151,6 +151,18 @@ export class S {
   get do_you_want_to_logout(): string {
     return 'Do you want to logout?';
   }
+  get maps_coming_soon(): string {
+    return 'The map is coming soon';
+  }
+  get notifications_coming_soon(): string {
+    return 'Notifications are coming soon';
+  }
+  get contact_us_coming_soon(): string {
+    return 'The contact form is coming soon';
+  }
+  get a11y_user_logo(): string {
+    return 'Tallyport logo';
+  }
   get turn_on_location_service(): string {
     return 'Please turn on your location service to use this app. Ensure you have turned on location service to continue!';
   }
@@ -168,6 +180,108 @@ export class S {
   }
   get problem_saving(): string {
     return 'There was a problem saving ';
+  }
+  get my_tokens_title(): string {
+    return 'My Tokens (within last 12hrs only)';
+  }
+  get requested_date(): string {
+    return 'Requested Date: ';
+  }
+  get service_date(): string {
+    return 'Service Date: ';
+  }
+  get waiting_position(): string {
+    return 'Waiting Position: ';
+  }
+  get current_token(): string {
+    return 'Current token: ';
+  }
+  get rating_line(): string {
+    return 'Rating: ';
+  }
+  get rating_comment(): string {
+    return 'Rating comment: ';
+  }
+  get remarks(): string {
+    return 'Remarks:';
+  }
+  get internal_response(): string {
+    return 'Internal Response:';
+  }
+  get view_more(): string {
+    return 'View More';
+  }
+  get rate_token(): string {
+    return 'Rate Token';
+  }
+  get cancel_notification(): string {
+    return 'Cancel Notification';
+  }
+  get cancelled_notification(): string {
+    return 'Cancelled Notification';
+  }
+  get cancel_token(): string {
+    return 'Cancel Token';
+  }
+  get confirm_cancel_token(): string {
+    return 'Are you sure you want to cancel this particular token? For your information, this action can not be undone.';
+  }
+  get cancelled_token(): string {
+    return 'Successfully cancelled this selected token.';
+  }
+  get confirm_cancel_notification(): string {
+    return 'Are you sure you want to stop receiving notifications for this particular token? For your information, this action can not be undone.';
+  }
+  get cancelled_notifications(): string {
+    return 'Successfully cancelled notifications to this selected token.';
+  }
+  get token_detail_title(): string {
+    return 'Token Detail: ';
+  }
+  get input_fields_and_attachments(): string {
+    return 'Input Fields and Attachments:';
+  }
+  get save(): string {
+    return 'Save';
+  }
+  get enter_your_comment(): string {
+    return 'Enter your comment here';
+  }
+  get select_rating_level(): string {
+    return 'Please select a rating level to continue!';
+  }
+  get rated_token(): string {
+    return 'Successfully rated selected token.';
+  }
+  get already_rated(): string {
+    return 'Although this token has has already been rated/commented on you can still change your rating/comment as you wish! Thank you for using our app!';
+  }
+  get a11y_token_card(): string {
+    return 'Token ';
+  }
+  get a11y_status_tick(): string {
+    return 'Done';
+  }
+  get a11y_status_info(): string {
+    return 'Waiting';
+  }
+  get a11y_status_cross(): string {
+    return 'Not served';
+  }
+  get a11y_rating_very_good(): string {
+    return 'Very good';
+  }
+  get a11y_rating_satisfied(): string {
+    return 'Satisfied';
+  }
+  get a11y_rating_bad(): string {
+    return 'Bad';
+  }
+  get a11y_rating_very_bad(): string {
+    return 'Very bad';
+  }
+  get a11y_comment(): string {
+    return 'Comment';
   }
   get organisations_displayed(): string {
     return ' Organisations displayed';
@@ -410,9 +524,6 @@ export class S {
   }
   get out_of_working_hours(): string {
     return 'We are very sorry for any inconveniences caused, but it is now out of working hours.';
-  }
-  get my_tokens_coming_soon(): string {
-    return 'The token list is coming soon';
   }
   get a11y_bookmark_branch(): string {
     return 'Bookmark this branch';

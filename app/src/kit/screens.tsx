@@ -1,6 +1,7 @@
 // Entry of the test-only screens page (browser-test build only): the signed-in user's state as
 // the splash screen leaves it, then a stand-in for the screen that opens the screen under test,
-// so a browser test reaches that screen in one step. `?service=<id>` names the service.
+// so a browser test reaches that screen in one step. `?service=<id>` names the service;
+// `?token=<id>` offers that token as the customer's existing one, as the service list does.
 import { StrictMode, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp } from '@ionic/react';
@@ -10,6 +11,7 @@ import { getBackend } from '../data/backend.ts';
 import { getService } from '../data/service.ts';
 import type { Fields } from '../data/store.ts';
 import { getUserViewModel } from '../provider/AppHolders.tsx';
+import { showExistingToken } from '../item/ServiceTap.ts';
 import { NewTokenScreen } from '../screens/new_token/lazy.ts';
 import { setupApp } from '../theme/setup.ts';
 import {
@@ -23,10 +25,34 @@ import { GREEN, RoundedColorButton } from '../views/Buttons.tsx';
 import { NavigatorView } from '../views/NavigatorView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 
-export const SCREENS = { title: 'Stand-in services', open: 'Take a token' } as const;
+export const SCREENS = {
+  title: 'Stand-in services',
+  open: 'Take a token',
+  existing: 'Open existing token',
+} as const;
 
-function StandInServices({ serviceId, service }: { serviceId: string; service: Fields | null }) {
+interface StandInProps {
+  serviceId: string;
+  service: Fields | null;
+  tokenId: string;
+}
+
+function StandInServices({ serviceId, service, tokenId }: StandInProps) {
   const context = useScreenContext();
+  if (tokenId !== '') {
+    return (
+      <ScreenFrame appBar={<AppBar title={<AppbarTitle text={SCREENS.title} />} />}>
+        <div style={{ padding: 20 }}>
+          <RoundedColorButton
+            label={SCREENS.existing}
+            color={GREEN}
+            expand
+            onPress={() => showExistingToken(context, tokenId)}
+          />
+        </div>
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame appBar={<AppBar title={<AppbarTitle text={SCREENS.title} />} />}>
       <div style={{ padding: 20 }}>
@@ -45,11 +71,11 @@ function StandInServices({ serviceId, service }: { serviceId: string; service: F
   );
 }
 
-function ScreensApp({ serviceId, service }: { serviceId: string; service: Fields | null }) {
+function ScreensApp({ serviceId, service, tokenId }: StandInProps) {
   setupApp();
   const first = useMemo(
-    () => screen(StandInServices, { serviceId, service }),
-    [serviceId, service],
+    () => screen(StandInServices, { serviceId, service, tokenId }),
+    [serviceId, service, tokenId],
   );
   const navigator = useAppNavigator(first);
   return (
@@ -63,7 +89,9 @@ async function start(): Promise<void> {
   installAppPort(createAppPort());
   const root = document.getElementById('root');
   if (root === null) throw new Error('screens.html has no #root element');
-  const serviceId = new URLSearchParams(location.search).get('service') ?? '';
+  const params = new URLSearchParams(location.search);
+  const serviceId = params.get('service') ?? '';
+  const tokenId = params.get('token') ?? '';
   const user = await getBackend().identity.currentUser();
   const state = getUserViewModel();
   await state.updateUser(user);
@@ -71,7 +99,7 @@ async function start(): Promise<void> {
   const service = serviceId === '' ? null : (await getService(serviceId)).data;
   createRoot(root).render(
     <StrictMode>
-      <ScreensApp serviceId={serviceId} service={service} />
+      <ScreensApp serviceId={serviceId} service={service} tokenId={tokenId} />
     </StrictMode>,
   );
 }

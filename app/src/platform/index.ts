@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { getHostedServices, type HostedServices } from '../data/backend.ts';
 import { createWebAppInfo, type AppInfo } from './appInfo.ts';
+import { createNativeAppReview, createWebAppReview, type AppReview } from './appReview.ts';
 import { getConnectivity, type Connectivity } from './connectivity.ts';
 import type { CrashReporter } from './crash.ts';
 import type { Geocoder } from './geocoder.ts';
@@ -23,6 +24,7 @@ export interface Platform {
   geocoder: Geocoder;
   push: PushMessaging;
   urlOpener: UrlOpener;
+  appReview: AppReview;
   smsCode: SmsCodeReceiver;
   socialSignIn: SocialSignIn;
   crash: CrashReporter;
@@ -41,14 +43,20 @@ const lazyFilePicker: FilePicker = {
 };
 
 export function createPlatform(hosted: HostedServices = getHostedServices()): Platform {
+  const appInfo = createWebAppInfo();
+  const native = Capacitor.isNativePlatform();
+  const urlOpener = native ? createNativeUrlOpener() : createWebUrlOpener();
   return {
     connectivity: getConnectivity(),
-    appInfo: createWebAppInfo(),
+    appInfo,
     timeZone: createWebTimeZone(),
     location: createWebLocationService(),
     geocoder: hosted.geocoder,
     push: hosted.push,
-    urlOpener: Capacitor.isNativePlatform() ? createNativeUrlOpener() : createWebUrlOpener(),
+    urlOpener,
+    appReview: native
+      ? createNativeAppReview()
+      : createWebAppReview(urlOpener, appInfo.getPlatform()),
     smsCode: createWebSmsCodeReceiver(),
     socialSignIn: hosted.socialSignIn,
     crash: hosted.crash,

@@ -9,7 +9,7 @@ import { BookmarkItem } from '../item/BookmarkItem.tsx';
 import { getUserViewModel, useBookmarksProvider } from '../provider/AppHolders.tsx';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
-import { openBookmarks } from './ScreenRoutes.ts';
+import { drawerRoutes } from './drawerRoutes.ts';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { ReorderList } from '../views/ReorderList.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
@@ -41,7 +41,7 @@ export function BookmarkScreen() {
           subTitle={`${bookmarks.bookmarkIds.length}${s.sublocations_displayed}`}
         />
       }
-      drawer={<MyDrawer openBookmarks={openBookmarks} />}
+      drawer={<MyDrawer routes={drawerRoutes} />}
     >
       <div className="tp-bookmark-body">
         {bookmarks.bookmarks.length === 0 ? (

@@ -24,7 +24,7 @@ import { LoadingView } from '../views/LoadingView.tsx';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { NoLocationView, openProfileForLocation } from '../views/NoLocationView.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
-import { openBookmarks } from './ScreenRoutes.ts';
+import { drawerRoutes } from './drawerRoutes.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import '../item/items.css';
 
@@ -194,7 +194,7 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
         />
       }
       floatingButton={ViewUtil.getFloatingButton(user.mainLocationIcon, s.a11y_location_logo)}
-      drawer={<MyDrawer openBookmarks={openBookmarks} />}
+      drawer={<MyDrawer routes={drawerRoutes} />}
     >
       {body}
     </ScreenFrame>

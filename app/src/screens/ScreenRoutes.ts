@@ -1,10 +1,8 @@
-// The screens other screens open, each loaded only when it is first opened. A screen that is not
-// in the app yet tells the customer so.
+// The screens other screens open, each loaded only when it is first opened.
 import { lazy } from 'react';
 import type { DocRecord, Fields } from '../data/store.ts';
-import { S } from '../generated/l10n.ts';
 import { RouteUtil, screen, type ScreenContext } from '../util/resources/RouteUtil.ts';
-import { showToast } from '../util/resources/ViewUtil.ts';
+import { openTokenList } from './lazyTokens.ts';
 import { NewTokenScreen } from './new_token/lazy.ts';
 
 const ServiceScreen = lazy(() =>
@@ -31,8 +29,8 @@ export function openBookmarks(context: ScreenContext): void {
 }
 
 /** The user's tokens, scrolled to `tokenId` when one is given. */
-export function openMyTokens(context: ScreenContext, _tokenId: string | null): void {
-  showToast(context.screenKey, S.current.my_tokens_coming_soon);
+export function openMyTokens(context: ScreenContext, tokenId: string | null): void {
+  openTokenList(context, tokenId);
 }
 
 /** The form for taking a token for one service. */

@@ -23,7 +23,7 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { errorText, ListStates } from '../views/ListStates.tsx';
 import { LocationAds } from '../views/LocationAds.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
-import { openBookmarks } from './ScreenRoutes.ts';
+import { drawerRoutes } from './drawerRoutes.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import '../item/items.css';
@@ -142,7 +142,7 @@ export function ServiceScreen({ mainLocationId, subLocation, subLocationId }: Se
         readText(subLocation.data, F.Icon) || user.subLocationIcon,
         s.a11y_location_logo,
       )}
-      drawer={<MyDrawer openBookmarks={openBookmarks} />}
+      drawer={<MyDrawer routes={drawerRoutes} />}
     >
       <BookmarkBar branch={branch} reload={reload} />
       <div className="tp-service-body">

@@ -13,7 +13,7 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ListStates } from '../views/ListStates.tsx';
 import { LocationAds } from '../views/LocationAds.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
-import { openBookmarks } from './ScreenRoutes.ts';
+import { drawerRoutes } from './drawerRoutes.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import '../item/items.css';
@@ -84,7 +84,7 @@ export function SubLocationScreen({
         mainLocationIcon || user.mainLocationIcon,
         s.a11y_location_logo,
       )}
-      drawer={<MyDrawer openBookmarks={openBookmarks} />}
+      drawer={<MyDrawer routes={drawerRoutes} />}
     >
       <div className="tp-branch-body">
         <ListStates

@@ -10,9 +10,7 @@ export const AppDrawer = forwardRef<
   return (
     <IonMenu ref={ref} contentId={contentId} type="overlay" aria-label={S.current.a11y_drawer}>
       <IonContent>
-        <nav className="tp-drawer" aria-label={S.current.a11y_drawer}>
-          {children}
-        </nav>
+        <div className="tp-drawer">{children}</div>
       </IonContent>
     </IonMenu>
   );

@@ -1,28 +1,158 @@
-// The side menu of the browsing screens. The screen showing it hands in how to open each entry's
-// screen, since shared views know no screen.
+// The side menu of the browsing screens: who is signed in, then the ten ways into the app's areas,
+// the store pages and logout.
+import { useRef, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { bookmarkOutline } from 'ionicons/icons';
-import { useS } from '../generated/l10n.ts';
-import { useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import {
+  bookmarkOutline,
+  cloudDownloadOutline,
+  location,
+  logOutOutline,
+  mailOutline,
+  notifications,
+  personCircleOutline,
+  receipt,
+  star,
+} from 'ionicons/icons';
+import { getBackend } from '../data/backend.ts';
+import { logout } from '../data/service.ts';
+import { S, useS } from '../generated/l10n.ts';
+import { getPlatform } from '../platform/index.ts';
+import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import { ViewUtil } from '../util/resources/ViewUtil.ts';
+import { HeaderDrawer } from './HeaderDrawer.tsx';
 
-export function MyDrawer({ openBookmarks }: { openBookmarks: (context: ScreenContext) => void }) {
-  const context = useScreenContext();
-  const s = useS();
+type Close = () => Promise<void>;
+
+function failed(what: string) {
+  return (error: unknown) => {
+    console.warn(`[drawer] ${what}`, error);
+  };
+}
+
+/** The screens the drawer leads to; the screens showing the drawer hand them in. */
+export interface DrawerRoutes {
+  /** A new home screen, alone on the stack. */
+  openHomeAlone(context: ScreenContext): void;
+  openMyTokens(context: ScreenContext): void;
+  openBookmarks(context: ScreenContext): void;
+  /** The login screen, alone on the stack. */
+  openLoginAlone(context: ScreenContext): void;
+}
+
+function confirmLogout(context: ScreenContext, routes: DrawerRoutes): void {
+  const s = S.current;
+  ViewUtil.showConfirmDialog(
+    context,
+    s.confirm,
+    s.do_you_want_to_logout,
+    s.yes,
+    () => {
+      logout(context);
+      RouteUtil.back(context);
+      routes.openLoginAlone(context);
+    },
+    s.no,
+    () => RouteUtil.back(context),
+  );
+}
+
+function openUpdatePage(): void {
+  const { urlOpener, appInfo } = getPlatform();
+  urlOpener.openStorePage(appInfo.getPlatform()).catch(failed('store page not opened'));
+}
+
+function openReview(): void {
+  getPlatform().appReview.requestReview().catch(failed('review form not opened'));
+}
+
+interface Entry {
+  label: string;
+  icon: string;
+  onTap: (context: ScreenContext, close: Close) => void;
+}
+
+/** The ten entries, in the order the drawer shows them. */
+export function drawerEntries(routes: DrawerRoutes): Entry[] {
+  const s = S.current;
+  const soon = (message: string) => (context: ScreenContext, close: Close) => {
+    void close().then(() => ViewUtil.showToast(context.screenKey, message));
+  };
+  return [
+    { label: s.user_profile, icon: personCircleOutline, onTap: soon(s.profile_coming_soon) },
+    {
+      label: s.all_locations,
+      icon: location,
+      onTap: (context, close) => void close().then(() => routes.openHomeAlone(context)),
+    },
+    {
+      label: s.my_tokens,
+      icon: receipt,
+      onTap: (context, close) => void close().then(() => routes.openMyTokens(context)),
+    },
+    {
+      label: s.bookmarks,
+      icon: bookmarkOutline,
+      onTap: (context, close) => void close().then(() => routes.openBookmarks(context)),
+    },
+    { label: s.maps, icon: location, onTap: soon(s.maps_coming_soon) },
+    {
+      label: s.notifications,
+      icon: notifications,
+      onTap: (context, close) => {
+        getBackend()
+          .identity.currentUser()
+          .then(async (user) => {
+            await close();
+            if (user !== null) ViewUtil.showToast(context.screenKey, s.notifications_coming_soon);
+          })
+          .catch(failed('current user unknown'));
+      },
+    },
+    { label: s.update_app, icon: cloudDownloadOutline, onTap: () => openUpdatePage() },
+    { label: s.review_app, icon: star, onTap: () => openReview() },
+    {
+      label: s.contact_us,
+      icon: mailOutline,
+      onTap: (context) => ViewUtil.showToast(context.screenKey, s.contact_us_coming_soon),
+    },
+    { label: s.logout, icon: logOutOutline, onTap: (context) => confirmLogout(context, routes) },
+  ];
+}
+
+function DrawerEntry({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <ul className="tp-drawer-entries">
-      <li>
-        <button
-          type="button"
-          className="tp-drawer-entry"
-          onClick={(event) => {
-            void event.currentTarget.closest('ion-menu')?.close();
-            openBookmarks(context);
-          }}
-        >
-          <IonIcon icon={bookmarkOutline} aria-hidden="true" />
-          <span>{s.bookmarks}</span>
-        </button>
-      </li>
-    </ul>
+    <button type="button" className="tp-drawer-entry" onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export function MyDrawer({ routes }: { routes: DrawerRoutes }): ReactNode {
+  const context = useScreenContext();
+  useS();
+  const root = useRef<HTMLDivElement>(null);
+  const close: Close = async () => {
+    const menu = root.current?.closest('ion-menu');
+    if (menu) await menu.close();
+  };
+  return (
+    <div ref={root} className="tp-drawer-list">
+      <HeaderDrawer
+        onTap={() =>
+          void close().then(() =>
+            ViewUtil.showToast(context.screenKey, S.current.profile_coming_soon),
+          )
+        }
+      />
+      {drawerEntries(routes).map((entry) => (
+        <DrawerEntry
+          key={entry.label}
+          icon={entry.icon}
+          label={entry.label}
+          onTap={() => entry.onTap(context, close)}
+        />
+      ))}
+    </div>
   );
 }

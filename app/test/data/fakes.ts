@@ -281,6 +281,7 @@ export function fakePlatform(device: FakeDevice): Platform {
       setBackgroundMessageHandler: () => {},
     },
     urlOpener: { openUrl: unused, openStorePage: unused },
+    appReview: { requestReview: unused },
     smsCode: { isSupported: () => false, receiveCode: async () => null },
     socialSignIn: { isAppleSignInAvailable: () => false, signIn: unused },
     crash: { record: async () => {}, install: () => () => {} },

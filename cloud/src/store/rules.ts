@@ -162,7 +162,10 @@ export function mayGet(uid: string, path: string, data: Fields | null): boolean 
   if (isCatalogue(parts)) return true;
   if (isOwnUserSpace(uid, parts)) return true;
   const owner = parts.length === 2 ? OWNER_FIELD[parts[0]] : undefined;
-  return owner !== undefined && data !== null && data[owner] === uid;
+  if (owner === undefined) return false;
+  // A removed token reads as missing, so the app can tell "gone" from "refused".
+  if (data === null) return parts[0] === TOKENS;
+  return data[owner] === uid;
 }
 
 /**

@@ -1,0 +1,229 @@
+// The card of one token: where and for what it was taken, its number and status, the dates, the
+// waiting position and the number now served. In the token list it leads to the detail screen;
+// on the detail screen it adds the rating lines, the form sent with the token and the buttons
+// that rate the token, stop its alerts or cancel it.
+import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  checkmarkCircleOutline,
+  closeCircle,
+  informationCircleOutline,
+  location,
+} from 'ionicons/icons';
+import { Fields as F } from '../data/fields.ts';
+import { cancelToken, cancelTokenNotification } from '../data/service.ts';
+import type { Fields } from '../data/store.ts';
+import { S, useS } from '../generated/l10n.ts';
+import { useUserViewModel } from '../provider/AppHolders.tsx';
+import {
+  RouteUtil,
+  screen,
+  useScreenContext,
+  type ScreenContext,
+} from '../util/resources/RouteUtil.ts';
+import { ViewUtil } from '../util/resources/ViewUtil.ts';
+import { RateTokenScreen, TokenDetailScreen } from '../screens/lazyTokens.ts';
+import { RoundedColorButton } from '../views/Buttons.tsx';
+import { RatingImage } from '../views/RatingImage.tsx';
+import {
+  CardColors,
+  getIconStatus,
+  getServiceStatusColor,
+  getTextValue,
+  headingText,
+  isStatusHidden,
+  MISSING,
+  notificationButton,
+  rateButtonColor,
+  readRating,
+  readStatus,
+  showsCancelButton,
+  showsRateButton,
+  stripeAfter,
+  stripeColor,
+  tableRows,
+  type CardRow,
+  type StatusIcon,
+} from './TokenCardRules.ts';
+import './MyTokenItem.css';
+
+const STATUS_ICONS: Record<StatusIcon, { icon: string; label: () => string }> = {
+  cross: { icon: closeCircle, label: () => S.current.a11y_status_cross },
+  tick: { icon: checkmarkCircleOutline, label: () => S.current.a11y_status_tick },
+  info: { icon: informationCircleOutline, label: () => S.current.a11y_status_info },
+};
+
+function openDetail(context: ScreenContext, tokenId: string): void {
+  RouteUtil.goTo(context, screen(TokenDetailScreen, { tokenId }));
+}
+
+function openRating(context: ScreenContext, tokenId: string, token: Fields): void {
+  RouteUtil.goTo(context, screen(RateTokenScreen, { tokenId, token }));
+}
+
+/** Asks, cancels the token, then says so; a refused write says nothing and changes nothing. */
+export function confirmCancelToken(context: ScreenContext, tokenId: string): void {
+  const s = S.current;
+  ViewUtil.showConfirmDialog(
+    context,
+    s.confirm,
+    s.confirm_cancel_token,
+    s.ok,
+    () => {
+      RouteUtil.back(context);
+      cancelToken(tokenId)
+        .then(() => {
+          if (context.screenKey.isDisposed) return;
+          ViewUtil.showAlertDialog(context, s.message, s.cancelled_token, s.ok, () =>
+            RouteUtil.back(context),
+          );
+        })
+        .catch((error: unknown) => console.warn('[tokens] token not cancelled', error));
+    },
+    s.no,
+    () => RouteUtil.back(context),
+  );
+}
+
+/** Asks, stops the token's alerts, then says so; a refused write says nothing. */
+export function confirmCancelNotification(context: ScreenContext, tokenId: string): void {
+  const s = S.current;
+  ViewUtil.showConfirmDialog(
+    context,
+    s.confirm,
+    s.confirm_cancel_notification,
+    s.yes,
+    () => {
+      RouteUtil.back(context);
+      cancelTokenNotification(tokenId)
+        .then(() => {
+          if (context.screenKey.isDisposed) return;
+          ViewUtil.showMessageDialog(context, s.message, s.cancelled_notifications);
+        })
+        .catch((error: unknown) => console.warn('[tokens] alerts not stopped', error));
+    },
+    s.no,
+    () => RouteUtil.back(context),
+  );
+}
+
+function RowValue({ token, tokenId, row }: { token: Fields; tokenId: string; row: CardRow }) {
+  if (row.key === F.Rating && readRating(token, tokenId) !== null) {
+    return <RatingImage rating={readRating(token, tokenId)} />;
+  }
+  const style =
+    row.key === F.Last_Called_Number
+      ? 'tp-token-value-called'
+      : row.key === F.Token_Ahead
+        ? 'tp-token-value-ahead'
+        : row.key === F.Internal_Response
+          ? 'tp-token-value-bold'
+          : '';
+  return <span className={`tp-token-value ${style}`}>{getTextValue(token, row.key, tokenId)}</span>;
+}
+
+export interface MyTokenItemProps {
+  token: Fields;
+  tokenId: string;
+  /** False in the token list, true on the detail screen. */
+  detail: boolean;
+  /** Detail mode: the block of the token's inputs, given the stripe colour that continues the table. */
+  renderInputs?: (background: string) => ReactNode;
+}
+
+export function MyTokenItem({ token, tokenId, detail, renderInputs }: MyTokenItemProps) {
+  const context = useScreenContext();
+  const s = useS();
+  const user = useUserViewModel();
+  const status = readStatus(token, tokenId);
+  const hidden = isStatusHidden(token);
+  const rows = tableRows(token, detail, tokenId);
+  const color = getServiceStatusColor(status);
+  const icon = STATUS_ICONS[getIconStatus(status)];
+  const number = headingText(token, F.Token_Number, tokenId);
+  const alerts = detail ? notificationButton(status, token, user.pushNotification) : 'none';
+
+  return (
+    <article className="tp-token-card" aria-label={s.a11y_token_card + number}>
+      <p className="tp-token-line tp-token-large">
+        {headingText(token, F.Main_Location_Name, tokenId)}
+      </p>
+      <p className="tp-token-line tp-token-large">
+        {headingText(token, F.Sub_Location_Name, tokenId)}
+      </p>
+      <p className="tp-token-line tp-token-address">
+        <IonIcon icon={location} aria-hidden="true" />
+        <span>{headingText(token, F.Sub_Location_Address, tokenId)}</span>
+      </p>
+      <p className="tp-token-line tp-token-number">{number}</p>
+      <p className="tp-token-line tp-token-large">{headingText(token, F.Service_Name, tokenId)}</p>
+      {hidden ? null : (
+        <p className="tp-token-line tp-token-status" style={{ color }}>
+          <IonIcon icon={icon.icon} role="img" aria-label={icon.label()} />
+          <span className="tp-token-status-text">{status ?? MISSING}</span>
+        </p>
+      )}
+      <table className="tp-token-table">
+        <tbody>
+          {rows.map((row, position) => (
+            <tr key={row.key} style={{ background: stripeColor(position) }}>
+              <th
+                scope="row"
+                className={row.key === F.Internal_Response ? 'tp-token-title-bold' : undefined}
+              >
+                {row.title}
+              </th>
+              <td>
+                <RowValue token={token} tokenId={tokenId} row={row} />
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {detail && renderInputs ? renderInputs(stripeAfter(rows.length)) : null}
+      <div className="tp-token-buttons">
+        {detail ? null : (
+          <RoundedColorButton
+            label={s.view_more}
+            color={CardColors.green}
+            expand
+            onPress={() => openDetail(context, tokenId)}
+          />
+        )}
+        {detail && showsRateButton(status) ? (
+          <RoundedColorButton
+            label={s.rate_token}
+            color={rateButtonColor(token, tokenId)}
+            expand
+            onPress={() => openRating(context, tokenId, token)}
+          />
+        ) : null}
+        {alerts === 'cancel' ? (
+          <RoundedColorButton
+            label={s.cancel_notification}
+            color={CardColors.cancelRed}
+            expand
+            onPress={() => confirmCancelNotification(context, tokenId)}
+          />
+        ) : null}
+        {alerts === 'cancelled' ? (
+          <RoundedColorButton
+            label={s.cancelled_notification}
+            color={CardColors.cancelledNotification}
+            expand
+            enable={false}
+            onPress={() => undefined}
+          />
+        ) : null}
+        {detail && showsCancelButton(status) ? (
+          <RoundedColorButton
+            label={s.cancel_token}
+            color={CardColors.cancelRed}
+            expand
+            onPress={() => confirmCancelToken(context, tokenId)}
+          />
+        ) : null}
+      </div>
+    </article>
+  );
+}

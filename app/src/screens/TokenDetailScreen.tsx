@@ -1,0 +1,121 @@
+// One token, live and in full: the card in detail mode with its rating lines, its buttons and the
+// form that was sent with it.
+import { useEffect, useState, type ReactNode } from 'react';
+import { getBackend } from '../data/backend.ts';
+import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
+import { getService } from '../data/service.ts';
+import type { DocSnapshot, Unsubscribe } from '../data/store.ts';
+import { useS } from '../generated/l10n.ts';
+import { MyTokenItem } from '../item/MyTokenItem.tsx';
+import { reportUnreadable } from '../item/TokenCardRules.ts';
+import { getTokenNumber } from '../util/resources/StringUtil.ts';
+import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
+import { errorText } from '../views/ListStates.tsx';
+import { LoadingView } from '../views/LoadingView.tsx';
+import { MyDrawer } from '../views/MyDrawer.tsx';
+import { drawerRoutes } from './drawerRoutes.ts';
+import { NoDataView } from '../views/NoDataView.tsx';
+import { ScreenFrame } from '../views/ScreenFrame.tsx';
+
+export interface TokenDetailScreenProps {
+  tokenId: string;
+}
+
+export type DetailState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly error: unknown }
+  | { readonly kind: 'data'; readonly snapshot: DocSnapshot };
+
+/** Gives the token the number its service is serving now; an unreadable service changes nothing. */
+export async function prepareTokenSnapshot(
+  snapshot: DocSnapshot,
+  readService: typeof getService = getService,
+): Promise<DocSnapshot> {
+  const data = snapshot.data;
+  if (data === null) return snapshot;
+  const serviceId = data[F.Services_ID];
+  if (typeof serviceId !== 'string' || serviceId === '') {
+    if (serviceId !== undefined && serviceId !== null && serviceId !== '') {
+      reportUnreadable(snapshot.id, F.Services_ID, serviceId);
+    }
+    return snapshot;
+  }
+  try {
+    const service = await readService(serviceId);
+    if (service.data)
+      data[MemoryKeys.Last_Called_Number] = service.data[F.Last_Called_Number] ?? null;
+  } catch (error) {
+    console.warn(`[tokens] service ${serviceId} of token ${snapshot.id} not read`, error);
+  }
+  return snapshot;
+}
+
+/** Opens the live document; snapshots are prepared one at a time, in arrival order. */
+export function excecuteData(
+  tokenId: string,
+  onState: (state: DetailState) => void,
+  prepare: (snapshot: DocSnapshot) => Promise<DocSnapshot> = prepareTokenSnapshot,
+): Unsubscribe {
+  let closed = false;
+  let chain = Promise.resolve();
+  const unsubscribe = getBackend().store.onDocSnapshot(
+    [Collections.Token_Details, tokenId],
+    (snapshot) => {
+      chain = chain.then(async () => {
+        const prepared = await prepare(snapshot);
+        if (!closed) onState({ kind: 'data', snapshot: prepared });
+      });
+    },
+    (error) => {
+      chain = chain.then(() => {
+        if (!closed) onState({ kind: 'error', error });
+      });
+    },
+  );
+  return () => {
+    closed = true;
+    unsubscribe();
+  };
+}
+
+export function TokenDetailScreen({ tokenId }: TokenDetailScreenProps) {
+  const s = useS();
+  const [state, setState] = useState<DetailState>({ kind: 'loading' });
+
+  useEffect(() => excecuteData(tokenId, setState), [tokenId]);
+
+  const data = state.kind === 'data' ? state.snapshot.data : null;
+  let body: ReactNode;
+  if (state.kind === 'error') {
+    body = (
+      <p className="tp-list-error" role="alert">
+        {s.error_prefix + errorText(state.error)}
+      </p>
+    );
+  } else if (state.kind === 'loading') {
+    body = <LoadingView />;
+  } else if (data === null) {
+    body = <NoDataView />;
+  } else {
+    body = (
+      <div className="tp-token-detail">
+        <MyTokenItem token={data} tokenId={tokenId} detail />
+      </div>
+    );
+  }
+
+  return (
+    <ScreenFrame
+      appBar={
+        <AppBar
+          leading="drawer"
+          title={<AppbarTitle text={s.token_detail_title + (data ? getTokenNumber(data) : '')} />}
+        />
+      }
+      drawer={<MyDrawer routes={drawerRoutes} />}
+      background="#F5F5F5"
+    >
+      {body}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,24 @@
+// The screens the drawer opens, handed to it by the screens that show it (views know no screen).
+import { RouteUtil, screen, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import type { DrawerRoutes } from '../views/MyDrawer.tsx';
+import { openTokenList } from './lazyTokens.ts';
+import { openBookmarks } from './ScreenRoutes.ts';
+
+function failed(what: string) {
+  return (error: unknown) => console.warn(`[drawer] ${what}`, error);
+}
+
+export const drawerRoutes: DrawerRoutes = {
+  openHomeAlone: (context: ScreenContext) => {
+    import('./HomeScreen.tsx')
+      .then(({ HomeScreen }) => RouteUtil.pushAndRemoveUntil(context, screen(HomeScreen, {})))
+      .catch(failed('home not opened'));
+  },
+  openMyTokens: (context: ScreenContext) => openTokenList(context, null),
+  openBookmarks,
+  openLoginAlone: (context: ScreenContext) => {
+    import('./LoginScreen.tsx')
+      .then(({ LoginScreen }) => RouteUtil.pushAndRemoveUntil(context, screen(LoginScreen, {})))
+      .catch(failed('login not opened'));
+  },
+};
