@@ -3,6 +3,7 @@
 import { expect, test, type Page } from './fixtures/test.ts';
 import { openServiceScreen, seedPlaces } from './fixtures/places.ts';
 import { DEFAULT_ICONS, saveScreenshot } from './pages/HomePage.ts';
+import { MyTokensPage } from './pages/MyTokensPage.ts';
 import { NewTokenPage } from './pages/NewTokenPage.ts';
 import { ServicePage } from './pages/ServicePage.ts';
 
@@ -15,7 +16,6 @@ const OUT_OF_HOURS =
   'We are very sorry for any inconveniences caused, but it is now out of working hours.';
 const EXISTING =
   'There is already a token created for this service. Do you want to view the token?';
-const TOKENS_SOON = 'The token list is coming soon';
 const ERROR_RED = 'rgb(243, 83, 67)';
 
 /** The new-token screen opened for `service`; its back button returns to the branch's services. */
@@ -258,7 +258,10 @@ test.describe('taps', () => {
         await screen.service(name).click();
         await question.getByRole('button', { name: 'OK' }).click();
         await expect(question).toHaveCount(0);
-        await expect(screen.messageBar).toHaveText(TOKENS_SOON);
+        // The token list opens for the token the customer holds.
+        await expect(new MyTokensPage(page).title).toBeVisible();
+        await page.goBack();
+        await expect(screen.service(name)).toBeVisible();
       } else {
         await opensForm(page, name, 'Market');
         await expect(question).toHaveCount(0);
