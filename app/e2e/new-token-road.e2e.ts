@@ -273,9 +273,10 @@ test('from the service screen: after "ok" the service screen is under the token 
   await screen.textbox('Full name*').fill('Aisha Ahmed');
 
   await screen.requestButton.click();
-  await expect(services.title('Harbour Branch')).toBeVisible();
+  const list = new MyTokensPage(page);
+  await expect(list.title).toBeVisible();
+  await expect(list.cards).toHaveCount(1);
   await expect(screen.question).toHaveCount(0);
-  await expect(services.messageBar).toHaveText('The token list is coming soon');
   const tokens = await backoffice.query({
     collection: 'Token_Details',
     where: [['Mobile_App_User_ID', '==', places.uid]],
@@ -283,7 +284,10 @@ test('from the service screen: after "ok" the service screen is under the token 
   for (const token of tokens) backoffice.track(token.path);
   expect(tokens.map((token) => token.data.Services_ID)).toEqual([serviceId]);
 
-  // One step back leaves the service screen for the branches: the form is no longer in between.
+  // Back from the list is the service screen; one more step leaves it for the branches: the
+  // form is no longer in between.
+  await page.goBack();
+  await expect(services.title('Harbour Branch')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { level: 1, name: places.mainName })).toBeVisible();
   await expect(screen.question).toHaveCount(0);
