@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { phoneSignIn, startHarness, type Harness } from './identityHarness.ts';
+import { MAX_DEVICES_PER_USER } from '../src/push/index.ts';
 import type { PushMessage } from '../src/push/types.ts';
 
 let h: Harness;
@@ -212,6 +213,40 @@ describe('binding a device to a user', () => {
     expect(device.received).toEqual([{ type: 'message', message: message(3) }]);
     await device.close();
   });
+
+  it.each([
+    ['registering new devices', (_uid: string, idToken: string) => registerDevice(idToken)],
+    [
+      'moving devices of another user over',
+      async (uid: string) => {
+        const other = await signIn();
+        const token = await registerDevice(other.idToken);
+        h.cloud.store.set(`Mobile_App_Users/${uid}/User_Tokens/${token}`, { Os: 'IOS' });
+        return token;
+      },
+    ],
+  ])(
+    'keeps at most %s per user, forgetting the one bound longest ago',
+    async (_name, addDevice) => {
+      const user = await signIn();
+      const bystander = await signIn();
+      const theirs = await registerDevice(bystander.idToken);
+      const tokens = [];
+      for (let i = 0; i < MAX_DEVICES_PER_USER + 1; i++) {
+        tokens.push(await addDevice(user.user.uid, user.idToken));
+      }
+      // Re-registering a kept device adds nothing.
+      expect(await registerDevice(user.idToken, tokens.at(-1))).toBe(tokens.at(-1));
+      const owned = h.cloud.db
+        .prepare('SELECT token FROM push_devices WHERE uid = ?')
+        .all(user.user.uid)
+        .map((row) => (row as { token: string }).token);
+      expect(owned.sort()).toEqual(tokens.slice(1).sort());
+      expect(h.push.ownerOf(tokens[0])).toBeNull();
+      expect(h.push.ownerOf(theirs)).toBe(bystander.user.uid);
+      expect(h.push.sendToUser(user.user.uid, message(1))).toBe(MAX_DEVICES_PER_USER);
+    },
+  );
 
   it('hands out a new token when asked to re-bind one it does not know', async () => {
     const user = await signIn();

@@ -13,6 +13,8 @@ import type { PushMessage, PushSender } from './types.ts';
 
 /** A device that stays away this long keeps only its newest messages. */
 export const MAX_QUEUED_PER_DEVICE = 200;
+/** Devices one user keeps; registering another forgets the one bound longest ago. */
+export const MAX_DEVICES_PER_USER = 20;
 /** Close code for a device token the cloud does not know: register again. */
 export const UNKNOWN_DEVICE = 4401;
 const USER_TOKENS = /^Mobile_App_Users\/([^/]+)\/User_Tokens\/([^/]+)$/;
@@ -53,6 +55,10 @@ export function createPushService(
     queued: db.prepare('SELECT id, body FROM push_queue WHERE device_token = ? ORDER BY id'),
     dequeue: db.prepare('DELETE FROM push_queue WHERE id = ?'),
     clearQueue: db.prepare('DELETE FROM push_queue WHERE device_token = ?'),
+    beyondNewest: db.prepare<[string, number], { token: string }>(
+      'SELECT token FROM push_devices WHERE uid = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+    ),
+    deleteDevice: db.prepare('DELETE FROM push_devices WHERE token = ?'),
   };
 
   const sockets = new Map<string, Set<WebSocket>>();
@@ -64,6 +70,16 @@ export function createPushService(
     q.trimQueue.run(deviceToken, deviceToken, MAX_QUEUED_PER_DEVICE);
   };
 
+  /** Forgets the user's devices past the newest MAX_DEVICES_PER_USER, with what waits for them. */
+  function keepNewestDevices(uid: string): void {
+    for (const { token } of q.beyondNewest.all(uid, MAX_DEVICES_PER_USER)) {
+      q.clearQueue.run(token);
+      q.deleteDevice.run(token);
+      for (const socket of sockets.get(token) ?? [])
+        socket.close(UNKNOWN_DEVICE, 'Unknown device token');
+    }
+  }
+
   function bindDevice(uid: string, deviceToken: string): boolean {
     return db.transaction(() => {
       const row = q.device.get(deviceToken) as { uid: string } | undefined;
@@ -72,6 +88,7 @@ export function createPushService(
         // Messages meant for the previous user of this device are not the new user's to read.
         q.clearQueue.run(deviceToken);
         q.rebind.run(uid, Date.now(), deviceToken);
+        keepNewestDevices(uid);
       }
       return true;
     })();
@@ -115,7 +132,10 @@ export function createPushService(
       if (existing !== undefined && bindDevice(uid, existing)) return existing;
       const token = randomBytes(32).toString('base64url');
       const at = Date.now();
-      q.insertDevice.run(token, uid, at, at);
+      db.transaction(() => {
+        q.insertDevice.run(token, uid, at, at);
+        keepNewestDevices(uid);
+      })();
       return token;
     },
 
