@@ -224,6 +224,30 @@ test('a photo is scaled to fit 1000 by 1000, opens full screen and zooms', async
     .poll(async () => (await photo.boundingBox())!.width)
     .toBeGreaterThan(before.width * 1.5);
   await shot(page, 'photo-view-zoomed');
+  await page.mouse.wheel(0, 2000);
+  await expect.poll(async () => (await photo.boundingBox())!.width).toBeCloseTo(before.width, 0);
+
+  // Two fingers moving apart zoom in as well.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+  await touch('touchStart', [
+    [175, 420],
+    [215, 420],
+  ]);
+  for (const spread of [40, 80, 120, 160]) {
+    await touch('touchMove', [
+      [175 - spread, 420],
+      [215 + spread, 420],
+    ]);
+  }
+  await touch('touchEnd', []);
+  await expect
+    .poll(async () => (await photo.boundingBox())!.width)
+    .toBeGreaterThan(before.width * 2);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(screen.question).toBeVisible();
   await expect(preview).toBeVisible();

@@ -347,3 +347,29 @@ test('a field of an unknown type is a text field, and a broken default spoils on
   await expect(screen.textbox('Later field')).toHaveValue('kept');
   await shot(page, 'new-token-filled');
 });
+
+for (const [details, size] of [
+  ['Renew an expired passport', '12px'],
+  [
+    'Renew an expired or expiring passport, replace a lost or damaged one, or add pages to a full one. Bring the old passport, two photos and the fee; children need a parent with them.',
+    '9px',
+  ],
+] as const) {
+  test(`the app bar's details of ${details.length} characters are set at ${size}`, async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    const { serviceId } = await seedService(backoffice, unique, { Details: details });
+    await signInCustomer(page, unique, signInByPhone);
+    await NewTokenPage.open(page, serviceId);
+    const shown = page.locator('.tp-new-token-details');
+    await expect(shown).toHaveText(details);
+    await expect(shown).toHaveCSS('font-size', size);
+    await shot(page, `new-token-details-${size}`);
+    const box = (await shown.boundingBox())!;
+    // At most two lines of the smallest size, however long the text.
+    expect(box.height).toBeLessThanOrEqual(2 * 9 * 1.2 + 1 + (size === '12px' ? 12 : 0));
+  });
+}
