@@ -2,8 +2,9 @@
 import { recordScreenTitles, watchRequests } from './fixtures/observe.ts';
 import { expect, test } from './fixtures/test.ts';
 import { createPhoneAccount } from './fixtures/session.ts';
-import { HomePage } from './pages/HomePage.ts';
+import { HomePage, saveScreenshot } from './pages/HomePage.ts';
 import { LoginPage, SPLASH_HANDOVER_MS } from './pages/LoginPage.ts';
+import { RegisterPage } from './pages/RegisterPage.ts';
 import { SplashPage } from './pages/SplashPage.ts';
 
 test('an unknown number shows the notice, and "OK" opens registration with the number filled in', async ({
@@ -145,4 +146,23 @@ test('a registration screen that cannot load says why and the login screen stays
   await expect(login.messageBar).toHaveText(/RegisterScreen/);
   await expect(login.title).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('offline, registration whose code is not loaded yet says "no connection" and opens once online', async ({
+  page,
+}) => {
+  const login = await LoginPage.open(page);
+  const codeFetches = watchRequests(page, '/assets/RegisterScreen');
+  await page.context().setOffline(true);
+  await login.registerLink.click();
+
+  // The screen's code was asked for and could not come; the customer is told why in plain words.
+  await expect.poll(() => codeFetches.requests.length).toBeGreaterThan(0);
+  await expect(login.messageBar).toHaveText('There is an internet connectivity issue!');
+  await expect(login.title).toBeVisible();
+  await saveScreenshot(page, 'login-offline-register', (n) => test.info().outputPath(n));
+
+  await page.context().setOffline(false);
+  await new RegisterPage(page).shown();
+  await expect(page.getByText(/Unable to preload|Failed to fetch/)).toHaveCount(0);
 });

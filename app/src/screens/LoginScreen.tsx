@@ -20,6 +20,7 @@ import {
   type ScreenContext,
 } from '../util/resources/RouteUtil.ts';
 import { getPhoneNumber } from '../util/resources/StringUtil.ts';
+import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import {
   LoginViewModel,
@@ -61,16 +62,8 @@ const loginScreens = {
 };
 
 async function openRegister(context: ScreenContext, phoneText?: string): Promise<void> {
-  try {
-    const { RegisterScreen } = await import('./RegisterScreen.tsx');
-    RouteUtil.goTo(context, screen(RegisterScreen, { phoneText }));
-  } catch (error) {
-    // Offline on the web the screen's code may not be fetched; say so rather than do nothing.
-    ViewUtil.showErrorDialog(
-      context.screenKey,
-      error instanceof Error ? error.message : String(error),
-    );
-  }
+  const module = await loadScreenCode(context.screenKey, () => import('./RegisterScreen.tsx'));
+  if (module !== null) RouteUtil.goTo(context, screen(module.RegisterScreen, { phoneText }));
 }
 
 export function LoginScreen() {

@@ -12,6 +12,7 @@ import {
   type ScreenContext,
 } from '../util/resources/RouteUtil.ts';
 import { getPhoneNumber } from '../util/resources/StringUtil.ts';
+import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { identityErrorText } from '../view_model/LoginViewModel.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
@@ -32,16 +33,10 @@ export function register(
   email: string | null,
   phone: string,
 ): void {
-  import('./VerifySmsScreen.tsx')
-    .then(({ VerifySmsScreen }) => {
-      RouteUtil.goTo(context, screen(VerifySmsScreen, { phoneNumber: phone, name, email }));
-    })
-    .catch((error: unknown) => {
-      ViewUtil.showErrorDialog(
-        context.screenKey,
-        error instanceof Error ? error.message : String(error),
-      );
-    });
+  void loadScreenCode(context.screenKey, () => import('./VerifySmsScreen.tsx')).then((module) => {
+    if (module === null) return;
+    RouteUtil.goTo(context, screen(module.VerifySmsScreen, { phoneNumber: phone, name, email }));
+  });
 }
 
 export interface RegisterScreenProps {

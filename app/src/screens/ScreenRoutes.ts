@@ -1,16 +1,21 @@
 // The screens other screens open, each loaded only when it is first opened.
 import { lazy } from 'react';
+import { retryingLoader } from '../util/resources/ScreenLoader.ts';
 import type { DocRecord, Fields } from '../data/store.ts';
 import { RouteUtil, screen, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { openTokenList } from './lazyTokens.ts';
 import { NewTokenScreen } from './new_token/lazy.ts';
 
-const ServiceScreen = lazy(() =>
-  import('./ServiceScreen.tsx').then((module) => ({ default: module.ServiceScreen })),
+const ServiceScreen = lazy(
+  retryingLoader(() =>
+    import('./ServiceScreen.tsx').then((module) => ({ default: module.ServiceScreen })),
+  ),
 );
 
-const BookmarkScreen = lazy(() =>
-  import('./BookmarkScreen.tsx').then((module) => ({ default: module.BookmarkScreen })),
+const BookmarkScreen = lazy(
+  retryingLoader(() =>
+    import('./BookmarkScreen.tsx').then((module) => ({ default: module.BookmarkScreen })),
+  ),
 );
 
 /** The services of a branch. */
