@@ -133,19 +133,23 @@ for (const [state, answer, shown] of failedChecks) {
   });
 }
 
-test('a registration screen that cannot load says why and the login screen stays', async ({
+test('a registration screen that cannot load says there is no connection, then opens when it can', async ({
   page,
 }) => {
+  await page.clock.install();
   const login = await LoginPage.open(page);
-  await page.route(/\/assets\/RegisterScreen-[^/]+$/, (route) =>
-    route.abort('internetdisconnected'),
-  );
+  const chunk = /\/assets\/RegisterScreen-[^/]+$/;
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
   await login.registerLink.click();
 
-  // The failure's own message, which names the screen's code file that could not be fetched.
-  await expect(login.messageBar).toHaveText(/RegisterScreen/);
+  await expect(login.messageBar).toHaveText('There is an internet connectivity issue!');
   await expect(login.title).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // The cloud answers again; the next try, 5 s on, opens the screen.
+  await page.unroute(chunk);
+  await page.clock.runFor(5_000);
+  await new RegisterPage(page).shown();
 });
 
 test('offline, registration whose code is not loaded yet says "no connection" and opens once online', async ({

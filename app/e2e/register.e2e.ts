@@ -4,6 +4,7 @@ import { createPhoneAccount } from './fixtures/session.ts';
 import { expect, test } from './fixtures/test.ts';
 import { HomePage } from './pages/HomePage.ts';
 import { LoginPage, SPLASH_HANDOVER_MS } from './pages/LoginPage.ts';
+import { VerifySmsPage } from './pages/VerifySmsPage.ts';
 
 test('an empty form shows all three field messages at once and asks nobody', async ({ page }) => {
   const register = await (await LoginPage.open(page)).openRegister();
@@ -175,23 +176,26 @@ test('"Have an account? Login" closes registration and returns to the login scre
   await expect(register.title).toBeHidden();
 });
 
-test('a verification screen that cannot load leaves the typed form in place', async ({
+test('a verification screen that cannot load leaves the typed form in place, then opens when it can', async ({
   page,
   unique,
 }) => {
+  await page.clock.install();
   const register = await (await LoginPage.open(page)).openRegister();
   const email = `${unique.id('chunk')}@example.com`;
   await register.fill({ name: 'Ann', email, phone: unique.localPhone() });
-  await page.route(/\/assets\/VerifySmsScreen-[^/]+$/, (route) =>
-    route.abort('internetdisconnected'),
-  );
+  const chunk = /\/assets\/VerifySmsScreen-[^/]+$/;
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
   await register.registerButton.click();
 
-  // The failure's own message, which names the screen's code file that could not be fetched.
-  await expect(register.messageBar).toHaveText(/VerifySmsScreen/);
+  await expect(register.messageBar).toHaveText('There is an internet connectivity issue!');
   await expect(register.title).toBeVisible();
   await expect(register.emailField).toHaveValue(email);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.unroute(chunk);
+  await page.clock.runFor(5_000);
+  await new VerifySmsPage(page).shown();
 });
 
 test('offline, an e-mail check that cannot be made says so and the form stays as typed', async ({
