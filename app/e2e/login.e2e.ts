@@ -130,6 +130,9 @@ for (const [state, answer, shown] of failedChecks) {
     await expect(login.messageBar).toHaveText(shown);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(login.title).toBeVisible();
+    await saveScreenshot(page, `login-check-${state.replaceAll(' ', '-')}`, (name) =>
+      test.info().outputPath(name),
+    );
   });
 }
 

@@ -3,6 +3,7 @@
 import { expect, test } from './fixtures/test.ts';
 import { watchRequests } from './fixtures/observe.ts';
 import { seedService, signInCustomer } from './fixtures/services.ts';
+import { saveScreenshot } from './pages/HomePage.ts';
 import { NewTokenPage } from './pages/NewTokenPage.ts';
 
 const pdf = { name: 'form.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 x') };
@@ -49,6 +50,7 @@ test('an attachment picked offline ends its upload at once and sends nothing; ba
   await expect(screen.button('Pick a file')).toBeEnabled();
   await expect(screen.messageBar).toHaveText('There is an internet connectivity issue!');
   expect(uploads()).toHaveLength(1);
+  await saveScreenshot(page, 'attachment-offline', (name) => test.info().outputPath(name));
 
   await page.context().setOffline(false);
   await expect(screen.messageBar).toBeHidden();
