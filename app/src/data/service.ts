@@ -1,6 +1,7 @@
 // The data layer's operations: places and services, the user's whereabouts, tokens, the account
 // and its device, and configuration. Screens await these; what they need of the app (the user
 // state, the bookmarks' user, the location question and the error bar) goes through the app port.
+import { isOpenAt, wallClockOf } from '@tallyport/common/openingHours';
 import { getPreciseDistance } from 'geolib';
 import { getPlatform } from '../platform/index.ts';
 import { COUNTRY_TABLE } from '../util/resources/CountryTable.ts';
@@ -55,41 +56,12 @@ export async function getLastService(subLocationId: string): Promise<Fields | nu
   return docs[0]?.data ?? null;
 }
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
-/** Hours and minutes of an "HH:mm" text, read leniently (one-digit parts, trailing seconds). */
-function parseHourMinute(value: unknown): [number, number] | null {
-  if (typeof value !== 'string') return null;
-  const match = /^\s*(\d{1,2}):(\d{1,2})/.exec(value);
-  if (!match) return null;
-  return [Number(match[1]), Number(match[2])];
-}
-
 /**
- * Whether `now` lies strictly inside one of the opening periods of a service's `Service_Days`.
- * Boundaries count as closed; a period that ends before it starts (over midnight) never matches.
+ * Whether `now` on the device's clock lies strictly inside one of the opening periods of a
+ * service's `Service_Days`, by the rule the token endpoint applies too.
  */
 export function isInTheServiceDay(days: unknown, now: Date = new Date()): boolean {
-  if (!Array.isArray(days)) return false;
-  const weekday = WEEKDAYS[now.getDay()].toLowerCase();
-  for (const entry of days) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const day = (entry as Record<string, unknown>)[F.week_day];
-    if (day === undefined || day === null) continue;
-    if (String(day).toLowerCase() !== weekday) continue;
-    const start = parseHourMinute((entry as Record<string, unknown>)[F.start_time]);
-    const end = parseHourMinute((entry as Record<string, unknown>)[F.end_time]);
-    // An unreadable time gives no period rather than failing the whole test.
-    if (!start || !end) continue;
-    const y = now.getFullYear();
-    const m = now.getMonth();
-    const d = now.getDate();
-    const from = new Date(y, m, d, start[0], start[1]).getTime();
-    const to = new Date(y, m, d, end[0], end[1]).getTime();
-    const at = now.getTime();
-    if (from < at && at < to) return true;
-  }
-  return false;
+  return isOpenAt(days, wallClockOf(now));
 }
 
 /** Geodesic distance in kilometres. */

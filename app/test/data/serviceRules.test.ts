@@ -18,78 +18,13 @@ afterEach(() => {
 const monday = (h: number, m = 0, s = 0, ms = 0) => new Date(2024, 5, 3, h, m, s, ms);
 const nineToFive = [{ week_day: 'Monday', start_time: '09:00', end_time: '17:00' }];
 
+// The rule itself is tested with the shared package; here, that it reads the device's clock.
 describe('isInTheServiceDay', () => {
   it.each([
     ['at 09:00:00.000 exactly', nineToFive, monday(9), false],
-    ['one second after opening', nineToFive, monday(9, 0, 1), true],
     ['one millisecond after opening', nineToFive, monday(9, 0, 0, 1), true],
     ['just before closing', nineToFive, monday(16, 59, 59, 999), true],
-    ['at 17:00 exactly', nineToFive, monday(17), false],
-    ['after closing', nineToFive, monday(18), false],
-    ['before opening', nineToFive, monday(8, 59, 59), false],
     ['another weekday', nineToFive, new Date(2024, 5, 4, 12), false],
-    [
-      'the weekday in capitals',
-      [{ week_day: 'MONDAY', start_time: '09:00', end_time: '17:00' }],
-      monday(12),
-      true,
-    ],
-    [
-      'the weekday in lower case',
-      [{ week_day: 'monday', start_time: '09:00', end_time: '17:00' }],
-      monday(12),
-      true,
-    ],
-    ['an entry without week_day', [{ start_time: '00:00', end_time: '23:59' }], monday(12), false],
-    [
-      'over midnight never matches',
-      [{ week_day: 'Monday', start_time: '22:00', end_time: '02:00' }],
-      monday(23),
-      false,
-    ],
-    [
-      'over midnight, after midnight',
-      [{ week_day: 'Monday', start_time: '22:00', end_time: '02:00' }],
-      monday(1),
-      false,
-    ],
-    [
-      'the second period of a split day',
-      [
-        { week_day: 'Monday', start_time: '08:00', end_time: '12:00' },
-        { week_day: 'Monday', start_time: '14:00', end_time: '18:00' },
-      ],
-      monday(15),
-      true,
-    ],
-    [
-      'between two periods',
-      [
-        { week_day: 'Monday', start_time: '08:00', end_time: '12:00' },
-        { week_day: 'Monday', start_time: '14:00', end_time: '18:00' },
-      ],
-      monday(13),
-      false,
-    ],
-    [
-      'an entry without week_day does not hide later ones',
-      [{ start_time: '09:00' }, ...nineToFive],
-      monday(10),
-      true,
-    ],
-    [
-      'one-digit hours (lenient)',
-      [{ week_day: 'Monday', start_time: '9:00', end_time: '17:0' }],
-      monday(16, 30),
-      true,
-    ],
-    [
-      'unreadable times give no period',
-      [{ week_day: 'Monday', start_time: 'noon', end_time: '17:00' }],
-      monday(12),
-      false,
-    ],
-    ['an empty list', [], monday(12), false],
     ['no list at all', undefined, monday(12), false],
   ])('%s', (_name, days, now, expected) => {
     expect(isInTheServiceDay(days, now)).toBe(expected);

@@ -2,6 +2,7 @@
 // one store transaction, so concurrent requests can neither both pass the one-open-token rule nor
 // draw the same number.
 import { Fields as F } from '@tallyport/common/fields';
+import { isOpenAt } from '@tallyport/common/openingHours';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import type { DocumentStore, Fields, Value } from '../store/types.ts';
 import { newDocumentId } from './ids.ts';
@@ -23,7 +24,6 @@ import {
   writeToken,
 } from './queue.ts';
 import type { TokenRequest } from './request.ts';
-import { isInTheServiceDay } from './serviceDays.ts';
 import { localTime, startOfLocalDay } from './time.ts';
 
 export const MESSAGES = {
@@ -151,7 +151,7 @@ export function issueToken(
       service[F.Service_Type] === SERVICE_TYPE_TOKEN &&
       Array.isArray(days) &&
       days.length > 0 &&
-      !isInTheServiceDay(days, ctx.now, ctx.timeZone)
+      !isOpenAt(days, localTime(ctx.now, ctx.timeZone))
     ) {
       const own = text(service[F.Out_Of_Service_Hours_Message]).trim();
       throw new HttpError(409, own || MESSAGES.outOfHours, 'OUT_OF_SERVICE_HOURS');

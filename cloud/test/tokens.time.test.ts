@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { isOpenAt } from '@tallyport/common/openingHours';
 import type { Value } from '../src/store/types.ts';
-import { isInTheServiceDay } from '../src/tokens/serviceDays.ts';
 import { addDays, isCalendarDate, localTime, startOfLocalDay } from '../src/tokens/time.ts';
 
 // Malé keeps UTC+5 all year; 1 January 2024 was a Monday.
@@ -11,38 +11,17 @@ const monday = (start: string, end: string, week_day: Value = 'Monday'): Value[]
   { week_day, start_time: start, end_time: end },
 ];
 
-describe('isInTheServiceDay', () => {
+// The rule itself is tested with the shared package; here, that the endpoint reads it on the
+// operator's wall clock.
+describe('opening hours on the operator clock', () => {
   it.each([
-    ['closed at the opening minute itself', monday('09:00', '17:00'), at('09:00:00.000'), false],
-    ['open one second after opening', monday('09:00', '17:00'), at('09:00:01'), true],
-    ['open just before closing', monday('09:00', '17:00'), at('16:59:59.999'), true],
-    ['closed at the closing minute', monday('09:00', '17:00'), at('17:00:00'), false],
-    ['closed before opening', monday('09:00', '17:00'), at('08:30'), false],
-    ['weekday in lower case', monday('09:00', '17:00', 'monday'), at('10:00'), true],
-    ['weekday in upper case', monday('09:00', '17:00', 'MONDAY'), at('10:00'), true],
-    ['another weekday', monday('09:00', '17:00', 'Tuesday'), at('10:00'), false],
-    ['an entry without weekday', [{ start_time: '00:00', end_time: '23:59' }], at('10:00'), false],
-    ['a period over midnight never matches', monday('22:00', '02:00'), at('23:00'), false],
-    ['a period whose end equals its start', monday('00:00', '00:00'), at('00:00:30'), false],
-    ['hours written without leading zero', monday('9:5', '10:00'), at('09:06'), true],
-    ['unreadable hours are skipped', monday('nine', 'five'), at('10:00'), false],
-    ['not a list', 'Monday 09:00-17:00', at('10:00'), false],
-  ])('%s', (_name, days, now, expected) => {
-    expect(isInTheServiceDay(days as never, now, ZONE)).toBe(expected);
-  });
-
-  it('tries every period of a day', () => {
-    const days = [...monday('08:00', '10:00'), ...monday('14:00', '16:00'), 'a plain text entry'];
-    expect(
-      [at('09:00'), at('12:00'), at('15:00')].map((now) => isInTheServiceDay(days, now, ZONE)),
-    ).toEqual([true, false, true]);
-  });
-
-  it('uses the operator zone, not the server clock', () => {
     // 20:30 UTC on Sunday is 01:30 on Monday in Malé.
-    const now = Date.parse('2023-12-31T20:30:00Z');
-    expect(isInTheServiceDay(monday('01:00', '02:00'), now, ZONE)).toBe(true);
-    expect(isInTheServiceDay(monday('01:00', '02:00'), now, 'UTC')).toBe(false);
+    [ZONE, Date.parse('2023-12-31T20:30:00Z'), true],
+    ['UTC', Date.parse('2023-12-31T20:30:00Z'), false],
+    [ZONE, at('01:59:59.999'), true],
+    [ZONE, at('02:00'), false],
+  ])('in %s at %d is open: %s', (zone, now, expected) => {
+    expect(isOpenAt(monday('01:00', '02:00'), localTime(now, zone))).toBe(expected);
   });
 });
 
