@@ -45,6 +45,9 @@ export class CloudHarness {
   private phoneCounter = 7770000 + Math.floor(Math.random() * 1000) * 10;
   private readonly backends: LocalBackend[] = [];
 
+  /** `settings` are cloud settings put over the harness's own. */
+  constructor(private readonly settings: Record<string, unknown> = {}) {}
+
   get url(): string {
     if (!this.running) throw new Error('the cloud is not running');
     return this.running.url;
@@ -72,6 +75,7 @@ export class CloudHarness {
         sendsPerAddress: 10_000,
         wrongCodesPerNumber: 10,
       },
+      ...this.settings,
     });
     this.port = Number(new URL(this.running.url).port);
   }

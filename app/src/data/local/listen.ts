@@ -4,6 +4,9 @@ import { fromLocalCloudCode } from '../errors.ts';
 import { StoreError } from '../store.ts';
 import { ReconnectingSocket, socketUrl, type SocketFactory } from './socket.ts';
 
+/** Close code of the cloud for a socket that did not sign in in time. */
+export const SIGN_IN_TIMEOUT_CLOSE = 4408;
+
 export interface ListenTarget {
   query?: unknown;
   doc?: string;
@@ -50,6 +53,9 @@ export class ListenHub {
       factory: options.factory,
       onOpen: () => void this.handleOpen(),
       onMessage: (text) => this.handleMessage(text),
+      // The cloud closes a socket that has not signed in for a while; with nothing to listen
+      // to there is no reason to come back until something is.
+      shouldReconnect: (code) => code !== SIGN_IN_TIMEOUT_CLOSE || this.listeners.size > 0,
       minDelayMs: options.minDelayMs,
       maxDelayMs: options.maxDelayMs,
     });
