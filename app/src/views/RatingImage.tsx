@@ -1,5 +1,6 @@
 // The four rating levels a customer chooses from, in display order, and the small image that
 // stands for a token's rating on its card.
+import { RatingKey } from '../data/fields.ts';
 import { S } from '../generated/l10n.ts';
 import veryGood from '../assets/image/svg/ic_very_good.svg';
 import satisfied from '../assets/image/svg/ic_satisfied.svg';
@@ -15,10 +16,10 @@ export interface RatingLevel {
 }
 
 export const RATING_LEVELS: readonly RatingLevel[] = [
-  { key: 'VERY_GOOD', image: veryGood, label: () => S.current.a11y_rating_very_good },
-  { key: 'SATISFIED', image: satisfied, label: () => S.current.a11y_rating_satisfied },
-  { key: 'BAD', image: bad, label: () => S.current.a11y_rating_bad },
-  { key: 'VERY_BAD', image: veryBad, label: () => S.current.a11y_rating_very_bad },
+  { key: RatingKey.VERY_GOOD, image: veryGood, label: () => S.current.a11y_rating_very_good },
+  { key: RatingKey.SATISFIED, image: satisfied, label: () => S.current.a11y_rating_satisfied },
+  { key: RatingKey.BAD, image: bad, label: () => S.current.a11y_rating_bad },
+  { key: RatingKey.VERY_BAD, image: veryBad, label: () => S.current.a11y_rating_very_bad },
 ];
 
 export function ratingLevel(key: string | null | undefined): RatingLevel | null {
