@@ -161,17 +161,23 @@ async function main(): Promise<void> {
     await branchRow.waitFor();
 
     const times: number[] = [];
+    const shown: number[] = [];
     const readsPerRun: (typeof reads)[] = [];
     for (let run = 0; run < runs; run++) {
       // Marks the tap and the moment the tenth group row is in the page, in the page's own clock.
       await page.evaluate((groups) => {
-        const w = window as unknown as { __bench: { tap?: number; drawn?: number } };
+        const w = window as unknown as {
+          __bench: { tap?: number; drawn?: number; screen?: number };
+        };
         w.__bench = {};
         document.addEventListener(
           'click',
           () => {
             w.__bench.tap = performance.now();
             const observer = new MutationObserver(() => {
+              if (w.__bench.screen === undefined && document.querySelector('.tp-bookmark-bar')) {
+                w.__bench.screen = performance.now();
+              }
               const lists = document.querySelectorAll('.tp-service-list');
               for (const list of lists) {
                 if (list.querySelectorAll(':scope > .tp-group-card').length >= groups) {
@@ -195,10 +201,13 @@ async function main(): Promise<void> {
         { timeout: 30_000 },
       );
       counting = false;
-      const { tap, drawn } = await page.evaluate(
-        () => (window as unknown as { __bench: { tap: number; drawn: number } }).__bench,
+      const { tap, drawn, screen } = await page.evaluate(
+        () =>
+          (window as unknown as { __bench: { tap: number; drawn: number; screen: number } })
+            .__bench,
       );
       times.push(drawn - tap);
+      shown.push(screen - tap);
       readsPerRun.push({ ...reads });
       await page.goBack();
       await branchRow.waitFor();
@@ -209,6 +218,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  tap to grouped list drawn: ${stats(times)} (first ${times[0].toFixed(0)} ms; aim under 300 ms)`,
+    );
+    console.log(
+      `  tap to the screen's frame drawn (before its list): ${stats(shown)} (first ${shown[0].toFixed(0)} ms)`,
     );
     const last = readsPerRun[readsPerRun.length - 1];
     console.log(

@@ -6,11 +6,23 @@ import { RouteUtil, screen, type ScreenContext } from '../util/resources/RouteUt
 import { openTokenList } from './lazyTokens.ts';
 import { NewTokenScreen } from './new_token/lazy.ts';
 
+type ServiceScreenModule = typeof import('./ServiceScreen.tsx');
+/** Set once the code is here: opening the screen then draws it at once, without a loading pass. */
+let servicesModule: ServiceScreenModule | null = null;
+const loadServiceScreen = () =>
+  import('./ServiceScreen.tsx').then((module) => (servicesModule = module));
+
 const ServiceScreen = lazy(
-  retryingLoader(() =>
-    import('./ServiceScreen.tsx').then((module) => ({ default: module.ServiceScreen })),
-  ),
+  retryingLoader(() => loadServiceScreen().then((module) => ({ default: module.ServiceScreen }))),
 );
+
+/**
+ * Fetches the services screen's code ahead of the tap that opens it (a branch list is on screen);
+ * a failure here is left to the tap, which loads and reports as usual.
+ */
+export function preloadServices(): void {
+  loadServiceScreen().catch(() => undefined);
+}
 
 const BookmarkScreen = lazy(
   retryingLoader(() =>
@@ -25,7 +37,8 @@ export function openServices(
   subLocation: DocRecord,
   subLocationId: string,
 ): void {
-  RouteUtil.goTo(context, screen(ServiceScreen, { mainLocationId, subLocation, subLocationId }));
+  const component = servicesModule?.ServiceScreen ?? ServiceScreen;
+  RouteUtil.goTo(context, screen(component, { mainLocationId, subLocation, subLocationId }));
 }
 
 /** The user's bookmarked branches. */

@@ -1,6 +1,6 @@
 // The branches of one main location, live: ordered by the back office's List_Order, each with
 // its distance from the user, under the main location's promotion block.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
 import { getDistance } from '../data/service.ts';
 import { query, type DocRecord } from '../data/store.ts';
@@ -14,6 +14,7 @@ import { ListStates } from '../views/ListStates.tsx';
 import { LocationAds } from '../views/LocationAds.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
 import { drawerRoutes } from './drawerRoutes.ts';
+import { preloadServices } from './ScreenRoutes.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import '../item/items.css';
@@ -73,6 +74,7 @@ export function SubLocationScreen({
     return excecuteStream(mainLocationId, latitude, longitude);
   }, [mainLocationId]);
   const state = useLiveList(source);
+  useEffect(preloadServices, []);
 
   return (
     <ScreenFrame
