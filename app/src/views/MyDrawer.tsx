@@ -110,11 +110,8 @@ export function drawerEntries(routes: DrawerRoutes): Entry[] {
     },
     { label: s.update_app, icon: cloudDownloadOutline, onTap: () => openUpdatePage() },
     { label: s.review_app, icon: star, onTap: () => openReview() },
-    {
-      label: s.contact_us,
-      icon: mailOutline,
-      onTap: (context) => ViewUtil.showToast(context.screenKey, s.contact_us_coming_soon),
-    },
+    // Until the contact form exists the drawer closes, so that its notice can be read.
+    { label: s.contact_us, icon: mailOutline, onTap: soon(s.contact_us_coming_soon) },
     { label: s.logout, icon: logOutOutline, onTap: (context) => confirmLogout(context, routes) },
   ];
 }

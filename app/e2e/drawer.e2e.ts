@@ -1,0 +1,132 @@
+// The side menu: its header and ten entries, logout, and "All Locations" from deep in the app.
+import { expect, test, type Page } from './fixtures/test.ts';
+import { openServiceScreen, seedPlaces } from './fixtures/places.ts';
+import { DRAWER_ENTRIES, DrawerPage } from './pages/DrawerPage.ts';
+import { HomePage, saveScreenshot } from './pages/HomePage.ts';
+import { LoginPage } from './pages/LoginPage.ts';
+
+const WEB_STORE_URL = new URL(process.env.VITE_WEB_STORE_URL || 'https://tallyport.app').href;
+
+/** How many screens are on the navigator's stack. */
+function stackDepth(page: Page): Promise<number> {
+  return page.locator('.tp-route').count();
+}
+
+for (const [name, record, shown] of [
+  ['e-mail and phone', { Name: 'Aisha Ahmed', Email: 'aisha@example.mv' }, 'aisha@example.mv'],
+  ['phone only', { Name: 'Ibrahim' }, 'PHONE'],
+  ['neither name nor e-mail', { Mobile_Number: '' }, ''],
+] as const) {
+  test(`drawer with ${name}: header, then the ten entries in order`, async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }, testInfo) => {
+    const places = await seedPlaces(page, backoffice, unique, signInByPhone, record);
+    const phone = (await backoffice.read(`Mobile_App_Users/${places.uid}`))?.Mobile_Number;
+    await HomePage.open(page);
+    const drawer = await DrawerPage.open(page);
+    expect(await drawer.entryLabels()).toEqual(DRAWER_ENTRIES);
+    await expect(drawer.header.locator('.tp-drawer-name')).toHaveText(
+      'Name' in record ? record.Name : '',
+    );
+    await expect(drawer.header.locator('.tp-drawer-contact')).toHaveText(
+      shown === 'PHONE' ? String(phone) : shown,
+    );
+    if (name === 'e-mail and phone') {
+      await saveScreenshot(page, 'drawer', (n) => testInfo.outputPath(n));
+    }
+  });
+}
+
+test('logout: "No" keeps the user in; "Yes" leaves the login screen alone on the stack', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  await places.branch('Harbour Branch');
+  const home = await HomePage.open(page);
+  await home.openLocation(places.mainName);
+  const drawer = await DrawerPage.open(page);
+  await drawer.entry('Logout').click();
+  const confirm = page.getByRole('dialog', { name: 'Confirm' }).filter({
+    hasText: 'Do you want to logout?',
+  });
+  await confirm.getByRole('button', { name: 'No' }).click();
+  await expect(confirm).toBeHidden();
+  expect(await stackDepth(page)).toBe(2);
+
+  await drawer.entry('Logout').click();
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  const login = new LoginPage(page);
+  await expect(login.title).toBeVisible();
+  expect(await stackDepth(page)).toBe(1);
+  // Signed out for real: a reload starts at the login screen again.
+  await page.reload();
+  await expect(login.title).toBeVisible({ timeout: 20_000 });
+  // Back from the lone login screen leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('"All Locations" from a service screen leaves the home screen alone on the stack', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const branch = await places.branch('Harbour Branch');
+  await places.service(branch, 'Parcel pickup');
+  await openServiceScreen(page, places, 'Harbour Branch');
+  expect(await stackDepth(page)).toBe(3);
+
+  const drawer = await DrawerPage.open(page);
+  await drawer.entry('All Locations').click();
+  const home = new HomePage(page);
+  await expect(home.title).toBeVisible();
+  expect(await stackDepth(page)).toBe(1);
+  // Back from the lone home screen leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('entries whose screens come later say so; the store entries open the store page', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  await seedPlaces(page, backoffice, unique, signInByPhone);
+  const home = await HomePage.open(page);
+  for (const [entry, toast] of [
+    ['User Profile', 'The profile screen is coming soon'],
+    ['Maps', 'The map is coming soon'],
+    ['Notifications', 'Notifications are coming soon'],
+    ['Contact us', 'The contact form is coming soon'],
+  ] as const) {
+    const drawer = await DrawerPage.open(page);
+    await drawer.entry(entry).click();
+    await expect(home.messageBar).toHaveText(toast);
+  }
+
+  // Store pages are off this machine; answer them here so the test never leaves loopback.
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+  );
+  const drawer = await DrawerPage.open(page);
+  for (const entry of ['Update App', 'Review app']) {
+    const store = page.context().waitForEvent('page');
+    await drawer.entry(entry).click();
+    const storePage = await store;
+    await storePage.waitForLoadState();
+    expect(storePage.url()).toBe(WEB_STORE_URL);
+    await storePage.close();
+    // The drawer stays open.
+    await expect(drawer.menu).toBeVisible();
+  }
+});
