@@ -542,3 +542,94 @@ test('a token whose document goes away: the no-data view and the bare title', as
   await expect(detail.title('Token Detail:')).toBeVisible();
   await saveScreenshot(page, 'token-detail-missing', (name) => testInfo.outputPath(name));
 });
+
+const FORM = {
+  Mobile_App_Input_Fields: [
+    {
+      id: 'name',
+      Input_Field_Name: 'Full name',
+      Input_Field_Data_Type: 'Text',
+      Input_Field_Mandatory: true,
+      Input_Field_Value: 'Aisha',
+    },
+    {
+      id: 'kind',
+      Input_Field_Name: 'Kind',
+      Input_Field_Data_Type: 'Dropdown',
+      Input_Field_Dropdown_Values: ['Single', 'Family'],
+      Input_Field_Value: 'Family',
+    },
+  ],
+  Mobile_App_File_Attachments: [],
+};
+
+test('detail form: unsaved edits give way to a change of the token; "Save" writes and says so', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}, testInfo) => {
+  const place = await seedTokenPlace(backoffice, unique);
+  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const id = await seedToken(backoffice, unique, uid, place, { Token_Number: '71', ...FORM });
+  const list = await openMyTokens(page);
+  const detail = await list.openDetail('71');
+  const name = detail.textbox('Full name*');
+  await expect(name).toHaveValue('Aisha');
+  await expect(detail.dropdown('Kind')).toHaveValue('Family');
+  await saveScreenshot(page, 'token-detail-form', (n) => testInfo.outputPath(n));
+
+  await name.fill('Aisha Ahmed');
+  await backoffice.patch(`Token_Details/${id}`, { Token_Ahead: 4 });
+  await expect(detail.card.value('Waiting Position:')).toHaveText('4');
+  await expect(name).toHaveValue('Aisha');
+
+  await name.fill('');
+  const writes = page.waitForRequest((request) => request.method() === 'PATCH');
+  await detail.saveButton.click();
+  await expect(detail.messageBar).toHaveText('Full name field is empty');
+
+  await name.fill('Aisha Ahmed');
+  await detail.saveButton.click();
+  const saved = detail.dialog('Message', 'Input fields and attachments saved successfully!');
+  await expect(saved).toBeVisible();
+  // The refused empty save sent nothing: the first write is this one.
+  expect(
+    JSON.parse((await writes).postData() ?? '{}').data.Mobile_App_Input_Fields[0],
+  ).toMatchObject({
+    Input_Field_Value: 'Aisha Ahmed',
+  });
+  const stored = await backoffice.read(`Token_Details/${id}`);
+  expect(stored?.Mobile_App_Input_Fields).toMatchObject([
+    { id: 'name', Input_Field_Value: 'Aisha Ahmed' },
+    { id: 'kind', Input_Field_Value: 'Family' },
+  ]);
+  await saved.getByRole('button', { name: 'OK' }).click();
+  await expect(name).toHaveValue('Aisha Ahmed');
+});
+
+test('detail form: read-only without "Save" once served; no block without inputs', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const place = await seedTokenPlace(backoffice, unique);
+  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const id = await seedToken(backoffice, unique, uid, place, { Token_Number: '72', ...FORM });
+  await seedToken(backoffice, unique, uid, place, { Token_Number: '73' });
+  const list = await openMyTokens(page);
+  const detail = await list.openDetail('72');
+  await expect(detail.saveButton).toBeVisible();
+
+  await backoffice.setTokenStatus(id, 'Served');
+  await expect(detail.card.statusText).toHaveText('Served');
+  await expect(detail.saveButton).toHaveCount(0);
+  await expect(detail.textbox('Full name*')).toHaveValue('Aisha');
+  await expect(detail.textbox('Full name*')).not.toBeEditable();
+
+  await page.goBack();
+  const bare = await list.openDetail('73');
+  await expect(bare.card.number).toHaveText('73');
+  await expect(bare.inputBlock).toHaveCount(0);
+});

@@ -135,6 +135,23 @@ export class TokenDetailPage {
   }
 
   get messageBar(): Locator {
-    return this.page.getByRole('status');
+    return this.page.getByRole('status').filter({ visible: true });
+  }
+
+  /** The block of the token's form on its card. */
+  get inputBlock(): Locator {
+    return this.page.getByRole('region', { name: 'Input Fields and Attachments:' });
+  }
+
+  get saveButton(): Locator {
+    return this.page.getByRole('button', { name: 'Save', exact: true });
+  }
+
+  textbox(label: string): Locator {
+    return this.page.getByRole('textbox', { name: label, exact: true });
+  }
+
+  dropdown(label: string): Locator {
+    return this.page.getByRole('combobox', { name: label, exact: true });
   }
 }

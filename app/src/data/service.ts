@@ -362,6 +362,18 @@ export function cancelTokenNotification(id: string): Promise<void> {
   });
 }
 
+/** Writes a token's edited form: both lists in one update. */
+export function updateTokenInputs(
+  id: string,
+  inputs: readonly Fields[],
+  attachments: readonly Fields[],
+): Promise<void> {
+  return getBackend().store.update([Collections.Token_Details, id], {
+    [F.Mobile_App_Input_Fields]: [...inputs],
+    [F.Mobile_App_File_Attachments]: [...attachments],
+  });
+}
+
 export function rateToken(id: string, comment: string, rating: string): Promise<void> {
   return getBackend().store.update([Collections.Token_Details, id], {
     [F.Rated_Comments]: comment,

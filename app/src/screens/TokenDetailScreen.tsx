@@ -7,7 +7,9 @@ import { getService } from '../data/service.ts';
 import type { DocSnapshot, Unsubscribe } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
 import { MyTokenItem } from '../item/MyTokenItem.tsx';
-import { reportUnreadable } from '../item/TokenCardRules.ts';
+import { canEditInputs, readStatus, reportUnreadable } from '../item/TokenCardRules.ts';
+import { generateValueNotifiers, type HolderMap } from '../util/resources/FormModel.ts';
+import { useScreenContext } from '../util/resources/RouteUtil.ts';
 import { getTokenNumber } from '../util/resources/StringUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { errorText } from '../views/ListStates.tsx';
@@ -16,6 +18,7 @@ import { MyDrawer } from '../views/MyDrawer.tsx';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
+import { DetailInputFields } from './token_detail/views/DetailInputFields.tsx';
 
 export interface TokenDetailScreenProps {
   tokenId: string;
@@ -80,9 +83,20 @@ export function excecuteData(
 
 export function TokenDetailScreen({ tokenId }: TokenDetailScreenProps) {
   const s = useS();
+  const { screenKey } = useScreenContext();
   const [state, setState] = useState<DetailState>({ kind: 'loading' });
+  const [holders] = useState<HolderMap>(() => new Map());
 
-  useEffect(() => excecuteData(tokenId, setState), [tokenId]);
+  // Every snapshot refills the form's holders from the stored token: unsaved edits give way.
+  useEffect(
+    () =>
+      excecuteData(tokenId, setState, async (snapshot) => {
+        const prepared = await prepareTokenSnapshot(snapshot);
+        if (prepared.data) generateValueNotifiers(prepared.data, holders, { addDate: false });
+        return prepared;
+      }),
+    [tokenId, holders],
+  );
 
   const data = state.kind === 'data' ? state.snapshot.data : null;
   let body: ReactNode;
@@ -99,7 +113,21 @@ export function TokenDetailScreen({ tokenId }: TokenDetailScreenProps) {
   } else {
     body = (
       <div className="tp-token-detail">
-        <MyTokenItem token={data} tokenId={tokenId} detail />
+        <MyTokenItem
+          token={data}
+          tokenId={tokenId}
+          detail
+          renderInputs={(background) => (
+            <DetailInputFields
+              screenKey={screenKey}
+              holders={holders}
+              background={background}
+              editable={canEditInputs(readStatus(data, tokenId))}
+              token={data}
+              tokenId={tokenId}
+            />
+          )}
+        />
       </div>
     );
   }
