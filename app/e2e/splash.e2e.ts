@@ -5,7 +5,7 @@ import { holdClock, runClockUntilVisible, stepClock } from './fixtures/clock.ts'
 import { repoRoot } from './fixtures/cloud.ts';
 import { recordScreenTitles, watchRequests } from './fixtures/observe.ts';
 import { expect, test } from './fixtures/test.ts';
-import { HomePage } from './pages/HomePage.ts';
+import { HomePage, saveScreenshot, seedCountry } from './pages/HomePage.ts';
 import { LoginPage } from './pages/LoginPage.ts';
 import { SplashPage } from './pages/SplashPage.ts';
 
@@ -58,4 +58,82 @@ test('a signed-in start goes from the splash to home without the login screen', 
   const home = new HomePage(page);
   await runClockUntilVisible(page, home.title, { stepMs: 50 });
   expect(await titles()).toEqual(['All Locations']);
+});
+
+test.describe('offline during the splash', () => {
+  const starts = [
+    { name: 'signed out', signedIn: false, next: 'Login' },
+    { name: 'signed in', signedIn: true, next: 'All Locations' },
+  ] as const;
+
+  for (const { name, signedIn, next } of starts) {
+    test(`${name}: start-up reaches ${next} with the banner, and goes on once back online`, async ({
+      page,
+      backoffice,
+      unique,
+      signInByPhone,
+    }) => {
+      const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
+      await backoffice.seed(`Main_Locations/${unique.id('ml')}`, {
+        Name: 'Harbour Office',
+        Show_On_Mobile_App: true,
+        Country_Code: country,
+      });
+      if (signedIn) await signInByPhone(page, `+960${unique.localPhone()}`);
+      const chunk = (screen: string) =>
+        page.waitForResponse((r) => new RegExp(`/assets/${screen}-[^/]+\\.js$`).test(r.url()));
+      const fetched = Promise.all([chunk('LoginScreen'), chunk('HomeScreen')]);
+      await holdClock(page);
+      await page.goto('/');
+      const splash = new SplashPage(page);
+      await runClockUntilVisible(page, splash.logo);
+      // The connection goes once the splash has the code of the next screens, before its 3 s end.
+      await fetched;
+      await page.context().setOffline(true);
+      await stepClock(page, 3_000);
+
+      const title = page.getByRole('heading', { level: 1, name: next, exact: true });
+      await runClockUntilVisible(page, title, { stepMs: 100 });
+      const banner = page.getByRole('status');
+      await expect(banner).toHaveText('There is an internet connectivity issue!');
+      await saveScreenshot(page, `splash-offline-${name.replace(' ', '-')}`, (n) =>
+        test.info().outputPath(n),
+      );
+
+      await page.context().setOffline(false);
+      await stepClock(page, 1_500);
+      await expect(banner).toHaveText('');
+      if (signedIn) {
+        // Home loads what it could not load offline, without a reload.
+        const home = new HomePage(page);
+        await runClockUntilVisible(page, home.location('Harbour Office'), { stepMs: 100 });
+      } else {
+        await expect(new LoginPage(page).loginButton).toBeEnabled();
+      }
+    });
+  }
+
+  test('without the login screen’s code yet, the splash shows the banner and goes on once online', async ({
+    page,
+  }) => {
+    // Its code never came before the connection went.
+    const chunk = /\/assets\/LoginScreen-[^/]+$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await holdClock(page);
+    await page.goto('/');
+    const splash = new SplashPage(page);
+    await runClockUntilVisible(page, splash.logo);
+    await page.context().setOffline(true);
+    await stepClock(page, 3_000);
+    const banner = page.getByRole('status');
+    await runClockUntilVisible(page, banner.getByText('There is an internet connectivity issue!'), {
+      stepMs: 100,
+    });
+    await expect(splash.logo).toBeVisible();
+
+    await page.unroute(chunk);
+    await page.context().setOffline(false);
+    await runClockUntilVisible(page, new LoginPage(page).title, { stepMs: 100 });
+    await expect(page.getByText(/Unable to preload|Failed to fetch/)).toHaveCount(0);
+  });
 });

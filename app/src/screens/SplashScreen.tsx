@@ -12,6 +12,7 @@ import {
   type ScreenContext,
 } from '../util/resources/RouteUtil.ts';
 import type { ScreenKey } from '../util/resources/ScreenKey.ts';
+import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
 import { LottieAnimation } from '../views/LoadingView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import styles from './SplashScreen.module.css';
@@ -21,18 +22,26 @@ export const SPLASH_DELAY_MS = 3000;
 const loadLogoDotText = () =>
   import('../assets/image/lottie/logo_dot_text.json').then((module) => module.default);
 
+const loadHomeScreen = () => import('./HomeScreen.tsx');
+const loadLoginScreen = () => import('./LoginScreen.tsx');
+
 /** Decides where start-up goes once the splash has done its work. */
 export async function checkIsLogin(context: ScreenContext): Promise<void> {
   const user = await getBackend().identity.currentUser();
   if (user !== null && user.uid !== '') {
-    await getUserViewModel().updateUser(user);
+    try {
+      await getUserViewModel().updateUser(user);
+    } catch (error) {
+      // Offline the record cannot be read; home reads it again when its checks run.
+      console.warn('[splash] user record not loaded', error);
+    }
     getBookmarksProvider().setUid(user.uid);
-    const { HomeScreen } = await import('./HomeScreen.tsx');
-    RouteUtil.replace(context, screen(HomeScreen, {}));
+    const module = await loadScreenCode(context.screenKey, loadHomeScreen);
+    if (module !== null) RouteUtil.replace(context, screen(module.HomeScreen, {}));
     return;
   }
-  const { LoginScreen } = await import('./LoginScreen.tsx');
-  RouteUtil.replace(context, screen(LoginScreen, {}));
+  const module = await loadScreenCode(context.screenKey, loadLoginScreen);
+  if (module !== null) RouteUtil.replace(context, screen(module.LoginScreen, {}));
 }
 
 // React runs mount effects twice in development; the sequence must still run once per splash.
@@ -41,6 +50,10 @@ const started = new WeakSet<ScreenKey>();
 async function runSplashSequence(context: ScreenContext): Promise<void> {
   // Not waited for: the dial code only needs to be known by the time a phone field is shown.
   void getCountryCode();
+  // Fetched while the splash shows, so that a connection lost meanwhile does not keep the app
+  // from its next screen; a failure here is tried again when the screen is opened.
+  void loadHomeScreen().catch(() => {});
+  void loadLoginScreen().catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
   await getMyLocation(context, { showDialog: true });
   try {
