@@ -9,6 +9,7 @@ import type { CrashReporter } from './crash.ts';
 import type { Geocoder } from './geocoder.ts';
 import { createWebLocationService, type LocationService } from './location.ts';
 import type { PushMessaging } from './push.ts';
+import { createWebLocalNotifications, type LocalNotifications } from './localNotifications.ts';
 import { createWebSmsCodeReceiver, type SmsCodeReceiver } from './smsCode.ts';
 import type { SocialSignIn } from './socialSignIn.ts';
 import { createWebTimeZone, type TimeZoneInfo } from './timeZone.ts';
@@ -23,6 +24,7 @@ export interface Platform {
   location: LocationService;
   geocoder: Geocoder;
   push: PushMessaging;
+  localNotifications: LocalNotifications;
   urlOpener: UrlOpener;
   appReview: AppReview;
   smsCode: SmsCodeReceiver;
@@ -42,6 +44,17 @@ const lazyFilePicker: FilePicker = {
     (await import('./filePicker.ts')).createFilePicker().pickFile(extensions),
 };
 
+// The phones' notification plugin loads only in the native app, on first use.
+let nativeNotifications: Promise<LocalNotifications> | null = null;
+const nativeClient = () =>
+  (nativeNotifications ??= import('./nativeNotifications.ts').then((module) =>
+    module.createNativeLocalNotifications(),
+  ));
+const lazyNativeNotifications: LocalNotifications = {
+  initialize: async (onSelect) => (await nativeClient()).initialize(onSelect),
+  show: async (notification) => (await nativeClient()).show(notification),
+};
+
 export function createPlatform(hosted: HostedServices = getHostedServices()): Platform {
   const appInfo = createWebAppInfo();
   const native = Capacitor.isNativePlatform();
@@ -57,6 +70,7 @@ export function createPlatform(hosted: HostedServices = getHostedServices()): Pl
     appReview: native
       ? createNativeAppReview()
       : createWebAppReview(urlOpener, appInfo.getPlatform()),
+    localNotifications: native ? lazyNativeNotifications : createWebLocalNotifications(),
     smsCode: createWebSmsCodeReceiver(),
     socialSignIn: hosted.socialSignIn,
     crash: hosted.crash,

@@ -1,5 +1,6 @@
-// The screen a signed-in user lands on: the main locations of the user's country. One second
-// after it opens it runs the start-up checks (user, location, greeting, app update).
+// The screen a signed-in user lands on: the main locations of the user's country. When it opens it
+// sets up push messages, and one second later it runs the start-up checks (user, location,
+// greeting, app update).
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { getBackend } from '../data/backend.ts';
 import { Fields as F } from '../data/fields.ts';
@@ -25,6 +26,7 @@ import { NoDataView } from '../views/NoDataView.tsx';
 import { NoLocationView, openProfileForLocation } from '../views/NoLocationView.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
 import { drawerRoutes } from './drawerRoutes.ts';
+import { configPushMessage, setupNoti } from './PushNotifications.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import '../item/items.css';
 
@@ -160,6 +162,15 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
   const user = useUserViewModel();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const checked = useRef(false);
+
+  useEffect(() => {
+    configPushMessage().catch((error: unknown) =>
+      console.warn('[push] device not registered', error),
+    );
+    setupNoti(context).catch((error: unknown) =>
+      console.warn('[notifications] not set up', error),
+    );
+  }, [context]);
 
   useEffect(() => {
     if (checked.current) return;

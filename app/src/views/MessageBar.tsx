@@ -31,7 +31,14 @@ export function MessageBarHost({ screenKey }: { screenKey: ScreenKey }) {
           }}
         >
           <IonIcon icon={informationCircleOutline} aria-hidden="true" className="tp-bar-icon" />
-          <span className="tp-bar-text">{bar.message}</span>
+          {bar.onTap ? (
+            <button type="button" className="tp-bar-text tp-bar-action" onClick={bar.onTap}>
+              <strong className="tp-bar-title">{bar.title}</strong>
+              <span>{bar.message}</span>
+            </button>
+          ) : (
+            <span className="tp-bar-text">{bar.message}</span>
+          )}
         </div>
       )}
     </div>

@@ -280,6 +280,7 @@ export function fakePlatform(device: FakeDevice): Platform {
       getInitialMessage: async () => null,
       setBackgroundMessageHandler: () => {},
     },
+    localNotifications: { initialize: async () => {}, show: async () => false },
     urlOpener: { openUrl: unused, openStorePage: unused },
     appReview: { requestReview: unused },
     smsCode: { isSupported: () => false, receiveCode: async () => null },

@@ -10,7 +10,14 @@ export interface MessageBar {
   readonly durationMs: number;
   /** Marks a standing notice (the offline banner) that a newer message must not throw away. */
   readonly tag?: string;
+  /** A heading above the message (a notification shown in the app). */
+  readonly title?: string;
+  /** What a tap on the bar does, for bars that lead somewhere. */
+  readonly onTap?: () => void;
 }
+
+/** The optional parts of a bar. */
+export type BarExtras = Pick<MessageBar, 'title' | 'onTap'>;
 
 /** One field taking part in a form check; it shows its own message when checked. */
 export type FormFieldCheck = () => boolean;
@@ -78,9 +85,15 @@ export class ScreenKey extends ChangeNotifier {
   }
 
   /** Queues a bar behind whatever is showing. */
-  showBar(message: string, color: string, durationMs: number, tag?: string): MessageBar | null {
+  showBar(
+    message: string,
+    color: string,
+    durationMs: number,
+    tag?: string,
+    extras: BarExtras = {},
+  ): MessageBar | null {
     if (this.disposed) return null;
-    const bar: MessageBar = { id: nextBarId++, message, color, durationMs, tag };
+    const bar: MessageBar = { id: nextBarId++, message, color, durationMs, tag, ...extras };
     this.queue.push(bar);
     if (this.shown === null) this.showNext();
     else this.notifyListeners();
@@ -91,12 +104,17 @@ export class ScreenKey extends ChangeNotifier {
    * A new message replaces the old: the current bar slides away and the new one follows it. Older
    * messages still waiting are dropped; a waiting tagged notice stays, behind the new message.
    */
-  replaceBar(message: string, color: string, durationMs: number): MessageBar | null {
+  replaceBar(
+    message: string,
+    color: string,
+    durationMs: number,
+    extras: BarExtras = {},
+  ): MessageBar | null {
     if (this.disposed) return null;
     const kept = this.queue.filter((bar) => bar.tag !== undefined);
     this.queue = [];
     this.hideCurrentBar();
-    const bar = this.showBar(message, color, durationMs);
+    const bar = this.showBar(message, color, durationMs, undefined, extras);
     this.queue.push(...kept);
     return bar;
   }

@@ -1,0 +1,154 @@
+// Notifications shown on this device: the contract the web and phone adapters fulfil, the
+// identifiers they are shown under, and the web adapter (the browser's Notifications API, or the
+// service worker's `showNotification` once the app registers one).
+
+/** One notification to show; `payload` travels with it and comes back when it is tapped. */
+export interface LocalNotification {
+  /** Identifies the notification: one shown under the same id replaces the older one. */
+  id: number;
+  title: string;
+  body: string;
+  /** JSON text of the push message's data. */
+  payload: string;
+}
+
+/** The Android channel notifications are posted to. */
+export const NOTIFICATION_CHANNEL = 'Tallyport';
+/** The app's accent colour, given to Android notifications. */
+export const NOTIFICATION_ACCENT = '#E65537';
+/** The drawable the Android notifications show as their small icon. */
+export const NOTIFICATION_SMALL_ICON = 'app_icon';
+
+export interface LocalNotifications {
+  /**
+   * Readies the client and sets what a tap on one of its notifications runs; a later call
+   * replaces the earlier handler.
+   */
+  initialize(onSelectNotification: (payload: string) => void): Promise<void>;
+  /** Shows the notification now; false when this device may not or cannot show it. */
+  show(notification: LocalNotification): Promise<boolean>;
+}
+
+/**
+ * What a service worker posts to its pages when one of its notifications is tapped:
+ * `{ type: NOTIFICATION_CLICK_MESSAGE, payload: <the notification's data> }`.
+ */
+export const NOTIFICATION_CLICK_MESSAGE = 'tallyport-notification-click';
+
+const LARGEST_ID = 2 ** 31 - 1;
+
+/**
+ * The identifier after `previous`: one more, wrapping within the positive 32-bit numbers the
+ * phones accept. Without a previous one it starts from the clock's seconds, so a new install does
+ * not reuse the identifiers of notifications an earlier one may have left on screen.
+ */
+export function nextNotificationId(previous: number | null, nowMs: number): number {
+  if (previous === LARGEST_ID) return 1;
+  if (previous !== null && Number.isInteger(previous) && previous >= 1 && previous < LARGEST_ID) {
+    return previous + 1;
+  }
+  return (Math.floor(nowMs / 1000) % (LARGEST_ID - 1)) + 1;
+}
+
+type IdStorage = Pick<Storage, 'getItem' | 'setItem'>;
+const ID_KEY = 'tallyport.lastNotificationId';
+
+/** Hands out notification identifiers that never repeat, kept across restarts in `storage`. */
+export function createNotificationIds(
+  storage: IdStorage | null = typeof localStorage === 'undefined' ? null : localStorage,
+  now: () => number = Date.now,
+): () => number {
+  let last: number | null = null;
+  return () => {
+    let stored: number | null = null;
+    try {
+      const text = storage?.getItem(ID_KEY);
+      stored = text ? Number(text) : null;
+    } catch {
+      stored = null;
+    }
+    const previous = stored !== null && last !== null ? Math.max(stored, last) : (stored ?? last);
+    last = nextNotificationId(previous, now());
+    try {
+      storage?.setItem(ID_KEY, String(last));
+    } catch {
+      // Storage full or refused: identifiers stay unique for this run.
+    }
+    return last;
+  };
+}
+
+interface WebNotificationEnv {
+  Notification?: typeof Notification;
+  serviceWorker?: ServiceWorkerContainer;
+  focus?: () => void;
+}
+
+function browserEnv(): WebNotificationEnv {
+  return {
+    Notification: typeof Notification === 'undefined' ? undefined : Notification,
+    serviceWorker:
+      typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+        ? navigator.serviceWorker
+        : undefined,
+    focus: typeof window === 'undefined' ? undefined : () => window.focus(),
+  };
+}
+
+/** The web build's notifications; false from `show` sends the app to its in-app bar. */
+export function createWebLocalNotifications(
+  env: WebNotificationEnv = browserEnv(),
+): LocalNotifications {
+  let onSelect: ((payload: string) => void) | null = null;
+  let listening = false;
+
+  const fromWorker = (event: MessageEvent) => {
+    const message = event.data as { type?: unknown; payload?: unknown } | null;
+    if (message?.type !== NOTIFICATION_CLICK_MESSAGE) return;
+    onSelect?.(typeof message.payload === 'string' ? message.payload : '');
+  };
+
+  const workerRegistration = async (): Promise<ServiceWorkerRegistration | null> => {
+    if (!env.serviceWorker) return null;
+    try {
+      const registration = await env.serviceWorker.getRegistration();
+      return registration?.active ? registration : null;
+    } catch {
+      return null;
+    }
+  };
+
+  return {
+    async initialize(onSelectNotification) {
+      onSelect = onSelectNotification;
+      if (!listening && env.serviceWorker) {
+        listening = true;
+        env.serviceWorker.addEventListener('message', fromWorker);
+      }
+    },
+
+    async show({ id, title, body, payload }) {
+      const Api = env.Notification;
+      if (!Api || Api.permission !== 'granted') return false;
+      const options: NotificationOptions = { body, tag: String(id), data: payload };
+      const registration = await workerRegistration();
+      try {
+        if (registration) {
+          await registration.showNotification(title, options);
+          return true;
+        }
+        const shown = new Api(title, options);
+        shown.addEventListener('click', () => {
+          env.focus?.();
+          shown.close();
+          onSelect?.(payload);
+        });
+        return true;
+      } catch (error) {
+        // Some mobile browsers only show notifications through a service worker.
+        console.warn('[notifications] not shown', error);
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,140 @@
+// Push messages as notifications: the home screen registers this device and sets up the handlers
+// when it starts; each message becomes one notification (or, where the device may not show one, a
+// bar in the app), and a tapped notification opens the token it names or the notification list.
+import { getBackend } from '../data/backend.ts';
+import { updateUserDeviceToken } from '../data/service.ts';
+import { S } from '../generated/l10n.ts';
+import { getPlatform } from '../platform/index.ts';
+import { createNotificationIds, type LocalNotification } from '../platform/localNotifications.ts';
+import type { PushMessage } from '../platform/push.ts';
+import type { ScreenContext } from '../util/resources/RouteUtil.ts';
+import { showNotificationBar } from '../util/resources/MessageBars.ts';
+import { openNotificationList, openTokenDetail } from './lazyNotifications.ts';
+
+/** Identifiers that never repeat, so one notification never replaces another. */
+const nextId = createNotificationIds();
+
+/** The notification one push message becomes; its payload is the message's data as JSON text. */
+export function buildLocalNotification(message: PushMessage, id: number): LocalNotification {
+  return {
+    id,
+    title: message.notification?.title ?? S.current.app_title,
+    body: message.notification?.body ?? '',
+    payload: JSON.stringify(message.data),
+  };
+}
+
+/** The payload's map; text that is not a JSON object counts as an empty map (and is logged). */
+export function readPayload(payload: string): Record<string, unknown> {
+  try {
+    const data: unknown = JSON.parse(payload);
+    if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+      return data as Record<string, unknown>;
+    }
+  } catch {
+    // Logged below with the text that could not be read.
+  }
+  console.warn('[notifications] payload is not a JSON object', payload);
+  return {};
+}
+
+/** The token a payload names, or null; a `token_id` that is not a text is logged and ignored. */
+export function tokenIdOf(data: Record<string, unknown>): string | null {
+  const tokenId = data.token_id;
+  if (typeof tokenId === 'string' && tokenId !== '') return tokenId;
+  if (tokenId !== undefined && tokenId !== null && tokenId !== '') {
+    console.warn('[notifications] token_id is not a text', tokenId);
+  }
+  return null;
+}
+
+interface Setup {
+  context: ScreenContext;
+  stop(): void;
+}
+
+/** The newest setup; it replaces every earlier one and ends with its home screen. */
+let active: Setup | null = null;
+
+/** Asks to show notifications and registers this device's push token under the signed-in user. */
+export async function configPushMessage(): Promise<void> {
+  const { push } = getPlatform();
+  // Not waited for: a question the user leaves open must not hold back the device's messages,
+  // which show in the app meanwhile.
+  push
+    .requestPermission()
+    .catch((error: unknown) => console.warn('[push] permission not asked', error));
+  const token = await push.getToken();
+  if (token) await updateUserDeviceToken(token);
+}
+
+/** Shows one push message now, as a notification or, failing that, as a bar in the app. */
+export async function showNoti(message: PushMessage): Promise<void> {
+  const notification = buildLocalNotification(message, nextId());
+  let shown = false;
+  try {
+    shown = await getPlatform().localNotifications.show(notification);
+  } catch (error) {
+    console.warn('[notifications] not shown', error);
+  }
+  if (shown) return;
+  const screens = active?.context.navigator.screens;
+  const top = screens?.[screens.length - 1];
+  if (!top) return;
+  showNotificationBar(
+    top.key,
+    notification.title,
+    notification.body,
+    () => void onSelectNotification(notification.payload),
+  );
+}
+
+/** A message that arrives while the app is in the background. */
+export async function myBackgroundMessageHandler(message: PushMessage): Promise<void> {
+  await showNoti(message);
+}
+
+/** A tapped notification: its token's detail, else the signed-in user's notification list. */
+export async function onSelectNotification(payload: string): Promise<void> {
+  const user = await getBackend().identity.currentUser();
+  const context = active?.context;
+  if (!user || !context) return;
+  const tokenId = tokenIdOf(readPayload(payload));
+  if (tokenId !== null) openTokenDetail(context, tokenId);
+  else openNotificationList(context, user.uid);
+}
+
+/**
+ * Sets up the handlers for the home screen of `context`: messages in the foreground and those
+ * that brought the app back become notifications, one that started the app opens its token, and
+ * taps lead on. A newer setup replaces this one; when its home screen goes, the handlers go too.
+ */
+export async function setupNoti(context: ScreenContext): Promise<void> {
+  active?.stop();
+  const { push, localNotifications } = getPlatform();
+  const show = (message: PushMessage) => void showNoti(message);
+  const unsubscribe = [push.onMessage(show), push.onMessageOpenedApp(show)];
+  push.setBackgroundMessageHandler((message) => void myBackgroundMessageHandler(message));
+  const setup: Setup = {
+    context,
+    stop() {
+      for (const stop of unsubscribe) stop();
+      if (active === setup) {
+        active = null;
+        // Nobody's home screen is up (signed out): messages still arriving are not shown.
+        push.setBackgroundMessageHandler(() => {});
+      }
+    },
+  };
+  active = setup;
+  context.screenKey.onDispose(() => setup.stop());
+
+  await localNotifications.initialize((payload) => void onSelectNotification(payload));
+  const initial = await push.getInitialMessage();
+  if (initial === null || active !== setup || Object.keys(initial.data).length === 0) return;
+  const user = await getBackend().identity.currentUser();
+  if (!user) return;
+  const tokenId = tokenIdOf(initial.data);
+  if (tokenId !== null) openTokenDetail(context, tokenId);
+  else openNotificationList(context, user.uid);
+}

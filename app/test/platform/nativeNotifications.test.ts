@@ -1,0 +1,138 @@
+// The phone adapters against hand-written doubles of the Capacitor plugins (the plugins are
+// proxies to native code that does not run here).
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { describe, expect, it, vi } from 'vitest';
+import { createNativeLocalNotifications } from '../../src/platform/nativeNotifications.ts';
+import { createNativePush } from '../../src/platform/nativePush.ts';
+import type { PushMessage } from '../../src/platform/push.ts';
+
+type Listener = (event: never) => void;
+
+function pluginDouble<T>(methods: Record<string, unknown>) {
+  const listeners = new Map<string, Listener[]>();
+  const calls: [string, unknown][] = [];
+  const plugin = {
+    ...Object.fromEntries(
+      Object.entries(methods).map(([name, answer]) => [
+        name,
+        async (arg: unknown) => {
+          calls.push([name, arg]);
+          return typeof answer === 'function' ? (answer as (a: unknown) => unknown)(arg) : answer;
+        },
+      ]),
+    ),
+    addListener: async (event: string, listener: Listener) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return { remove: async () => {} };
+    },
+  };
+  const emit = (event: string, value: unknown) => {
+    for (const listener of listeners.get(event) ?? []) listener(value as never);
+  };
+  return { plugin: plugin as unknown as T, calls, emit };
+}
+
+const note = { id: 12, title: 'Next up', body: 'Desk 2', payload: '{"token_id":"t-9"}' };
+
+describe('phone notifications', () => {
+  it('post to the app channel, titled, with the payload, and a tap selects it', async () => {
+    const { plugin, calls, emit } = pluginDouble<LocalNotificationsPlugin>({
+      requestPermissions: { display: 'granted' },
+      checkPermissions: { display: 'granted' },
+      createChannel: undefined,
+      schedule: { notifications: [] },
+    });
+    const selected: string[] = [];
+    const client = createNativeLocalNotifications(async () => plugin);
+    await client.initialize((payload) => selected.push(payload));
+    expect(await client.show(note)).toBe(true);
+
+    expect(calls.find(([name]) => name === 'createChannel')?.[1]).toMatchObject({
+      id: 'Tallyport',
+      name: 'Tallyport',
+      description: 'Next up',
+      importance: 5,
+      vibration: true,
+      lights: false,
+    });
+    expect(calls.find(([name]) => name === 'schedule')?.[1]).toEqual({
+      notifications: [
+        {
+          id: 12,
+          title: 'Next up',
+          body: 'Desk 2',
+          extra: { payload: note.payload },
+          channelId: 'Tallyport',
+          smallIcon: 'app_icon',
+          iconColor: '#E65537',
+          autoCancel: true,
+        },
+      ],
+    });
+    emit('localNotificationActionPerformed', { notification: { extra: { payload: note.payload } } });
+    emit('localNotificationActionPerformed', { notification: { extra: { payload: 5 } } });
+    expect(selected).toEqual([note.payload, '']);
+  });
+
+  it('are not posted without permission', async () => {
+    const { plugin, calls } = pluginDouble<LocalNotificationsPlugin>({
+      checkPermissions: { display: 'denied' },
+      schedule: { notifications: [] },
+    });
+    const client = createNativeLocalNotifications(async () => plugin);
+    expect(await client.show(note)).toBe(false);
+    expect(calls.map(([name]) => name)).not.toContain('schedule');
+  });
+});
+
+describe('phone push', () => {
+  const received = { id: 'm1', title: 'T', body: 'B', data: { token_id: 't-1' } };
+  const message: PushMessage = { notification: { title: 'T', body: 'B' }, data: { token_id: 't-1' } };
+
+  it('hands foreground messages to the handlers until they unsubscribe', async () => {
+    const { plugin, emit } = pluginDouble<PushNotificationsPlugin>({});
+    const push = createNativePush(async () => plugin);
+    const got: PushMessage[] = [];
+    const stop = push.onMessage((m) => got.push(m));
+    await push.getInitialMessage();
+    emit('pushNotificationReceived', received);
+    stop();
+    emit('pushNotificationReceived', received);
+    expect(got).toEqual([message]);
+  });
+
+  it('keeps a tap that came before any screen listened as the message that started the app', async () => {
+    const { plugin, emit } = pluginDouble<PushNotificationsPlugin>({});
+    const push = createNativePush(async () => plugin);
+    push.onMessage(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    emit('pushNotificationActionPerformed', { actionId: 'tap', notification: received });
+    const opened: PushMessage[] = [];
+    push.onMessageOpenedApp((m) => opened.push(m));
+    expect(await push.getInitialMessage()).toEqual(message);
+    expect(await push.getInitialMessage()).toBeNull();
+    emit('pushNotificationActionPerformed', { actionId: 'tap', notification: received });
+    expect(opened).toEqual([message]);
+  });
+
+  it('gives the registration token, and null (asked again next time) when registration fails', async () => {
+    let fail = true;
+    const { plugin, emit } = pluginDouble<PushNotificationsPlugin>({
+      register: () => {
+        setTimeout(() =>
+          fail ? emit('registrationError', { error: 'no' }) : emit('registration', { value: 'fcm-1' }),
+        );
+      },
+      requestPermissions: { receive: 'granted' },
+    });
+    const push = createNativePush(async () => plugin);
+    expect(await push.requestPermission()).toBe(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await push.getToken()).toBeNull();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+    fail = false;
+    expect(await push.getToken()).toBe('fcm-1');
+  });
+});
