@@ -1,6 +1,7 @@
 // The side menu behind the app bar's menu button.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { MyTokensPage } from './MyTokensPage.ts';
+import { NotificationPage } from './NotificationPage.ts';
 
 export const DRAWER_ENTRIES = [
   'User Profile',
@@ -48,5 +49,12 @@ export class DrawerPage {
     const tokens = new MyTokensPage(this.page);
     await expect(tokens.title).toBeVisible();
     return tokens;
+  }
+
+  async openNotifications(): Promise<NotificationPage> {
+    await this.entry('Notifications').click();
+    const notifications = new NotificationPage(this.page);
+    await expect(notifications.title).toBeVisible();
+    return notifications;
   }
 }

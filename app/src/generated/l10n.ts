@@ -154,9 +154,6 @@ export class S {
   get maps_coming_soon(): string {
     return 'The map is coming soon';
   }
-  get notifications_coming_soon(): string {
-    return 'Notifications are coming soon';
-  }
   get contact_us_coming_soon(): string {
     return 'The contact form is coming soon';
   }

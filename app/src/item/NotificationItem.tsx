@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 import type { NotificationRow } from './NotificationRow.ts';
-import './items.css';
+import './NotificationItem.css';
 
 export function NotificationItem({
   row,

@@ -42,7 +42,8 @@ export function readNotificationRow(doc: DocRecord): NotificationRow {
   const token = doc.data[F.Token_Id];
   let tokenId: string | null = null;
   if (typeof token === 'string' && token !== '') tokenId = token;
-  else if (token !== undefined && token !== null && token !== '') unreadable(doc, F.Token_Id, token);
+  else if (token !== undefined && token !== null && token !== '')
+    unreadable(doc, F.Token_Id, token);
   const name = doc.data[F.Token_Name];
   if (name !== undefined && name !== null && typeof name !== 'string') {
     unreadable(doc, F.Token_Name, name);

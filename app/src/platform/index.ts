@@ -9,7 +9,7 @@ import type { CrashReporter } from './crash.ts';
 import type { Geocoder } from './geocoder.ts';
 import { createWebLocationService, type LocationService } from './location.ts';
 import type { PushMessaging } from './push.ts';
-import { createWebLocalNotifications, type LocalNotifications } from './localNotifications.ts';
+import type { LocalNotifications } from './localNotifications.ts';
 import { createWebSmsCodeReceiver, type SmsCodeReceiver } from './smsCode.ts';
 import type { SocialSignIn } from './socialSignIn.ts';
 import { createWebTimeZone, type TimeZoneInfo } from './timeZone.ts';
@@ -44,16 +44,19 @@ const lazyFilePicker: FilePicker = {
     (await import('./filePicker.ts')).createFilePicker().pickFile(extensions),
 };
 
-// The phones' notification plugin loads only in the native app, on first use.
-let nativeNotifications: Promise<LocalNotifications> | null = null;
-const nativeClient = () =>
-  (nativeNotifications ??= import('./nativeNotifications.ts').then((module) =>
-    module.createNativeLocalNotifications(),
-  ));
-const lazyNativeNotifications: LocalNotifications = {
-  initialize: async (onSelect) => (await nativeClient()).initialize(onSelect),
-  show: async (notification) => (await nativeClient()).show(notification),
-};
+// Notifications load with the push handling, after the first paint; the phones' plugin only in
+// the native app.
+function lazyNotifications(native: boolean): LocalNotifications {
+  let client: Promise<LocalNotifications> | null = null;
+  const load = () =>
+    (client ??= native
+      ? import('./nativeNotifications.ts').then((m) => m.createNativeLocalNotifications())
+      : import('./localNotifications.ts').then((m) => m.createWebLocalNotifications()));
+  return {
+    initialize: async (onSelect) => (await load()).initialize(onSelect),
+    show: async (notification) => (await load()).show(notification),
+  };
+}
 
 export function createPlatform(hosted: HostedServices = getHostedServices()): Platform {
   const appInfo = createWebAppInfo();
@@ -70,7 +73,7 @@ export function createPlatform(hosted: HostedServices = getHostedServices()): Pl
     appReview: native
       ? createNativeAppReview()
       : createWebAppReview(urlOpener, appInfo.getPlatform()),
-    localNotifications: native ? lazyNativeNotifications : createWebLocalNotifications(),
+    localNotifications: lazyNotifications(native),
     smsCode: createWebSmsCodeReceiver(),
     socialSignIn: hosted.socialSignIn,
     crash: hosted.crash,

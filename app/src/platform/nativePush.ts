@@ -1,7 +1,10 @@
 // Push messages on the phones through Capacitor's push-notifications plugin (Firebase Cloud
 // Messaging on Android, APNs on iOS). A tapped system notification that arrives before any screen
 // listens is the message that started the app.
-import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type {
+  PushNotificationSchema,
+  PushNotificationsPlugin,
+} from '@capacitor/push-notifications';
 import { readPushMessage, type PushHandler, type PushMessage, type PushMessaging } from './push.ts';
 
 function toMessage(received: PushNotificationSchema): PushMessage | null {

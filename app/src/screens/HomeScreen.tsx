@@ -26,7 +26,6 @@ import { NoDataView } from '../views/NoDataView.tsx';
 import { NoLocationView, openProfileForLocation } from '../views/NoLocationView.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
 import { drawerRoutes } from './drawerRoutes.ts';
-import { configPushMessage, setupNoti } from './PushNotifications.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import '../item/items.css';
 
@@ -164,12 +163,16 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
   const checked = useRef(false);
 
   useEffect(() => {
-    configPushMessage().catch((error: unknown) =>
-      console.warn('[push] device not registered', error),
-    );
-    setupNoti(context).catch((error: unknown) =>
-      console.warn('[notifications] not set up', error),
-    );
+    // Loaded after the first paint: nothing of it is needed to draw the list.
+    import('./PushNotifications.ts')
+      .then(({ configPushMessage, setupNoti }) => {
+        if (context.screenKey.isDisposed) return;
+        configPushMessage().catch((error: unknown) =>
+          console.warn('[push] device not registered', error),
+        );
+        return setupNoti(context);
+      })
+      .catch((error: unknown) => console.warn('[notifications] not set up', error));
   }, [context]);
 
   useEffect(() => {

@@ -8,8 +8,29 @@ import { getPlatform } from '../platform/index.ts';
 import { createNotificationIds, type LocalNotification } from '../platform/localNotifications.ts';
 import type { PushMessage } from '../platform/push.ts';
 import type { ScreenContext } from '../util/resources/RouteUtil.ts';
-import { showNotificationBar } from '../util/resources/MessageBars.ts';
+import type { ScreenKey } from '../util/resources/ScreenKey.ts';
+import { TOAST_COLOR } from '../util/resources/MessageBars.ts';
 import { openNotificationList, openTokenDetail } from './lazyNotifications.ts';
+
+export const NOTIFICATION_BAR_MS = 10_000;
+/**
+ * A notification drawn in the app where the device may not show it: its title over its text, for
+ * 10 seconds; a tap runs `onTap` (as a tap on the notification would) and sends the bar away.
+ */
+export function showNotificationBar(
+  screenKey: ScreenKey,
+  title: string,
+  body: string,
+  onTap: () => void,
+): void {
+  screenKey.replaceBar(body, TOAST_COLOR, NOTIFICATION_BAR_MS, {
+    title,
+    onTap: () => {
+      screenKey.hideCurrentBar();
+      onTap();
+    },
+  });
+}
 
 /** Identifiers that never repeat, so one notification never replaces another. */
 const nextId = createNotificationIds();

@@ -3,6 +3,7 @@ import { RouteUtil, screen, type ScreenContext } from '../util/resources/RouteUt
 import type { DrawerRoutes } from '../views/MyDrawer.tsx';
 import { openTokenList } from './lazyTokens.ts';
 import { openBookmarks } from './ScreenRoutes.ts';
+import { openNotificationList } from './lazyNotifications.ts';
 
 function failed(what: string) {
   return (error: unknown) => console.warn(`[drawer] ${what}`, error);
@@ -16,6 +17,7 @@ export const drawerRoutes: DrawerRoutes = {
   },
   openMyTokens: (context: ScreenContext) => openTokenList(context, null),
   openBookmarks,
+  openNotifications: openNotificationList,
   openLoginAlone: (context: ScreenContext) => {
     import('./LoginScreen.tsx')
       .then(({ LoginScreen }) => RouteUtil.pushAndRemoveUntil(context, screen(LoginScreen, {})))

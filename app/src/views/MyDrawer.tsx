@@ -35,6 +35,8 @@ export interface DrawerRoutes {
   openHomeAlone(context: ScreenContext): void;
   openMyTokens(context: ScreenContext): void;
   openBookmarks(context: ScreenContext): void;
+  /** The notifications stored for user `uuid`. */
+  openNotifications(context: ScreenContext, uuid: string): void;
   /** The login screen, alone on the stack. */
   openLoginAlone(context: ScreenContext): void;
 }
@@ -103,7 +105,7 @@ export function drawerEntries(routes: DrawerRoutes): Entry[] {
           .identity.currentUser()
           .then(async (user) => {
             await close();
-            if (user !== null) ViewUtil.showToast(context.screenKey, s.notifications_coming_soon);
+            if (user !== null) routes.openNotifications(context, user.uid);
           })
           .catch(failed('current user unknown'));
       },

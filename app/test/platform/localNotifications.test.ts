@@ -75,8 +75,12 @@ describe('notification identifiers', () => {
 
 /** A stand-in for the browser's Notification class, recording what the adapter made. */
 function browserNotifications(permission: NotificationPermission, failConstruct = false) {
-  const made: { title: string; options: NotificationOptions; closed: boolean; target: EventTarget }[] =
-    [];
+  const made: {
+    title: string;
+    options: NotificationOptions;
+    closed: boolean;
+    target: EventTarget;
+  }[] = [];
   class FakeNotification extends EventTarget {
     static permission = permission;
     constructor(title: string, options: NotificationOptions) {

@@ -70,7 +70,9 @@ describe('phone notifications', () => {
         },
       ],
     });
-    emit('localNotificationActionPerformed', { notification: { extra: { payload: note.payload } } });
+    emit('localNotificationActionPerformed', {
+      notification: { extra: { payload: note.payload } },
+    });
     emit('localNotificationActionPerformed', { notification: { extra: { payload: 5 } } });
     expect(selected).toEqual([note.payload, '']);
   });
@@ -88,7 +90,10 @@ describe('phone notifications', () => {
 
 describe('phone push', () => {
   const received = { id: 'm1', title: 'T', body: 'B', data: { token_id: 't-1' } };
-  const message: PushMessage = { notification: { title: 'T', body: 'B' }, data: { token_id: 't-1' } };
+  const message: PushMessage = {
+    notification: { title: 'T', body: 'B' },
+    data: { token_id: 't-1' },
+  };
 
   it('hands foreground messages to the handlers until they unsubscribe', async () => {
     const { plugin, emit } = pluginDouble<PushNotificationsPlugin>({});
@@ -121,7 +126,9 @@ describe('phone push', () => {
     const { plugin, emit } = pluginDouble<PushNotificationsPlugin>({
       register: () => {
         setTimeout(() =>
-          fail ? emit('registrationError', { error: 'no' }) : emit('registration', { value: 'fcm-1' }),
+          fail
+            ? emit('registrationError', { error: 'no' })
+            : emit('registration', { value: 'fcm-1' }),
         );
       },
       requestPermissions: { receive: 'granted' },

@@ -1,5 +1,4 @@
-// The message bars at the foot of a screen and their colours: the red error bar, the toast and a
-// notification shown inside the app.
+// The two message bars at the foot of a screen and their colours: the red error bar and the toast.
 // A new bar replaces the one showing.
 import type { ScreenKey } from './ScreenKey.ts';
 
@@ -7,7 +6,6 @@ export const ERROR_BAR_COLOR = '#F35343';
 export const TOAST_COLOR = '#E65537';
 export const ERROR_BAR_MS = 30_000;
 export const TOAST_MS = 4_000;
-export const NOTIFICATION_BAR_MS = 10_000;
 
 /** The red bar for input and operation failures; it replaces any bar showing, for 30 seconds. */
 export function showErrorDialog(
@@ -21,23 +19,4 @@ export function showErrorDialog(
 /** A short notice; it replaces any bar showing, for 4 seconds. */
 export function showToast(screenKey: ScreenKey, message: string): void {
   screenKey.replaceBar(message, TOAST_COLOR, TOAST_MS);
-}
-
-/**
- * A notification drawn in the app where the device may not show it: its title over its text, for
- * 10 seconds; a tap runs `onTap` (as a tap on the notification would) and sends the bar away.
- */
-export function showNotificationBar(
-  screenKey: ScreenKey,
-  title: string,
-  body: string,
-  onTap: () => void,
-): void {
-  screenKey.replaceBar(body, TOAST_COLOR, NOTIFICATION_BAR_MS, {
-    title,
-    onTap: () => {
-      screenKey.hideCurrentBar();
-      onTap();
-    },
-  });
 }
