@@ -172,16 +172,38 @@ export class LiveQueries {
       }
     }
     const shared: SharedResults = new Map();
-    for (const listener of affected) {
-      try {
-        listener.refresh(shared);
-      } catch (error) {
-        logError('[store] live query failed', error);
-        listener.connection.refuse(listener, 'INTERNAL', 'The live query failed');
+    const listeners = [...affected];
+    // A few hundred listeners per turn of the event loop, so that a write many follow does not
+    // keep every other request waiting. A write in between gets a flush of its own after this.
+    const refresh = (from: number) => {
+      const end = Math.min(listeners.length, from + REFRESH_BATCH);
+      for (let i = from; i < end; i++) {
+        const listener = listeners[i];
+        if (!this.isOpen(listener)) continue;
+        try {
+          listener.refresh(shared);
+        } catch (error) {
+          logError('[store] live query failed', error);
+          listener.connection.refuse(listener, 'INTERNAL', 'The live query failed');
+        }
       }
+      if (end < listeners.length) setImmediate(() => refresh(end));
+    };
+    refresh(0);
+  }
+
+  private isOpen(listener: Listener): boolean {
+    if (listener instanceof QueryListener) {
+      return this.byCollection.get(listener.query.collection)?.has(listener) ?? false;
     }
+    return (
+      listener instanceof DocListener && (this.byDoc.get(listener.path)?.has(listener) ?? false)
+    );
   }
 }
+
+/** Listeners refreshed in one turn of the event loop after a write. */
+const REFRESH_BATCH = 200;
 
 function addTo<T>(index: Map<string, Set<T>>, key: string, item: T): void {
   let set = index.get(key);
