@@ -1,7 +1,7 @@
 // The browser's history.go() lands later than the pushes after it. Closing a dialog and opening
 // the next one in a later tick (an awaited result in between) must still leave the browser on
 // the entry of the top route, or the next back step leaves the app.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { AppNavigator, attachBrowserHistory, screen } from '../src/util/resources/RouteUtil.ts';
 
@@ -45,10 +45,19 @@ function fakeWindow() {
   return { win: win as unknown as Window, history, position: () => position };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Runs every pending timer, the delayed go() among them, on a driven clock: a busy machine can
+// no longer reorder them.
+const settle = () => vi.runAllTimersAsync();
 const Blank = () => null;
 
 describe('browser history against an asynchronous go()', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     ['a dialog opened right after one closed', 1],
     ['two quick close-and-open rounds', 2],
