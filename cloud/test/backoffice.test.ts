@@ -401,6 +401,20 @@ describe('push from the back office', () => {
     }
   });
 
+  it('accepts a message at every bound', async () => {
+    const user = await signUp(tc);
+    const data = Object.fromEntries(
+      Array.from({ length: 20 }, (_, i) => [`${i}`.padEnd(100, 'k'), 'v'.repeat(1000)]),
+    );
+    const answer = await tc.backoffice('POST', '/push', {
+      userId: user.uid,
+      notification: { title: 'T'.repeat(200), body: 'b'.repeat(2000) },
+      data,
+    });
+    expect(answer).toMatchObject({ status: 200, body: { status: 'ok' } });
+    expect(get(`Notifications/${answer.body.notificationId}`).Content).toHaveLength(2000);
+  });
+
   it('stores a message without token fields when the payload has none', async () => {
     const user = await signUp(tc);
     const answer = await tc.backoffice('POST', '/push', {
@@ -431,6 +445,38 @@ describe('push from the back office', () => {
       { userId: 'u', notification: { title: 'T', body: 'B' }, data: { token_id: 5 } },
       400,
       'data.token_id must be a string',
+    ],
+    [
+      'a text beyond 2000 characters',
+      { userId: 'u', notification: { title: 'T', body: 'x'.repeat(2001) } },
+      400,
+      'notification.body is longer than 2000 characters',
+    ],
+    [
+      'more than 20 data keys',
+      {
+        userId: 'u',
+        notification: { title: 'T', body: 'B' },
+        data: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`k${i}`, 'v'])),
+      },
+      400,
+      'data has more than 20 keys',
+    ],
+    [
+      'a data key beyond 100 characters',
+      { userId: 'u', notification: { title: 'T', body: 'B' }, data: { ['k'.repeat(101)]: 'v' } },
+      400,
+      'data keys are at most 100 characters',
+    ],
+    [
+      'a data value beyond 1000 characters',
+      {
+        userId: 'u',
+        notification: { title: 'T', body: 'B' },
+        data: { token_id: 't'.repeat(1001) },
+      },
+      400,
+      'data.token_id is longer than 1000 characters',
     ],
     [
       'an unknown user',

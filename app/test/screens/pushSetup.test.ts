@@ -7,6 +7,7 @@ import { setPlatform } from '../../src/platform/index.ts';
 import type { PushHandler, PushMessage } from '../../src/platform/push.ts';
 import { setupNoti } from '../../src/screens/PushNotifications.ts';
 import { AppNavigator, screen, type ScreenContext } from '../../src/util/resources/RouteUtil.ts';
+import { TokenDetailScreen } from '../../src/screens/lazyTokens.ts';
 import { FakeUser, fakePlatform, installWorld, settle } from '../data/fakes.ts';
 
 afterEach(() => {
@@ -14,17 +15,19 @@ afterEach(() => {
   setPlatform(null);
 });
 
-function device() {
+function device(initial: PushMessage | null = null) {
   const w = installWorld();
   w.identity.user = new FakeUser('u1');
   const foreground = new Set<PushHandler>();
   let background: PushHandler = () => {};
   const shown: LocalNotification[] = [];
+  let select: (payload: string) => void = () => {};
   const base = fakePlatform(w.device);
   setPlatform({
     ...base,
     push: {
       ...base.push,
+      getInitialMessage: async () => initial,
       onMessage: (handler) => {
         foreground.add(handler);
         return () => foreground.delete(handler);
@@ -34,7 +37,9 @@ function device() {
       },
     },
     localNotifications: {
-      initialize: async () => {},
+      initialize: async (onSelect) => {
+        select = onSelect;
+      },
       show: async (notification) => {
         shown.push(notification);
         return true;
@@ -48,9 +53,14 @@ function device() {
     data: {},
   });
   return {
+    world: w,
     navigator,
     home,
     shown,
+    tap: async (payload: string) => {
+      select(payload);
+      await settle();
+    },
     arrive: async (title: string, hidden = false) => {
       const m = message(title);
       if (hidden) background(m);
@@ -91,5 +101,37 @@ describe('push handler setup', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['with a token opens its detail', { token_id: 't-7' }, 'detail', { tokenId: 't-7' }],
+    ['with data but no token opens the list', { token_name: 'A7' }, 'list', { uuid: 'u1' }],
+    ['without data opens nothing', {}, null, null],
+  ])('a message that started the app %s', async (_name, data, opened, props) => {
+    const d = device({ notification: { title: 'T', body: 'B' }, data });
+    await setupNoti(d.home());
+    const screens = d.navigator.screens;
+    expect(d.shown).toEqual([]);
+    if (opened === null) {
+      expect(screens).toHaveLength(1);
+      return;
+    }
+    expect(screens).toHaveLength(2);
+    const top = screens[1].screen;
+    expect(top.component === TokenDetailScreen).toBe(opened === 'detail');
+    expect(top.props).toEqual(props);
+  });
+
+  it('a tap while nobody is signed in opens nothing; signed in, an unreadable payload opens the list', async () => {
+    const d = device();
+    await setupNoti(d.home());
+    d.world.identity.user = null;
+    await d.tap('{"token_id":"t-1"}');
+    expect(d.navigator.screens).toHaveLength(1);
+    d.world.identity.user = new FakeUser('u1');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await d.tap('not json');
+    warn.mockRestore();
+    expect(d.navigator.screens.map((route) => route.screen.props)).toEqual([{}, { uuid: 'u1' }]);
   });
 });

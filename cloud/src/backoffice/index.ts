@@ -33,6 +33,13 @@ function requiredText(value: unknown, name: string, maxLength = 2000): string {
   return value;
 }
 
+/** Bounds of one push message: what every device of the user is sent and keeps queued. */
+export const MAX_PUSH_BODY = 2000;
+export const MAX_PUSH_DATA_KEYS = 20;
+export const MAX_PUSH_DATA_KEY = 100;
+export const MAX_PUSH_DATA_VALUE = 1000;
+const MAX_PUSH_REQUEST_BYTES = 64 * 1024;
+
 export function parsePushBody(body: Record<string, unknown>): {
   userId: string;
   message: PushMessage;
@@ -44,14 +51,32 @@ export function parsePushBody(body: Record<string, unknown>): {
   const text = body.notification.body;
   if (typeof text !== 'string')
     throw badRequest('notification.body must be a string', 'INVALID_ARGUMENT');
+  if (text.length > MAX_PUSH_BODY)
+    throw badRequest(
+      `notification.body is longer than ${MAX_PUSH_BODY} characters`,
+      'INVALID_ARGUMENT',
+    );
   const data: Record<string, string> = {};
   if (body.data !== undefined && body.data !== null) {
     if (!isObject(body.data))
       throw badRequest('data must be an object of strings', 'INVALID_ARGUMENT');
-    for (const [key, value] of Object.entries(body.data)) {
+    const entries = Object.entries(body.data);
+    if (entries.length > MAX_PUSH_DATA_KEYS)
+      throw badRequest(`data has more than ${MAX_PUSH_DATA_KEYS} keys`, 'INVALID_ARGUMENT');
+    for (const [key, value] of entries) {
+      if (key.length > MAX_PUSH_DATA_KEY)
+        throw badRequest(
+          `data keys are at most ${MAX_PUSH_DATA_KEY} characters`,
+          'INVALID_ARGUMENT',
+        );
       // Push payloads carry only texts; a number here would reach the phone as something else.
       if (typeof value !== 'string')
         throw badRequest(`data.${key} must be a string`, 'INVALID_ARGUMENT');
+      if (value.length > MAX_PUSH_DATA_VALUE)
+        throw badRequest(
+          `data.${key} is longer than ${MAX_PUSH_DATA_VALUE} characters`,
+          'INVALID_ARGUMENT',
+        );
       data[key] = value;
     }
   }
@@ -134,7 +159,7 @@ export function registerBackoffice(cloud: Cloud): void {
   router.post(
     `${BACKOFFICE_API}/push`,
     guarded(async ({ req }) => {
-      const { userId, message } = parsePushBody(await readJson(req));
+      const { userId, message } = parsePushBody(await readJson(req, MAX_PUSH_REQUEST_BYTES));
       if (!cloud.identity.getUser(userId) && !store.get(userPath(userId)).data) {
         throw notFound(`No user ${userId}`);
       }
