@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './build/precompress.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const packageVersion = (
@@ -37,7 +38,7 @@ export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   process.env.VITE_APP_VERSION ||= packageVersion;
   return {
-    plugins: [react()],
+    plugins: [react(), precompress()],
     server: { host: '127.0.0.1', proxy: devProxy },
     preview: { host: '127.0.0.1' },
     build: {

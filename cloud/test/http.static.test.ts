@@ -1,11 +1,26 @@
 // The static build server: what it serves, what it refuses, and files vanishing under it.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHost, type Host } from '../src/http/host.ts';
-import { locateFile, openFile, sendFile, type OpenFile } from '../src/http/static.ts';
+import {
+  acceptedEncodings,
+  locateFile,
+  openFile,
+  sendFile,
+  type OpenFile,
+} from '../src/http/static.ts';
 
 const SHELL = '<!doctype html><title>shell</title>';
 const APP_JS = 'console.log("app");'.repeat(5000);
@@ -17,6 +32,13 @@ let host: Host;
 let port: number;
 let broken: OpenFile | null = null;
 
+const APP_JS_OR_SHELL = (file: string) => (file === 'index.html' ? SHELL : APP_JS);
+
+function writeTwins(file: string, text: string) {
+  writeFileSync(path.join(root, `${file}.br`), brotliCompressSync(text));
+  writeFileSync(path.join(root, `${file}.gz`), gzipSync(text));
+}
+
 /** A build directory with an outside neighbour that links try to reach. */
 function writeBuild() {
   rmSync(root, { recursive: true, force: true });
@@ -25,6 +47,11 @@ function writeBuild() {
   writeFileSync(path.join(root, 'index.html'), SHELL);
   writeFileSync(path.join(root, 'app.js'), APP_JS);
   writeFileSync(path.join(root, 'assets', 'main-1a2b.css'), 'body{}');
+  writeFileSync(path.join(root, 'assets', 'index-9f8e.js'), APP_JS);
+  // The build's precompressed twins, as app/build/precompress.ts writes them.
+  for (const file of ['app.js', 'index.html', 'assets/index-9f8e.js']) {
+    writeTwins(file, APP_JS_OR_SHELL(file));
+  }
   symlinkSync(path.join(base, 'outside', 'secret.txt'), path.join(root, 'link-out.txt'));
   symlinkSync(path.join(base, 'outside'), path.join(root, 'dir-out'));
   symlinkSync(path.join(root, 'app.js'), path.join(root, 'link-in.js'));
@@ -48,26 +75,37 @@ afterAll(async () => {
 });
 beforeEach(writeBuild);
 
+interface Reply {
+  status: number;
+  head: string;
+  body: string;
+  bytes: Buffer;
+  header(name: string): string | undefined;
+}
+
 /** One raw request, so paths such as `/../x` reach the server unnormalised. */
-function get(
-  target: string,
-  method = 'GET',
-): Promise<{ status: number; head: string; body: string }> {
+function get(target: string, method = 'GET', headers: Record<string, string> = {}): Promise<Reply> {
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () =>
-      socket.write(`${method} ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      socket.write(`${method} ${target} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`),
     );
-    let reply = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (reply += chunk));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', reject);
     socket.on('close', () => {
+      const reply = Buffer.concat(chunks);
       const split = reply.indexOf('\r\n\r\n');
-      const head = split < 0 ? reply : reply.slice(0, split);
+      const head = (split < 0 ? reply : reply.subarray(0, split)).toString('latin1');
+      const bytes = split < 0 ? Buffer.alloc(0) : reply.subarray(split + 4);
       resolve({
         status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? 0),
         head,
-        body: split < 0 ? '' : reply.slice(split + 4),
+        body: bytes.toString('utf8'),
+        bytes,
+        header: (name) => new RegExp(`^${name}: (.*)$`, 'im').exec(head)?.[1]?.trim() ?? undefined,
       });
     });
   });
@@ -173,5 +211,123 @@ describe('static files', () => {
       if (reply.status === 200) expect([APP_JS, SHELL]).toContain(reply.body);
     }
     await expectStillServing();
+  });
+});
+
+describe('compressed static files', () => {
+  const decode = (reply: Reply) => {
+    const encoding = reply.header('Content-Encoding');
+    if (encoding === 'br') return brotliDecompressSync(reply.bytes).toString('utf8');
+    if (encoding === 'gzip') return gunzipSync(reply.bytes).toString('utf8');
+    return reply.body;
+  };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['BR;Q=0.3', 'br'],
+  ])('Accept-Encoding %j gets %s', async (accept, encoding) => {
+    const reply = await get('/app.js', 'GET', { 'Accept-Encoding': accept });
+    expect(reply.status).toBe(200);
+    expect(reply.header('Content-Encoding')).toBe(encoding);
+    expect(reply.header('Vary')).toBe('Accept-Encoding');
+    expect(reply.header('Content-Type')).toBe('text/javascript; charset=utf-8');
+    expect(Number(reply.header('Content-Length'))).toBe(reply.bytes.length);
+    expect(decode(reply)).toBe(APP_JS);
+    if (encoding) expect(reply.bytes.length).toBeLessThan(APP_JS.length / 10);
+  });
+
+  it('sends no encoding to a client that names none', async () => {
+    const reply = await get('/app.js');
+    expect(reply.header('Content-Encoding')).toBeUndefined();
+    expect(reply.body).toBe(APP_JS);
+  });
+
+  it('sends the compressed app shell for page paths too', async () => {
+    const reply = await get('/tokens/page', 'GET', { 'Accept-Encoding': 'br' });
+    expect(reply.header('Content-Encoding')).toBe('br');
+    expect(reply.header('Content-Type')).toBe('text/html; charset=utf-8');
+    expect(decode(reply)).toBe(SHELL);
+  });
+
+  it.each([
+    ['brotli twin missing', ['app.js.br'], 'gzip'],
+    ['both twins missing', ['app.js.br', 'app.js.gz'], undefined],
+  ])('falls back when the %s', async (_name, removed, encoding) => {
+    for (const file of removed) rmSync(path.join(root, file));
+    const reply = await get('/app.js', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    expect(reply.status).toBe(200);
+    expect(reply.header('Content-Encoding')).toBe(encoding);
+    expect(decode(reply)).toBe(APP_JS);
+  });
+
+  it('skips a twin older than its file (left over from another build)', async () => {
+    const modified = statSync(path.join(root, 'app.js')).mtime;
+    const older = new Date(modified.getTime() - 60_000);
+    utimesSync(path.join(root, 'app.js.br'), older, older);
+    const reply = await get('/app.js', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    expect(reply.header('Content-Encoding')).toBe('gzip');
+    expect(decode(reply)).toBe(APP_JS);
+  });
+
+  it('never follows a twin that is a symlink', async () => {
+    rmSync(path.join(root, 'app.js.br'));
+    rmSync(path.join(root, 'app.js.gz'));
+    symlinkSync(path.join(base, 'outside', 'secret.txt'), path.join(root, 'app.js.br'));
+    const reply = await get('/app.js', 'GET', { 'Accept-Encoding': 'br' });
+    expect(reply.header('Content-Encoding')).toBeUndefined();
+    expect(reply.body).toBe(APP_JS);
+  });
+
+  it('caches hashed files for a year, compressed', async () => {
+    const reply = await get('/assets/index-9f8e.js', 'GET', { 'Accept-Encoding': 'gzip, br' });
+    expect(reply.header('Cache-Control')).toBe('public, max-age=31536000, immutable');
+    expect(reply.header('Content-Encoding')).toBe('br');
+    expect(decode(reply)).toBe(APP_JS);
+  });
+
+  it('revalidates index.html: 304 while unchanged, the new shell once rebuilt', async () => {
+    const first = await get('/', 'GET', { 'Accept-Encoding': 'br' });
+    expect(first.header('Cache-Control')).toBe('no-cache');
+    const etag = first.header('ETag')!;
+    expect(etag).toMatch(/^W\/".+"$/);
+    expect(first.header('Last-Modified')).toBeDefined();
+
+    for (const accept of ['br', 'gzip', '']) {
+      const again = await get('/', 'GET', { 'Accept-Encoding': accept, 'If-None-Match': etag });
+      expect(again.status).toBe(304);
+      expect(again.bytes.length).toBe(0);
+      expect(again.header('ETag')).toBe(etag);
+    }
+    const byDate = await get('/index.html', 'GET', {
+      'If-Modified-Since': first.header('Last-Modified')!,
+    });
+    expect(byDate.status).toBe(304);
+
+    const rebuilt = '<!doctype html><title>shell, rebuilt</title>';
+    writeFileSync(path.join(root, 'index.html'), rebuilt);
+    writeTwins('index.html', rebuilt);
+    const changed = await get('/', 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.header('ETag')).not.toBe(etag);
+    expect(decode(changed)).toBe(rebuilt);
+  });
+
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['gzip;q=0, br;q=0', []],
+    ['br;q=abc, gzip', ['gzip']],
+    ['gzip;q=0.8, br;q=0.9', ['br', 'gzip']],
+  ])('acceptedEncodings(%j) is %j', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
   });
 });
