@@ -205,17 +205,23 @@ test('a code the system reads from the SMS fills the boxes, and "Verify OTP" sig
   await expect(new HomePage(page).title).toBeVisible();
 });
 
-test('a home screen that cannot load after a right code clears the busy overlay and says why', async ({
+test('a home screen that cannot load after a right code clears the busy overlay, says why and opens when it can', async ({
   page,
   backoffice,
   unique,
 }) => {
+  await page.clock.install();
+  // Home's code cannot be fetched, from the start on (the splash tries to fetch it early).
+  const chunk = /\/assets\/HomeScreen-[^/]+$/;
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
   const { verify, code } = await openVerification(page, backoffice, unique.localPhone());
-  // As when the connection drops just as the code is accepted: home's code cannot be fetched.
-  await page.route(/\/assets\/HomeScreen-[^/]+$/, (route) => route.abort('internetdisconnected'));
   await verify.verify(code);
 
-  await expect(verify.messageBar).toHaveText(/HomeScreen/);
+  await expect(verify.messageBar).toHaveText('There is an internet connectivity issue!');
   await expect(verify.title).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.unroute(chunk);
+  await page.clock.runFor(5_000);
+  await expect(new HomePage(page).title).toBeVisible();
 });

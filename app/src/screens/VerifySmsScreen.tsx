@@ -19,6 +19,7 @@ import {
   useScreenContext,
   type ScreenContext,
 } from '../util/resources/RouteUtil.ts';
+import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { identityErrorText } from '../view_model/LoginViewModel.ts';
 import { useNotifier } from '../provider/useNotifier.ts';
@@ -142,12 +143,14 @@ export function VerifySmsScreen({
         ViewUtil.showLoading(context);
         loading = true;
         await signUp(context, user, name, email, phoneNumber, LoginType.PHONE_NUMBER);
-        const { HomeScreen } = await import('./HomeScreen.tsx');
         RouteUtil.back(context);
         loading = false;
+        // Signed in: home opens as soon as its code is here, once online if it must be fetched.
+        const home = await loadScreenCode(context.screenKey, () => import('./HomeScreen.tsx'));
+        if (home === null) return;
         RouteUtil.pushAndRemoveUntil(
           context,
-          screen(HomeScreen, { newUserName: name ?? undefined }),
+          screen(home.HomeScreen, { newUserName: name ?? undefined }),
         );
       } catch (error) {
         // A failure after the overlay went up must not leave the user behind it.
