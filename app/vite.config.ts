@@ -2,9 +2,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './build/precompress.ts';
+import { assertBuildSettings } from './build/firebaseSettings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const packageVersion = (
@@ -36,6 +37,8 @@ const sideEffectFreeVendor = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
+  // A Firebase build without its project's settings would start and fail at the first request.
+  assertBuildSettings({ ...loadEnv(mode, here, 'VITE_'), ...process.env });
   process.env.VITE_APP_VERSION ||= packageVersion;
   return {
     plugins: [react(), precompress()],

@@ -35,3 +35,31 @@ export const ANDROID_STORE_URL = text(
 );
 export const IOS_STORE_URL = text(env.VITE_IOS_STORE_URL, 'https://apps.apple.com/app/tallyport');
 export const WEB_STORE_URL = text(env.VITE_WEB_STORE_URL, 'https://tallyport.app');
+
+/** The account-existence check (POST {phone} or {email}, answers {exists}); empty: the local cloud's. */
+export const ACCOUNTS_ENDPOINT = withoutTrailingSlash(text(env.VITE_ACCOUNTS_ENDPOINT, ''));
+
+/** The Firebase project (public by design: its keys are restricted in the console instead). */
+export const FIREBASE_CONFIG = {
+  apiKey: text(env.VITE_FIREBASE_API_KEY, ''),
+  authDomain: text(env.VITE_FIREBASE_AUTH_DOMAIN, ''),
+  projectId: text(env.VITE_FIREBASE_PROJECT_ID, ''),
+  storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, ''),
+  messagingSenderId: text(env.VITE_FIREBASE_MESSAGING_SENDER_ID, ''),
+  appId: text(env.VITE_FIREBASE_APP_ID, ''),
+};
+export const FIREBASE_VAPID_KEY = text(env.VITE_FIREBASE_VAPID_KEY, '');
+
+/** "host:port" of an emulator standing in for each Firebase service; empty means the real one. */
+export const FIREBASE_EMULATORS = {
+  firestore: text(env.VITE_FIREBASE_FIRESTORE_EMULATOR, ''),
+  auth: text(env.VITE_FIREBASE_AUTH_EMULATOR, ''),
+  storage: text(env.VITE_FIREBASE_STORAGE_EMULATOR, ''),
+};
+
+/** Google Maps Platform keys (geocoding, places), one per platform. */
+export const PLACES_KEYS = {
+  web: text(env.VITE_PLACES_KEY_WEB, ''),
+  android: text(env.VITE_PLACES_KEY_ANDROID, ''),
+  ios: text(env.VITE_PLACES_KEY_IOS, ''),
+};
