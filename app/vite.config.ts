@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { bootFrame } from './build/bootFrame.ts';
+import { countryTable } from './build/countryTable.ts';
 import { precompress } from './build/precompress.ts';
 import { assertBuildSettings } from './build/firebaseSettings.ts';
 
@@ -41,7 +43,7 @@ export default defineConfig(({ mode }) => {
   assertBuildSettings({ ...loadEnv(mode, here, 'VITE_'), ...process.env });
   process.env.VITE_APP_VERSION ||= packageVersion;
   return {
-    plugins: [react(), precompress()],
+    plugins: [react(), countryTable(), bootFrame(process.env.VITE_APP_VERSION), precompress()],
     server: { host: '127.0.0.1', proxy: devProxy },
     preview: { host: '127.0.0.1' },
     build: {

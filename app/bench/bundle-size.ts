@@ -1,10 +1,15 @@
 // Prints the gzip size of what the production build loads first: the scripts and style sheets
-// that app/dist/index.html names (entry, preloaded chunks), each and in total; then the chunks that
-// load only when the new-token screen, its pickers and the photo view open.
-import { readdirSync, readFileSync } from 'node:fs';
+// that app/dist/index.html names (entry, preloaded chunks), each and in total; then everything the
+// splash really loads in a browser before its 3 s are over (its own chunk, the animation, the next
+// screens' code); then the chunks that load only when the new-token screen, its pickers and the
+// photo view open.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -25,8 +30,67 @@ for (const asset of new Set(assets)) {
     `${asset}: ${(bytes.length / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB`,
   );
 }
-console.log(`initial JS gzip: ${(js / 1024).toFixed(1)} KB (target under 200 KB)`);
+console.log(`initial JS gzip: ${(js / 1024).toFixed(1)} KB (named by index.html)`);
 console.log(`initial CSS gzip: ${(css / 1024).toFixed(1)} KB`);
+
+/** Every script and style sheet the page fetches from the first byte to the end of the splash. */
+async function loadedBySplash(): Promise<string[]> {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const { startCloud } = (await import(path.resolve(here, '../../cloud/src/server.ts'))) as {
+    startCloud: (o: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
+  };
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-bench-bundle-'));
+  const cloud = await startCloud({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: dist,
+    backofficeKey: 'bench-backoffice-key-of-at-least-32-characters',
+    backofficeKeyGenerated: false,
+    localMode: true,
+    seedDemoData: false,
+    quiet: true,
+  });
+  let executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  try {
+    executablePath =
+      process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+  } catch {
+    // Debian's default path stays.
+  }
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const fetched: string[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin === cloud.url && /\.(js|css)$/.test(url.pathname)) fetched.push(url.pathname);
+    });
+    await page.clock.install();
+    await page.goto(cloud.url + '/');
+    await page.getByText(/^Version: /).waitFor();
+    // Everything started before the splash's fixed wait ends is in by the time the page is idle.
+    await page.waitForLoadState('networkidle');
+    return fetched;
+  } finally {
+    await browser.close();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const splashAssets = await loadedBySplash();
+let splashJs = 0;
+let splashCss = 0;
+for (const asset of new Set(splashAssets)) {
+  const gzip = gzipKb(path.join(dist, asset.replace(/^\//, '')));
+  if (asset.endsWith('.css')) splashCss += gzip;
+  else splashJs += gzip;
+}
+console.log(
+  `loaded by the splash (${new Set(splashAssets).size} files): JS gzip ${splashJs.toFixed(1)} KB, ` +
+    `CSS gzip ${splashCss.toFixed(1)} KB (target under 150 KB JS)`,
+);
 
 // Loaded on demand: the new-token screen with its form, and what its attachments load later.
 const lazyChunks =

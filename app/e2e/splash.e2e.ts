@@ -137,3 +137,26 @@ test.describe('offline during the splash', () => {
     await expect(page.getByText(/Unable to preload|Failed to fetch/)).toHaveCount(0);
   });
 });
+
+test('the first frame comes from index.html before any script, and the splash takes its place without a move', async ({
+  page,
+}) => {
+  await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const boot = page.locator('#tp-boot');
+  await expect(boot.locator('footer')).toHaveText(
+    `Version: ${version}© Tallyport. All rights reserved.`,
+  );
+  const bootFooter = await boot.locator('footer').boundingBox();
+  const bootLogo = await boot.locator('svg').boundingBox();
+  await saveScreenshot(page, 'splash-first-frame', (n) => test.info().outputPath(n));
+
+  await page.unroute(/\/assets\/.*\.js$/);
+  await holdClock(page);
+  await page.goto('/');
+  const splash = new SplashPage(page);
+  await runClockUntilVisible(page, splash.version);
+  await expect(boot).toHaveCount(0);
+  expect(await splash.version.boundingBox()).toEqual(bootFooter);
+  expect(await splash.logo.boundingBox()).toEqual(bootLogo);
+});

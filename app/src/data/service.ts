@@ -2,7 +2,7 @@
 // and its device, and configuration. Screens await these; what they need of the app (the user
 // state, the bookmarks' user, the location question and the error bar) goes through the app port.
 import { isOpenAt, wallClockOf } from '@tallyport/common/openingHours';
-import { getPreciseDistance } from 'geolib';
+import preciseDistance from 'geolib/es/getPreciseDistance';
 import { getPlatform } from '../platform/index.ts';
 import { COUNTRY_TABLE } from '../util/resources/CountryTable.ts';
 import { TOKEN_ENDPOINT } from '../settings.ts';
@@ -63,6 +63,13 @@ export async function getLastService(subLocationId: string): Promise<Fields | nu
 export function isInTheServiceDay(days: unknown, now: Date = new Date()): boolean {
   return isOpenAt(days, wallClockOf(now));
 }
+
+// geolib's index pulls in all of it; its one function alone is CommonJS, which bundlers unwrap to the
+// function and Node hands over as the exports object.
+const getPreciseDistance: typeof preciseDistance =
+  typeof preciseDistance === 'function'
+    ? preciseDistance
+    : (preciseDistance as unknown as { default: typeof preciseDistance }).default;
 
 /** Geodesic distance in kilometres. */
 export function calculateDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {

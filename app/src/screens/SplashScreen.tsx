@@ -13,6 +13,7 @@ import {
 } from '../util/resources/RouteUtil.ts';
 import type { ScreenKey } from '../util/resources/ScreenKey.ts';
 import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
+import { removeBootFrame } from '../views/BootFrame.ts';
 import { LottieAnimation } from '../views/LoadingView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import styles from './SplashScreen.module.css';
@@ -70,6 +71,7 @@ export function SplashScreen() {
   const context = useScreenContext();
   const s = S.of(context);
   const [version, setVersion] = useState<string | null>(null);
+  const [versionSettled, setVersionSettled] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -77,11 +79,20 @@ export function SplashScreen() {
       .then((name) => {
         if (live) setVersion(name);
       })
-      .catch((error: unknown) => console.warn('[splash] version unknown', error));
+      .catch((error: unknown) => console.warn('[splash] version unknown', error))
+      .finally(() => {
+        if (live) setVersionSettled(true);
+      });
     return () => {
       live = false;
     };
   }, []);
+
+  // The first frame of index.html stays on top until this screen shows the same version, so
+  // the hand-over draws nothing new.
+  useEffect(() => {
+    if (versionSettled) removeBootFrame();
+  }, [versionSettled]);
 
   useEffect(() => {
     if (started.has(context.screenKey)) return;
@@ -96,7 +107,7 @@ export function SplashScreen() {
       <main className={styles.column}>
         <div className={styles.flex} />
         <div className={styles.logo} role="img" aria-label={s.app_title}>
-          <LottieAnimation load={loadLogoDotText} size={120} />
+          <LottieAnimation load={loadLogoDotText} size={120} startWhenIdle />
         </div>
         <div className={styles.gap} />
         <div className={styles.flex} />

@@ -36,14 +36,27 @@ export function LogoStill({ size, withText = true }: { size: number; withText?: 
 }
 
 /** Plays a JSON vector animation in a loop; shows the still logo until it plays. */
+/** Runs `task` in the browser's first idle moment (after the next paint where unsupported). */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(task, { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(task, 0);
+  return () => window.clearTimeout(handle);
+}
+
 export function LottieAnimation({
   load,
   size,
   withText = true,
+  startWhenIdle = false,
 }: {
   load: AnimationLoader;
   size: number;
   withText?: boolean;
+  /** Loads the player only once the page is idle, so the still logo paints first (the splash). */
+  startWhenIdle?: boolean;
 }) {
   const container = useRef<HTMLDivElement>(null);
   const [playing, setPlaying] = useState(false);
@@ -51,25 +64,28 @@ export function LottieAnimation({
     if (prefersReducedMotion()) return;
     let cancelled = false;
     let destroy: (() => void) | undefined;
-    Promise.all([import('lottie-web/build/player/lottie_light'), load()])
-      .then(([player, animationData]) => {
-        if (cancelled || container.current === null) return;
-        const animation = player.default.loadAnimation({
-          container: container.current,
-          renderer: 'svg',
-          loop: true,
-          autoplay: true,
-          animationData,
-        });
-        destroy = () => animation.destroy();
-        setPlaying(true);
-      })
-      .catch((error: unknown) => console.debug('[loading] animation unavailable', error));
+    const start = () =>
+      Promise.all([import('lottie-web/build/player/lottie_light'), load()])
+        .then(([player, animationData]) => {
+          if (cancelled || container.current === null) return;
+          const animation = player.default.loadAnimation({
+            container: container.current,
+            renderer: 'svg',
+            loop: true,
+            autoplay: true,
+            animationData,
+          });
+          destroy = () => animation.destroy();
+          setPlaying(true);
+        })
+        .catch((error: unknown) => console.debug('[loading] animation unavailable', error));
+    const cancelStart = startWhenIdle ? whenIdle(() => void start()) : (void start(), undefined);
     return () => {
       cancelled = true;
+      cancelStart?.();
       destroy?.();
     };
-  }, [load]);
+  }, [load, startWhenIdle]);
   return (
     <div className="tp-lottie" style={{ width: size, height: size }}>
       {playing ? null : <LogoStill size={size} withText={withText} />}

@@ -1,0 +1,47 @@
+// The phone inputs' country table, built and sorted here at build time and handed to the app as
+// the module `virtual:country-table`, so the app neither ships the full country data nor sorts it
+// when it starts.
+import { countries } from 'countries-list';
+import type { Plugin } from 'vite';
+
+export const PRIORITY_ISO_CODE = 'MV';
+
+const MODULE_ID = 'virtual:country-table';
+const RESOLVED_ID = '\0' + MODULE_ID;
+
+export interface CountryRow {
+  name: string;
+  isoCode: string;
+  dialCode: string;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Maldives first, then every country by dialling code as text; shared codes keep ISO order. */
+export function buildCountryTable(): CountryRow[] {
+  const all: CountryRow[] = Object.entries(countries)
+    .map(([isoCode, data]) => ({
+      name: data.name,
+      isoCode,
+      // Territories with several codes (Dominican Republic, Puerto Rico, Kosovo) use the first.
+      dialCode: String(data.phone[0] ?? ''),
+    }))
+    .filter((country) => /^\d+$/.test(country.dialCode))
+    .sort((a, b) => compareText(a.isoCode, b.isoCode));
+  const byCode = [...all].sort((a, b) => compareText(a.dialCode, b.dialCode));
+  const priority = all.find((country) => country.isoCode === PRIORITY_ISO_CODE);
+  return priority === undefined ? byCode : [priority, ...byCode];
+}
+
+export function countryTable(): Plugin {
+  return {
+    name: 'tallyport-country-table',
+    resolveId: (id) => (id === MODULE_ID ? RESOLVED_ID : null),
+    load: (id) =>
+      id === RESOLVED_ID
+        ? `export default JSON.parse(${JSON.stringify(JSON.stringify(buildCountryTable()))});`
+        : null,
+  };
+}

@@ -1,0 +1,5 @@
+// Modules made at build time by the plugins in app/build/.
+declare module 'virtual:country-table' {
+  const table: { name: string; isoCode: string; dialCode: string }[];
+  export default table;
+}
