@@ -155,7 +155,9 @@ test('the first frame comes from index.html before any script, and the splash ta
   await holdClock(page);
   await page.goto('/');
   const splash = new SplashPage(page);
-  await runClockUntilVisible(page, splash.version);
+  // The logo with its name is the screen's own; the first frame's is hidden from assistive tech.
+  await runClockUntilVisible(page, splash.logo);
+  await stepClock(page, 50, 1);
   await expect(boot).toHaveCount(0);
   expect(await splash.version.boundingBox()).toEqual(bootFooter);
   expect(await splash.logo.boundingBox()).toEqual(bootLogo);
