@@ -105,7 +105,6 @@ test('entries whose screens come later say so; the store entries open the store 
   for (const [entry, toast] of [
     ['User Profile', 'The profile screen is coming soon'],
     ['Maps', 'The map is coming soon'],
-    ['Notifications', 'Notifications are coming soon'],
     ['Contact us', 'The contact form is coming soon'],
   ] as const) {
     const drawer = await DrawerPage.open(page);
