@@ -101,3 +101,103 @@ describe('place search', () => {
     expect(answer.body.status).toBe('error');
   });
 });
+
+describe('picker places', () => {
+  const places = (query: string) => tc.call('GET', `/geo/v1/places?${query}`);
+  const named = (q: string) => places(`q=${encodeURIComponent(q)}`);
+
+  it.each([
+    // [asked, first place, its country code, its formatted address]
+    ['Male', 'Male', 'MV', 'Male, Maldives'],
+    ['male', 'Male', 'MV', 'Male, Maldives'],
+    ['Colom', 'Colombo', 'LK', 'Colombo, Sri Lanka'],
+    ['york', 'York', 'GB', 'York, United Kingdom'],
+    ['sao pau', 'São Paulo', 'BR', 'São Paulo, Brazil'],
+    ['Paris, France', 'Paris', 'FR', 'Paris, France'],
+    ['new yo, united states', 'New York City', 'US', 'New York City, United States of America'],
+  ])('finds %s by the start of a name or word', async (q, name, code, address) => {
+    const answer = await named(q);
+    expect(answer.status).toBe(200);
+    const [first] = answer.body.places;
+    expect(first).toMatchObject({
+      name,
+      isoCountryCode: code,
+      formattedAddress: address,
+      id: expect.stringMatching(/^\d+$/),
+    });
+    expect(Object.keys(first).sort()).toEqual(
+      ['city', 'country', 'formattedAddress', 'id', 'isoCountryCode', 'lat', 'lng', 'name'].sort(),
+    );
+  });
+
+  it('ranks the places starting with the text by population, at most 10', async () => {
+    const { places: found } = (await named('San')).body;
+    expect(found).toHaveLength(10);
+    for (const place of found) expect(place.name.toLowerCase()).toMatch(/(^|[\s\-'(])san/);
+    // The largest "San ..." places of the world lead, none of them named plainly "San".
+    expect(found.map((p: { name: string }) => p.name)).toContain('Santiago');
+  });
+
+  it('gives a part of a town the town it lies in as its city', async () => {
+    const { places: found } = (await named('Montmartre, France')).body;
+    const montmartre = found.find((p: { name: string }) => p.name === 'Montmartre');
+    if (montmartre) expect(montmartre.city).toBe('Paris');
+    const { places: towns } = (await named('Colombo')).body;
+    expect(towns[0].city).toBe('Colombo');
+  });
+
+  it('matches only at the start of a name or word, not inside one', async () => {
+    const { places: found } = (await named('olombo')).body;
+    expect(found.map((p: { name: string }) => p.name)).not.toContain('Colombo');
+  });
+
+  it.each([
+    ['no text', 'q='],
+    ['blanks', 'q=%20%20'],
+    ['no q at all', 'limit=3'],
+    ['a very long text', `q=${'a'.repeat(101)}`],
+    ['a limit of 0', 'q=Male&limit=0'],
+    ['a limit above 10', 'q=Male&limit=11'],
+    ['a limit that is not a number', 'q=Male&limit=ten'],
+    ['a fractional limit', 'q=Male&limit=2.5'],
+  ])('answers 400 for %s', async (_name, query) => {
+    const answer = await places(query);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ status: 'error', code: 'INVALID_ARGUMENT' });
+  });
+
+  it.each([
+    ['a LIKE wildcard', '%'],
+    ['a regular expression', '.*'],
+    ['a quote and SQL', "' OR 1=1 --"],
+    ['only a comma', ','],
+  ])('treats %s as plain text', async (_name, q) => {
+    const answer = await named(q);
+    expect(answer.status).toBe(200);
+    expect(answer.body.places).toEqual([]);
+  });
+
+  it('honours a smaller limit', async () => {
+    expect((await places('q=San&limit=3')).body.places).toHaveLength(3);
+  });
+});
+
+describe('picker places limit per address', () => {
+  let own: TestCloud;
+  beforeAll(async () => {
+    own = await startTestCloud();
+  });
+  afterAll(() => own.stop());
+
+  it('refuses an address past 60 lookups a minute, saying when to come back', async () => {
+    for (let i = 0; i < 60; i++) {
+      expect((await own.call('GET', '/geo/v1/places?q=Male')).status).toBe(200);
+    }
+    const refused = await own.call('GET', '/geo/v1/places?q=Male');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ status: 'error', code: 'RATE_LIMITED' });
+    expect(refused.body.retryAfterSeconds).toBeGreaterThan(0);
+    // The reverse geocoder is not counted against the picker's lookups.
+    expect((await own.call('GET', '/geo/v1/reverse?lat=4.17&lng=73.5')).status).toBe(200);
+  });
+});

@@ -359,6 +359,123 @@ describe('profile and phone number', () => {
   });
 });
 
+describe('linking a new phone number', () => {
+  type Case = {
+    /** Who asks: the signed-in user, nobody, or a forged or foreign token. */
+    token: 'own' | 'none' | 'forged' | 'other-user';
+    /** Whose number the code was sent to. */
+    number: 'fresh' | 'own' | 'taken';
+    code: 'right' | 'wrong' | 'used' | 'superseded';
+    status: number;
+    errorCode?: string;
+  };
+  it.each<[string, Case]>([
+    ['a fresh number with its code', { token: 'own', number: 'fresh', code: 'right', status: 200 }],
+    ['the number it already has', { token: 'own', number: 'own', code: 'right', status: 200 }],
+    [
+      'a number another account holds',
+      {
+        token: 'own',
+        number: 'taken',
+        code: 'right',
+        status: 409,
+        errorCode: 'ERROR_CREDENTIAL_ALREADY_IN_USE',
+      },
+    ],
+    [
+      'a wrong code',
+      {
+        token: 'own',
+        number: 'fresh',
+        code: 'wrong',
+        status: 400,
+        errorCode: 'ERROR_INVALID_VERIFICATION_CODE',
+      },
+    ],
+    [
+      'a code already used to sign in',
+      {
+        token: 'own',
+        number: 'fresh',
+        code: 'used',
+        status: 400,
+        errorCode: 'ERROR_SESSION_EXPIRED',
+      },
+    ],
+    [
+      'a code a resend replaced',
+      {
+        token: 'own',
+        number: 'fresh',
+        code: 'superseded',
+        status: 400,
+        errorCode: 'ERROR_SESSION_EXPIRED',
+      },
+    ],
+    ['no ID token', { token: 'none', number: 'fresh', code: 'right', status: 401 }],
+    [
+      'an ID token signed by another key',
+      { token: 'forged', number: 'fresh', code: 'right', status: 401 },
+    ],
+  ])('%s', async (_name, c) => {
+    const own = newPhone();
+    const session = await phoneSignIn(h, own);
+    const taken = newPhone();
+    await phoneSignIn(h, taken);
+    const wanted = c.number === 'own' ? own : c.number === 'taken' ? taken : newPhone();
+    let { verificationId, code } = await sendCode(wanted);
+    if (c.code === 'wrong') code = otherCode(code);
+    if (c.code === 'used') expect((await signIn(verificationId, code)).status).toBe(200);
+    if (c.code === 'superseded') await sendCode(wanted);
+    let token: string | undefined = session.idToken;
+    if (c.token === 'none') token = undefined;
+    if (c.token === 'forged') {
+      const { privateKey } = await generateKeyPair('RS256');
+      token = await new SignJWT({ phone_number: wanted })
+        .setProtectedHeader({ alg: 'RS256', kid: decodeJwt(session.idToken).sub as string })
+        .setSubject(session.user.uid)
+        .setIssuer('tallyport-local-identity')
+        .setAudience('tallyport-local')
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(privateKey);
+    }
+    const answer = await h.call('POST', '/identity/v1/phone/update', {
+      token,
+      body: { verificationId, code },
+    });
+    expect(answer.status).toBe(c.status);
+    if (c.errorCode) expect(answer.body.code).toBe(c.errorCode);
+    const me = (await h.call('GET', '/identity/v1/me', { token: session.idToken })).body.user;
+    // Only a 200 moves the number; every refusal leaves both accounts as they were.
+    expect(me.phoneNumber).toBe(c.status === 200 ? wanted : own);
+    const takenOwner = await phoneSignIn(h, taken);
+    expect(takenOwner.user.uid).not.toBe(session.user.uid);
+  });
+
+  it('lets nobody else link a number with a code sent for it', async () => {
+    // The victim asks for a code; an attacker signed in elsewhere guesses at it and is locked out
+    // like any guesser: after five wrong guesses even the right code is refused.
+    const victim = newPhone();
+    const attacker = await phoneSignIn(h, newPhone());
+    const { verificationId, code } = await sendCode(victim);
+    for (let i = 0; i < 5; i++) {
+      const guess = await h.call('POST', '/identity/v1/phone/update', {
+        token: attacker.idToken,
+        body: { verificationId, code: otherCode(otherCode(code)) },
+      });
+      expect(guess.status).toBe(400);
+    }
+    const locked = await h.call('POST', '/identity/v1/phone/update', {
+      token: attacker.idToken,
+      body: { verificationId, code },
+    });
+    expect(locked.status).toBe(429);
+    const me = (await h.call('GET', '/identity/v1/me', { token: attacker.idToken })).body.user;
+    expect(me.phoneNumber).not.toBe(victim);
+  });
+});
+
 describe('persistence', () => {
   it('keeps its signing key, users and refresh tokens across a restart', async () => {
     const first = await startHarness({ dataDir: h.dataDir + '-restart' });

@@ -7,6 +7,7 @@ import countries from 'i18n-iso-countries';
 const require = createRequire(import.meta.url);
 
 interface RawCity {
+  cityId: number;
   name: string;
   country: string;
   featureCode: string;
@@ -21,6 +22,8 @@ export interface Country {
 }
 
 export interface City {
+  /** GeoNames id. */
+  id: number;
   name: string;
   country: string;
   lat: number;
@@ -57,6 +60,7 @@ export function normalise(text: string): string {
 }
 
 export class Gazetteer {
+  private readonly ids: Uint32Array;
   private readonly names: string[] = [];
   private readonly keys: string[] = [];
   private readonly countryOf: string[] = [];
@@ -66,18 +70,22 @@ export class Gazetteer {
   private readonly section: Uint8Array;
   /** Cell number -> indexes of the towns in it. */
   private readonly grid = new Map<number, number[]>();
+  /** Every word start of every name with its town, sorted; built on the first prefix search. */
+  private wordStarts: { key: string; i: number }[] | null = null;
 
   constructor(
     raw: RawCity[],
     private readonly coder: typeof CountryCoder,
   ) {
     const n = raw.length;
+    this.ids = new Uint32Array(n);
     this.lat = new Float64Array(n);
     this.lng = new Float64Array(n);
     this.population = new Uint32Array(n);
     this.section = new Uint8Array(n);
     raw.forEach((city, i) => {
       const [lng, lat] = city.loc.coordinates;
+      this.ids[i] = city.cityId;
       this.names.push(city.name);
       this.keys.push(normalise(city.name));
       this.countryOf.push(city.country);
@@ -151,6 +159,7 @@ export class Gazetteer {
 
   private city(i: number, km: number): City {
     return {
+      id: this.ids[i],
       name: this.names[i],
       country: this.countryOf[i],
       lat: this.lat[i],
@@ -180,6 +189,49 @@ export class Gazetteer {
     }
     ranked.sort((a, b) => a.rank - b.rank || this.population[b.i] - this.population[a.i]);
     return ranked.slice(0, limit).map(({ i }) => this.city(i, 0));
+  }
+
+  /**
+   * Places whose name, or a word of it, starts with the text (accents and case ignored): a name
+   * equal to the text first, then the larger places first. "Town, Country" narrows by country.
+   */
+  prefixSearch(query: string, limit: number): City[] {
+    const [namePart, ...rest] = query.split(',');
+    const key = normalise(namePart);
+    const countryText = normalise(rest.join(','));
+    if (!key) return [];
+    const index = this.prefixIndex();
+    let low = 0;
+    let high = index.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (index[mid].key < key) low = mid + 1;
+      else high = mid;
+    }
+    const found = new Set<number>();
+    for (let at = low; at < index.length && index[at].key.startsWith(key); at++) {
+      const { i } = index[at];
+      if (countryText && !this.countryMatches(this.countryOf[i], countryText)) continue;
+      found.add(i);
+    }
+    const rank = (i: number) => (this.keys[i] === key ? 0 : 1);
+    return [...found]
+      .sort((a, b) => rank(a) - rank(b) || this.population[b] - this.population[a])
+      .slice(0, limit)
+      .map((i) => this.city(i, 0));
+  }
+
+  private prefixIndex(): { key: string; i: number }[] {
+    if (this.wordStarts) return this.wordStarts;
+    const entries: { key: string; i: number }[] = [];
+    this.keys.forEach((name, i) => {
+      for (let at = 0; at < name.length; at++) {
+        if (at === 0 || /[\s\-'(]/.test(name[at - 1])) entries.push({ key: name.slice(at), i });
+      }
+    });
+    entries.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    this.wordStarts = entries;
+    return entries;
   }
 
   private countryMatches(code: string, text: string): boolean {

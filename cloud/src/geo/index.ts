@@ -2,7 +2,9 @@
 // nearest town, and a town search. The data is loaded on the first request (about a third of a
 // second), so a cloud that never geocodes pays nothing.
 import type { Cloud } from '../cloud.ts';
-import { badRequest } from '../http/errors.ts';
+import { clientKey } from '../http/clientAddress.ts';
+import { TooManyRequestsError, badRequest } from '../http/errors.ts';
+import { createRateLimiter, type RateLimitOptions } from '../http/rateLimit.ts';
 import { Gazetteer, loadGazetteer } from './gazetteer.ts';
 
 export interface ReversePlace {
@@ -22,8 +24,26 @@ export interface SearchPlace {
   lng: number;
 }
 
+/** A place for the place picker: what the user sees and what the app stores of it. */
+export interface PickerPlace {
+  /** GeoNames id, as text. */
+  id: string;
+  name: string;
+  /** "Town, Country". */
+  formattedAddress: string;
+  lat: number;
+  lng: number;
+  country: string;
+  isoCountryCode: string;
+  /** The town itself, or for a part of a town the town it lies in. */
+  city: string;
+}
+
 const MAX_QUERY_LENGTH = 100;
 const SEARCH_LIMIT = 10;
+export const PLACES_LIMIT = 10;
+/** Place lookups per client address: a picker asks once per pause in typing. */
+export const DEFAULT_PLACE_LOOKUPS: RateLimitOptions = { capacity: 60, perMs: 60_000 };
 
 let shared: Gazetteer | null = null;
 
@@ -78,7 +98,28 @@ export function searchPlaces(places: Gazetteer, query: string): SearchPlace[] {
   }));
 }
 
-export function registerGeoApi(cloud: Cloud): void {
+export function pickerPlaces(places: Gazetteer, query: string, limit: number): PickerPlace[] {
+  return places.prefixSearch(query, limit).map((town) => {
+    const country = places.countryName(town.country);
+    const city = places.nearestTown(town.lat, town.lng, town.country)?.name ?? town.name;
+    return {
+      id: String(town.id),
+      name: town.name,
+      formattedAddress: `${town.name}, ${country}`,
+      lat: town.lat,
+      lng: town.lng,
+      country,
+      isoCountryCode: town.country,
+      city,
+    };
+  });
+}
+
+export function registerGeoApi(
+  cloud: Cloud,
+  lookups: RateLimitOptions = DEFAULT_PLACE_LOOKUPS,
+): void {
+  const limiter = createRateLimiter(lookups);
   cloud.router.get('/geo/v1/reverse', ({ url }) => {
     const lat = coordinate(url, 'lat', 90);
     const lng = coordinate(url, 'lng', 180);
@@ -91,5 +132,29 @@ export function registerGeoApi(cloud: Cloud): void {
       throw badRequest(`q is longer than ${MAX_QUERY_LENGTH} characters`, 'INVALID_ARGUMENT');
     }
     return { places: searchPlaces(gazetteer(cloud.log), q) };
+  });
+  cloud.router.get('/geo/v1/places', ({ req, url }) => {
+    const q = (url.searchParams.get('q') ?? '').trim();
+    if (!q) throw badRequest('q is missing', 'INVALID_ARGUMENT');
+    if (q.length > MAX_QUERY_LENGTH) {
+      throw badRequest(`q is longer than ${MAX_QUERY_LENGTH} characters`, 'INVALID_ARGUMENT');
+    }
+    const limitText = url.searchParams.get('limit');
+    const limit = limitText === null ? PLACES_LIMIT : Number(limitText);
+    if (!Number.isInteger(limit) || limit < 1 || limit > PLACES_LIMIT) {
+      throw badRequest(
+        `limit must be a whole number from 1 to ${PLACES_LIMIT}`,
+        'INVALID_ARGUMENT',
+      );
+    }
+    const waitMs = limiter.takeOrWait(clientKey(req));
+    if (waitMs > 0) {
+      throw new TooManyRequestsError(
+        'Too many place searches; try again shortly',
+        'RATE_LIMITED',
+        waitMs,
+      );
+    }
+    return { places: pickerPlaces(gazetteer(cloud.log), q, limit) };
   });
 }
