@@ -7,6 +7,7 @@ import { expectInMiddleOfBody } from './fixtures/layout.ts';
 import { settled, waitForUpdateRecordRead } from './fixtures/observe.ts';
 import { expect, test, type Page } from './fixtures/test.ts';
 import { DEFAULT_ICONS, HomePage, saveScreenshot, seedCountry, svgIcon } from './pages/HomePage.ts';
+import { UserInfoPage } from './pages/UserInfoPage.ts';
 
 const installedVersion = (
   JSON.parse(
@@ -130,8 +131,12 @@ test.describe('with location permission denied and no stored place', () => {
     await expect(home.noLocationText).toBeVisible();
     await saveScreenshot(page, 'home-location-alert', (n) => test.info().outputPath(n));
 
+    // "OK" leads to the profile, where a place can be set; coming back shows home as it was.
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
+    await new UserInfoPage(page).shown();
+    await page.goBack();
+    await expect(home.title).toBeVisible();
     await expect(home.anyDialog).toHaveCount(0);
     await expect(home.noLocationText).toBeVisible();
     await expect(home.updateButton).toBeVisible();

@@ -423,8 +423,9 @@ describe('linking a new phone number', () => {
     const taken = newPhone();
     await phoneSignIn(h, taken);
     const wanted = c.number === 'own' ? own : c.number === 'taken' ? taken : newPhone();
-    let { verificationId, code } = await sendCode(wanted);
-    if (c.code === 'wrong') code = otherCode(code);
+    const sent = await sendCode(wanted);
+    const { verificationId } = sent;
+    const code = c.code === 'wrong' ? otherCode(sent.code) : sent.code;
     if (c.code === 'used') expect((await signIn(verificationId, code)).status).toBe(200);
     if (c.code === 'superseded') await sendCode(wanted);
     let token: string | undefined = session.idToken;

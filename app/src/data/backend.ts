@@ -1,10 +1,11 @@
 // The one composition root: picks the adapters of every hosted service (document store,
 // identity, account checks, file store, push, crash reports, geocoding, provider sign-in) from
 // the build settings. Screens never ask which backend runs.
-import { createWebAppInfo } from '../platform/appInfo.ts';
+import { createWebAppInfo, type AppPlatform } from '../platform/appInfo.ts';
 import { getConnectivity } from '../platform/connectivity.ts';
 import { createLocalHostedServices, type HostedServices } from '../platform/local/index.ts';
-import { BACKEND, CLOUD_URL } from '../settings.ts';
+import type { PlaceSearch } from '../platform/placeSearch.ts';
+import { BACKEND, CLOUD_URL, PLACES_KEYS } from '../settings.ts';
 import type { AccountDirectory, IdentityService } from './identity.ts';
 import { createLocalBackend } from './local/index.ts';
 import type { FileStore } from './files.ts';
@@ -62,6 +63,25 @@ export function createAdapters(
     default:
       throw new Error(`Unknown backend "${kind}" (VITE_BACKEND is "local" or "firebase")`);
   }
+}
+
+/** The Places key of the running platform. */
+export function placesApiKeyFor(platform: AppPlatform): string {
+  return PLACES_KEYS[platform];
+}
+
+/**
+ * The production place search, Google Places with the running platform's key; its code loads
+ * when the picker first searches. The Firebase build uses it in place of the cloud's gazetteer.
+ */
+export function createGooglePlaces(platform: AppPlatform): PlaceSearch {
+  const loaded = import('../platform/googlePlaces.ts').then((module) =>
+    module.createGooglePlaceSearch(placesApiKeyFor(platform)),
+  );
+  return {
+    search: async (text, signal) => (await loaded).search(text, signal),
+    details: async (suggestion, signal) => (await loaded).details(suggestion, signal),
+  };
 }
 
 let composed: Adapters | null = null;

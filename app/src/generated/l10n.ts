@@ -426,9 +426,6 @@ export class S {
   get a11y_distance(): string {
     return 'Distance';
   }
-  get profile_coming_soon(): string {
-    return 'The profile screen is coming soon';
-  }
   get service_date_empty(): string {
     return 'Service Date is empty';
   }
@@ -539,6 +536,45 @@ export class S {
   }
   get a11y_last_served(): string {
     return 'Last served';
+  }
+  get your_location(): string {
+    return 'Your location';
+  }
+  get unnamed(): string {
+    return 'Unnamed';
+  }
+  get push_notifications(): string {
+    return 'Push Notifications';
+  }
+  get phone_number_error(): string {
+    return 'Phone number provided has an error.';
+  }
+  get value_range_prefix(): string {
+    return 'Sorry, but this value can only be set within the range ';
+  }
+  get value_range_to(): string {
+    return ' to ';
+  }
+  get profile_updated(): string {
+    return 'Your profile has been updated successfully!';
+  }
+  get pick_location(): string {
+    return 'Choose your location';
+  }
+  get search_place(): string {
+    return 'Search for a town or city';
+  }
+  get no_places_found(): string {
+    return 'No places found';
+  }
+  get select_this_location(): string {
+    return 'Select this location';
+  }
+  get a11y_places(): string {
+    return 'Places';
+  }
+  get a11y_chosen_place(): string {
+    return 'Chosen place';
   }
 }
 

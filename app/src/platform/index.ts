@@ -8,6 +8,7 @@ import { getConnectivity, type Connectivity } from './connectivity.ts';
 import type { CrashReporter } from './crash.ts';
 import type { Geocoder } from './geocoder.ts';
 import { createWebLocationService, type LocationService } from './location.ts';
+import type { PlaceSearch } from './placeSearch.ts';
 import type { PushMessaging } from './push.ts';
 import type { LocalNotifications } from './localNotifications.ts';
 import { createWebSmsCodeReceiver, type SmsCodeReceiver } from './smsCode.ts';
@@ -32,6 +33,7 @@ export interface Platform {
   crash: CrashReporter;
   imagePicker: ImagePicker;
   filePicker: FilePicker;
+  placeSearch: PlaceSearch;
 }
 
 // The pickers load with the screens that use them, not with the app.
@@ -79,6 +81,7 @@ export function createPlatform(hosted: HostedServices = getHostedServices()): Pl
     crash: hosted.crash,
     imagePicker: lazyImagePicker,
     filePicker: lazyFilePicker,
+    placeSearch: hosted.placeSearch,
   };
 }
 

@@ -23,9 +23,10 @@ import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
 import { NoDataView } from '../views/NoDataView.tsx';
-import { NoLocationView, openProfileForLocation } from '../views/NoLocationView.tsx';
+import { NoLocationView } from '../views/NoLocationView.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
 import { drawerRoutes } from './drawerRoutes.ts';
+import { openUserInfo, openUserInfoAndWait } from './lazyProfile.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import '../item/items.css';
 
@@ -71,7 +72,7 @@ export async function runStartUpChecks(
   if (location === null || readText(location, F.Country_Name) === '') {
     ViewUtil.showAlertDialog(context, s.notice, s.plz_update_user_location, s.ok, () => {
       RouteUtil.back(context);
-      void openProfileForLocation(context);
+      openUserInfo(context);
     });
     return;
   }
@@ -190,11 +191,19 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
   const docs = mainLocations.mainLocations;
   let body;
   if (mainLocations.isLoading) {
-    body = hasCountry ? <LoadingView /> : <NoLocationView onLocationSet={rebuild} />;
+    body = hasCountry ? (
+      <LoadingView />
+    ) : (
+      <NoLocationView onLocationSet={rebuild} openProfile={openUserInfoAndWait} />
+    );
   } else if (docs !== null && docs.length > 0) {
     body = <MainLocationList docs={docs} counter={counter} />;
   } else {
-    body = hasCountry ? <NoDataView /> : <NoLocationView onLocationSet={rebuild} />;
+    body = hasCountry ? (
+      <NoDataView />
+    ) : (
+      <NoLocationView onLocationSet={rebuild} openProfile={openUserInfoAndWait} />
+    );
   }
 
   return (

@@ -1,6 +1,7 @@
 // The screens the drawer opens, handed to it by the screens that show it (views know no screen).
 import { RouteUtil, screen, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import type { DrawerRoutes } from '../views/MyDrawer.tsx';
+import { openUserInfo } from './lazyProfile.ts';
 import { openTokenList } from './lazyTokens.ts';
 import { openBookmarks } from './ScreenRoutes.ts';
 import { openNotificationList } from './lazyNotifications.ts';
@@ -18,6 +19,7 @@ export const drawerRoutes: DrawerRoutes = {
   openMyTokens: (context: ScreenContext) => openTokenList(context, null),
   openBookmarks,
   openNotifications: openNotificationList,
+  openProfile: openUserInfo,
   openLoginAlone: (context: ScreenContext) => {
     import('./LoginScreen.tsx')
       .then(({ LoginScreen }) => RouteUtil.pushAndRemoveUntil(context, screen(LoginScreen, {})))

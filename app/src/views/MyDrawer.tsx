@@ -37,6 +37,7 @@ export interface DrawerRoutes {
   openBookmarks(context: ScreenContext): void;
   /** The notifications stored for user `uuid`. */
   openNotifications(context: ScreenContext, uuid: string): void;
+  openProfile(context: ScreenContext): void;
   /** The login screen, alone on the stack. */
   openLoginAlone(context: ScreenContext): void;
 }
@@ -80,7 +81,11 @@ export function drawerEntries(routes: DrawerRoutes): Entry[] {
     void close().then(() => ViewUtil.showToast(context.screenKey, message));
   };
   return [
-    { label: s.user_profile, icon: personCircleOutline, onTap: soon(s.profile_coming_soon) },
+    {
+      label: s.user_profile,
+      icon: personCircleOutline,
+      onTap: (context, close) => void close().then(() => routes.openProfile(context)),
+    },
     {
       label: s.all_locations,
       icon: location,
@@ -137,13 +142,7 @@ export function MyDrawer({ routes }: { routes: DrawerRoutes }): ReactNode {
   };
   return (
     <div ref={root} className="tp-drawer-list">
-      <HeaderDrawer
-        onTap={() =>
-          void close().then(() =>
-            ViewUtil.showToast(context.screenKey, S.current.profile_coming_soon),
-          )
-        }
-      />
+      <HeaderDrawer onTap={() => void close().then(() => routes.openProfile(context))} />
       {drawerEntries(routes).map((entry) => (
         <DrawerEntry
           key={entry.label}

@@ -1,26 +1,25 @@
 // Shown on the home screen while the user has no usable location: asks for one and leads to the
 // profile, where a place can be set.
-import { S, useS } from '../generated/l10n.ts';
+import { useS } from '../generated/l10n.ts';
 import { useUserViewModel } from '../provider/AppHolders.tsx';
 import { useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import '../item/items.css';
 
-/**
- * Opens the profile screen and waits for the user to come back. The profile screen is not in the
- * app yet, so for now the user is told so and nothing changes.
- */
-export async function openProfileForLocation(context: ScreenContext): Promise<void> {
-  ViewUtil.showToast(context.screenKey, S.current.profile_coming_soon);
-}
-
-export function NoLocationView({ onLocationSet }: { onLocationSet: () => void }) {
+export function NoLocationView({
+  onLocationSet,
+  openProfile,
+}: {
+  onLocationSet: () => void;
+  /** Opens the profile and completes when the user has come back from it. */
+  openProfile: (context: ScreenContext) => Promise<void>;
+}) {
   const context = useScreenContext();
   const s = useS();
   const user = useUserViewModel();
 
   const update = async () => {
-    await openProfileForLocation(context);
+    await openProfile(context);
     if (user.countryCode !== '') onLocationSet();
   };
 

@@ -288,6 +288,7 @@ export function fakePlatform(device: FakeDevice): Platform {
     crash: { record: async () => {}, install: () => () => {} },
     imagePicker: { pickImage: unused },
     filePicker: { pickFile: unused },
+    placeSearch: { search: unused, details: unused },
   };
 }
 

@@ -3,10 +3,12 @@ import type { IdentityService } from '../../data/identity.ts';
 import type { AppPlatform } from '../appInfo.ts';
 import type { CrashReporter } from '../crash.ts';
 import type { Geocoder } from '../geocoder.ts';
+import type { PlaceSearch } from '../placeSearch.ts';
 import type { PushMessaging } from '../push.ts';
 import type { SocialSignIn } from '../socialSignIn.ts';
 import { createCloudCrashReporter } from './crash.ts';
 import { createCloudGeocoder } from './geocoder.ts';
+import { createCloudPlaceSearch } from './placeSearch.ts';
 import { createCloudPush } from './push.ts';
 import { createCloudSocialSignIn } from './socialSignIn.ts';
 
@@ -16,6 +18,8 @@ export interface HostedServices {
   crash: CrashReporter;
   geocoder: Geocoder;
   socialSignIn: SocialSignIn;
+  /** The place picker's search. */
+  placeSearch: PlaceSearch;
 }
 
 export function createLocalHostedServices(options: {
@@ -36,5 +40,6 @@ export function createLocalHostedServices(options: {
     crash: createCloudCrashReporter(cloudUrl),
     geocoder: createCloudGeocoder(cloudUrl),
     socialSignIn: createCloudSocialSignIn({ cloudUrl, platform }),
+    placeSearch: createCloudPlaceSearch(cloudUrl),
   };
 }

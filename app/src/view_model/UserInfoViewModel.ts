@@ -1,0 +1,157 @@
+// The profile's record and its saving: loads the signed-in user's record once, keeps a picked
+// place in memory until "Update", proves a new phone number and links it, then writes the record.
+import { getBackend } from '../data/backend.ts';
+import { Paths } from '../data/fields.ts';
+import type { AppUser, AuthCredential } from '../data/identity.ts';
+import { updateFirebaseUser, updateUserLocation } from '../data/service.ts';
+import type { Fields } from '../data/store.ts';
+import { S } from '../generated/l10n.ts';
+import { getPlatform } from '../platform/index.ts';
+import type { PickedPlace } from '../platform/placeSearch.ts';
+import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
+import { getUserViewModel } from '../provider/AppHolders.tsx';
+import { RouteUtil, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import { ViewUtil } from '../util/resources/ViewUtil.ts';
+import { identityErrorText } from './LoginViewModel.ts';
+import {
+  buildProfileUpdate,
+  cleanLocation,
+  isPhoneChange,
+  withPickedPlace,
+} from './UserInfoRules.ts';
+
+/** The screens the save flow opens; the profile screen hands them in. */
+export interface UserInfoScreens {
+  /** The verification screen in phone-change mode; undefined when the user left it. */
+  verifyNewNumber(context: ScreenContext, fullPhone: string): Promise<AuthCredential | undefined>;
+}
+
+export class UserInfoViewModel extends ChangeNotifier {
+  userInfo: Fields | null = null;
+  /** Whether the record was in the store when read; a missing one is created by the save. */
+  private stored = false;
+
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly screens: UserInfoScreens,
+  ) {
+    super();
+  }
+
+  async getUserInfo(): Promise<void> {
+    try {
+      const { identity, store } = getBackend();
+      const user = await identity.currentUser();
+      if (!user) return;
+      const snapshot = await store.getDoc(Paths.user(user.uid));
+      this.stored = snapshot.data !== null;
+      this.userInfo = snapshot.data ?? {};
+      this.notifyListeners();
+    } catch (error) {
+      console.warn('[profile] user record not read', error);
+    }
+  }
+
+  /** Takes a picked place into the record in memory, with its country and town from the geocoder. */
+  async updateLocation(_context: ScreenContext, place: PickedPlace): Promise<void> {
+    let placemark;
+    try {
+      [placemark] = await getPlatform().geocoder.reverse(place.latitude, place.longitude);
+    } catch (error) {
+      console.warn('[profile] picked place not geocoded', error);
+    }
+    this.userInfo = withPickedPlace(this.userInfo ?? {}, place, placemark);
+    this.notifyListeners();
+  }
+
+  async updateUserInfo(
+    name: string,
+    email: string,
+    fullPhone: string,
+    threshold: number,
+    push: boolean | null,
+  ): Promise<void> {
+    let user: AppUser | null;
+    try {
+      user = await getBackend().identity.currentUser();
+    } catch (error) {
+      ViewUtil.showErrorDialog(this.context.screenKey, identityErrorText(error));
+      return;
+    }
+    if (!user?.uid) return;
+    const saved = isPhoneChange(fullPhone, this.userInfo)
+      ? await this.updatePhoneNumber(user, fullPhone, name, email, push, threshold)
+      : await this.updateNormal(user, name, email, push, threshold, fullPhone);
+    if (!saved) return;
+    getUserViewModel()
+      .updateUser(user)
+      .catch((error: unknown) => console.warn('[profile] user state not refreshed', error));
+  }
+
+  /** Proves the new number and links it to the account, then saves; false when nothing was saved. */
+  async updatePhoneNumber(
+    user: AppUser,
+    fullPhone: string,
+    name: string,
+    email: string,
+    push: boolean | null,
+    threshold: number,
+  ): Promise<boolean> {
+    const credential = await this.screens.verifyNewNumber(this.context, fullPhone);
+    if (credential === undefined || this.context.screenKey.isDisposed) return false;
+    ViewUtil.showLoading(this.context);
+    try {
+      await getBackend().identity.updatePhoneNumber(user, credential);
+    } catch (error) {
+      // The profile stays as typed, so the user can ask for a new code or keep the old number.
+      RouteUtil.back(this.context);
+      ViewUtil.showErrorDialog(this.context.screenKey, identityErrorText(error));
+      return false;
+    }
+    RouteUtil.back(this.context);
+    return this.updateNormal(user, name, email, push, threshold, fullPhone);
+  }
+
+  /** Writes the record; true once written and the success dialog is up. */
+  async updateNormal(
+    user: AppUser,
+    name: string,
+    email: string,
+    push: boolean | null,
+    threshold: number,
+    fullPhone: string,
+  ): Promise<boolean> {
+    const { context } = this;
+    const s = S.current;
+    ViewUtil.showLoading(context);
+    try {
+      await updateFirebaseUser(user, name);
+      const update = buildProfileUpdate(push, threshold, name, email, fullPhone);
+      const location = cleanLocation(this.userInfo ?? {});
+      void updateUserLocation(location).catch((error: unknown) =>
+        console.warn('[profile] location not saved', error),
+      );
+      const userState = getUserViewModel();
+      const located = userState
+        .updateLocation(context, location)
+        .catch((error: unknown) => console.warn('[profile] location state not updated', error));
+      const { store } = getBackend();
+      const path = Paths.user(user.uid);
+      await (this.stored ? store.update(path, update) : store.set(path, update));
+      this.stored = true;
+      await userState.updateShowNotification({ showNotify: push === true });
+      // The home screen that opened the profile looks at the user's country when it is back.
+      await located;
+    } catch (error) {
+      RouteUtil.back(context);
+      ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
+      return false;
+    }
+    RouteUtil.back(context);
+    ViewUtil.showAlertDialog(context, s.message, s.profile_updated, s.ok, () => {
+      RouteUtil.back(context);
+      RouteUtil.back(context);
+    });
+    return true;
+  }
+}
