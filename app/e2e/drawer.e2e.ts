@@ -103,7 +103,6 @@ test('entries whose screens come later say so; the store entries open the store 
   await seedPlaces(page, backoffice, unique, signInByPhone);
   const home = await HomePage.open(page);
   for (const [entry, toast] of [
-    ['User Profile', 'The profile screen is coming soon'],
     ['Maps', 'The map is coming soon'],
     ['Contact us', 'The contact form is coming soon'],
   ] as const) {
