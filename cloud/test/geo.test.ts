@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from './helpers.ts';
+import { startHarness, type Harness } from './identityHarness.ts';
 
 let tc: TestCloud;
 beforeAll(async () => {
@@ -183,9 +184,9 @@ describe('picker places', () => {
 });
 
 describe('picker places limit per address', () => {
-  let own: TestCloud;
+  let own: Harness;
   beforeAll(async () => {
-    own = await startTestCloud();
+    own = await startHarness();
   });
   afterAll(() => own.stop());
 
@@ -196,8 +197,11 @@ describe('picker places limit per address', () => {
     const refused = await own.call('GET', '/geo/v1/places?q=Male');
     expect(refused.status).toBe(429);
     expect(refused.body).toMatchObject({ status: 'error', code: 'RATE_LIMITED' });
-    expect(refused.body.retryAfterSeconds).toBeGreaterThan(0);
+    expect(refused.body.retryAfterSeconds).toBe(1);
     // The reverse geocoder is not counted against the picker's lookups.
     expect((await own.call('GET', '/geo/v1/reverse?lat=4.17&lng=73.5')).status).toBe(200);
+    own.clock.advance(1_000);
+    expect((await own.call('GET', '/geo/v1/places?q=Male')).status).toBe(200);
+    expect((await own.call('GET', '/geo/v1/places?q=Male')).status).toBe(429);
   });
 });

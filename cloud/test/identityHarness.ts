@@ -18,6 +18,7 @@ import type { RateLimitOptions } from '../src/http/rateLimit.ts';
 import { registerFilesApi } from '../src/files/index.ts';
 import { createPushService, registerPushApi, type PushService } from '../src/push/index.ts';
 import { registerCrashApi } from '../src/http/crash.ts';
+import { DEFAULT_PLACE_LOOKUPS, registerGeoApi } from '../src/geo/index.ts';
 import { callerFor, type Call } from './http.ts';
 
 export interface Harness {
@@ -93,6 +94,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   registerFilesApi(cloud);
   registerPushApi(cloud, push);
   registerCrashApi(cloud);
+  registerGeoApi(cloud, { ...DEFAULT_PLACE_LOOKUPS, now: () => clock.now });
 
   const url = await host.listen(0, '127.0.0.1');
   const call = callerFor(url);
