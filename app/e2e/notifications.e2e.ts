@@ -210,3 +210,27 @@ test('the notification list: empty, then live and newest first, only the user’
   list = new NotificationPage(page);
   await expect(list.title).toBeVisible();
 });
+
+test('the notification list catches up by itself after the connection comes back', async ({
+  page,
+  context,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  await seedTokenPlace(backoffice, unique);
+  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  await HomePage.open(page);
+  const list = await (await DrawerPage.open(page)).openNotifications();
+  await expect(list.emptyText).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(page.getByRole('status').filter({ visible: true })).toHaveText(
+    'There is an internet connectivity issue!',
+  );
+  await expect(list.emptyText).toBeVisible();
+  await backoffice.push(uid, { title: 'While away', body: 'Sent when offline' });
+  await context.setOffline(false);
+
+  await expect.poll(() => list.titles(), { timeout: 20_000 }).toEqual(['While away']);
+});
