@@ -9,7 +9,7 @@ import { HttpError } from '../src/http/errors.ts';
 import { createDocumentStore, openDatabase } from '../src/store/index.ts';
 import type { DocumentStore } from '../src/store/types.ts';
 import { createTokenIssuer } from '../src/tokens/batch.ts';
-import type { TokenRequest } from '../src/tokens/request.ts';
+import type { TokenRequest } from '../src/tokens/core/request.ts';
 
 let dir: string;
 let db: Database.Database;

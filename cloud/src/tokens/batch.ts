@@ -7,7 +7,7 @@ import { HttpError } from '../http/errors.ts';
 import type { DocumentStore } from '../store/types.ts';
 import { issueToken, type IssueContext } from './issue.ts';
 import { queueTransaction } from './queue.ts';
-import type { TokenRequest } from './request.ts';
+import type { TokenRequest } from './core/request.ts';
 
 /** Requests per commit; bounds how long one batch holds the event loop. */
 export const MAX_BATCH = 50;

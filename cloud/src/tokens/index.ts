@@ -4,7 +4,7 @@ import type { Cloud } from '../cloud.ts';
 import { permissionDenied, unauthenticated } from '../http/errors.ts';
 import { bearerToken, readJson } from '../http/router.ts';
 import { createTokenIssuer } from './batch.ts';
-import { parseTokenRequest } from './request.ts';
+import { parseTokenRequest } from './core/request.ts';
 import { assertTimeZone } from './time.ts';
 
 export const TOKEN_ENDPOINT_PATH = '/apiGenerateTokenForMobile2';

@@ -1,8 +1,8 @@
 // The body of a token request, checked member by member before anything is read from the store.
-import { badRequest } from '../http/errors.ts';
-import type { Fields } from '../store/types.ts';
-import { decodeValue } from '../store/values.ts';
-import { isCalendarDate } from './time.ts';
+import { badRequest } from '../../http/errors.ts';
+import type { Fields } from '../../store/types.ts';
+import { decodeValue } from '../../store/values.ts';
+import { isCalendarDate } from '../time.ts';
 
 export interface TokenRequest {
   userId: string;
@@ -74,4 +74,25 @@ export function parseTokenRequest(body: Record<string, unknown>): TokenRequest {
     timeZone: text.TimeZone,
     serviceDate: date === '-1' ? null : date,
   };
+}
+
+/** The bearer token of an `Authorization` header, or null when there is none. */
+export function bearerOf(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(.+)$/i.exec(header);
+  return match ? match[1].trim() : null;
+}
+
+/** A request body as a JSON object; anything else is a 400 in the cloud's error shape. */
+export function parseJsonObject(body: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw badRequest('Body is not valid JSON', 'INVALID_JSON');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw badRequest('Body must be a JSON object', 'INVALID_JSON');
+  }
+  return parsed as Record<string, unknown>;
 }
