@@ -2,14 +2,12 @@
 // user records themselves; rate-limited per client address because no sign-in is needed.
 import type { Cloud } from '../cloud.ts';
 import { readJson } from '../http/router.ts';
+import { MAX_BODY_BYTES, USERS_COLLECTION, parseExistsQuery } from './existsQuery.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { createEmailOwners } from '../store/emails.ts';
 import { clientKey } from '../http/clientAddress.ts';
 import { createRateLimiter, type RateLimitOptions } from '../http/rateLimit.ts';
 
-const USERS = 'Mobile_App_Users';
-const FIELD_BY_KEY = { phone: 'Mobile_Number', email: 'Email' } as const;
-const MAX_VALUE = 320;
 
 export function registerAccountsApi(
   cloud: Cloud,
@@ -22,28 +20,18 @@ export function registerAccountsApi(
     if (!limiter.take(clientKey(req))) {
       throw new HttpError(429, 'Too many account checks; try again in a minute', 'RATE_LIMITED');
     }
-    const body = await readJson(req, 4096).catch((error: unknown) => {
+    const body = await readJson(req, MAX_BODY_BYTES).catch((error: unknown) => {
       if (error instanceof HttpError && error.code === 'INVALID_JSON') {
         throw badRequest(error.message, 'INVALID_ARGUMENT');
       }
       throw error;
     });
-    const given = (Object.keys(FIELD_BY_KEY) as (keyof typeof FIELD_BY_KEY)[]).filter(
-      (k) => body[k] !== undefined,
-    );
-    if (given.length !== 1 || Object.keys(body).length !== 1) {
-      throw badRequest('Give exactly one of phone or email', 'INVALID_ARGUMENT');
-    }
-    const key = given[0];
-    const value = body[key];
-    if (typeof value !== 'string' || value === '' || value.length > MAX_VALUE) {
-      throw badRequest(`${key} must be a non-empty text`, 'INVALID_ARGUMENT');
-    }
+    const { key, field, value } = parseExistsQuery(body);
     // E-mails in any letter case, as the store's rules compare them when one is written.
     if (key === 'email') return { exists: emails.isHeld(value) };
     const docs = cloud.store.query({
-      collection: USERS,
-      where: [[FIELD_BY_KEY[key], '==', value]],
+      collection: USERS_COLLECTION,
+      where: [[field, '==', value]],
       orderBy: [],
     });
     return { exists: docs.length > 0 };

@@ -1,0 +1,29 @@
+// The body of an account-existence check: exactly one of `phone` or `email`, a short text.
+// The local cloud and the hosted function both read it through here.
+import { badRequest } from '../http/errors.ts';
+
+export const USERS_COLLECTION = 'Mobile_App_Users';
+export const FIELD_BY_KEY = { phone: 'Mobile_Number', email: 'Email' } as const;
+export const MAX_BODY_BYTES = 4096;
+const MAX_VALUE = 320;
+
+export interface ExistsQuery {
+  key: keyof typeof FIELD_BY_KEY;
+  field: (typeof FIELD_BY_KEY)[keyof typeof FIELD_BY_KEY];
+  value: string;
+}
+
+export function parseExistsQuery(body: Record<string, unknown>): ExistsQuery {
+  const given = (Object.keys(FIELD_BY_KEY) as (keyof typeof FIELD_BY_KEY)[]).filter(
+    (k) => body[k] !== undefined,
+  );
+  if (given.length !== 1 || Object.keys(body).length !== 1) {
+    throw badRequest('Give exactly one of phone or email', 'INVALID_ARGUMENT');
+  }
+  const key = given[0];
+  const value = body[key];
+  if (typeof value !== 'string' || value === '' || value.length > MAX_VALUE) {
+    throw badRequest(`${key} must be a non-empty text`, 'INVALID_ARGUMENT');
+  }
+  return { key, field: FIELD_BY_KEY[key], value };
+}

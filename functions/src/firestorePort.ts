@@ -1,0 +1,142 @@
+// Issues a token in Cloud Firestore through the local cloud's token rules. A Firestore transaction
+// reads everything before it writes, so the documents the rules may ask for are read first; the
+// rules then run against those reads and their writes are applied to the same transaction, which
+// Firestore retries whole when another request changed what it read.
+import {
+  Timestamp as FirestoreTimestamp,
+  type DocumentData,
+  type Firestore,
+  type Transaction,
+} from 'firebase-admin/firestore';
+import { Fields as F } from '@tallyport/common/fields';
+import { Timestamp, type Fields, type Value } from '@tallyport/common/values';
+import {
+  issueToken,
+  serviceCalendar,
+  type IssueContext,
+  type TokenStorePort,
+} from '../../cloud/src/tokens/core/issue.ts';
+import type { TokenRequest } from '../../cloud/src/tokens/core/request.ts';
+import {
+  C,
+  OPEN_STATUSES,
+  calendarDayPath,
+  counterPath,
+  mainLocationPath,
+  servicePath,
+  subLocationPath,
+} from '../../cloud/src/tokens/names.ts';
+import { localTime } from '../../cloud/src/tokens/time.ts';
+
+/** The store's values as Firestore keeps them: its own timestamp kind instead of ours. */
+export function toFirestore(value: Value): unknown {
+  if (value instanceof Timestamp) return FirestoreTimestamp.fromMillis(value.millis);
+  if (Array.isArray(value)) return value.map(toFirestore);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toFirestore(v)]));
+  }
+  return value;
+}
+
+export function fromFirestore(value: unknown): Value {
+  if (value instanceof FirestoreTimestamp) return new Timestamp(value.toMillis());
+  if (Array.isArray(value)) return value.map(fromFirestore);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromFirestore(v)]));
+  }
+  return value as Value;
+}
+
+const fields = (data: DocumentData | undefined): Fields | null =>
+  data === undefined ? null : (fromFirestore(data) as Fields);
+
+async function readAll(tx: Transaction, db: Firestore, request: TokenRequest, ctx: IssueContext) {
+  const day = localTime(ctx.now, ctx.timeZone).date;
+  const service = fields((await tx.get(db.doc(servicePath(request.serviceId)))).data());
+  const calendarId = serviceCalendar(service);
+  const date = request.serviceDate;
+  const tokens = db.collection(C.tokens);
+  const [subLocation, mainLocation, counter, waiting, openAtSubLocation, calendarDay] =
+    await Promise.all([
+      tx.get(db.doc(subLocationPath(request.subLocId))),
+      tx.get(db.doc(mainLocationPath(request.mainLocId))),
+      tx.get(db.doc(counterPath(request.serviceId, day))),
+      tx.get(
+        tokens
+          .where(F.Services_ID, '==', request.serviceId)
+          .where(F.Token_Status, 'in', [...OPEN_STATUSES])
+          .select(F.Mobile_App_User_ID),
+      ),
+      tx.get(
+        tokens
+          .where(F.Sub_Location_ID, '==', request.subLocId)
+          .where(F.Token_Status, 'in', [...OPEN_STATUSES])
+          .count(),
+      ),
+      calendarId !== null && date !== null && !calendarId.includes('/')
+        ? tx.get(db.doc(calendarDayPath(calendarId, date)))
+        : Promise.resolve(null),
+    ]);
+  const last = counter.data()?.Last_Number;
+  return {
+    service,
+    subLocation: fields(subLocation.data()),
+    mainLocation: fields(mainLocation.data()),
+    lastNumber: typeof last === 'number' ? last : 0,
+    waitingOwners: waiting.docs.map((doc) => String(doc.get(F.Mobile_App_User_ID) ?? '')),
+    openAtSubLocation: openAtSubLocation.data().count,
+    calendarDay: calendarDay?.exists === true ? `${calendarId}/${date}` : null,
+  };
+}
+
+export async function issueTokenInFirestore(
+  db: Firestore,
+  request: TokenRequest,
+  ctx: IssueContext,
+): Promise<{ tokenId: string }> {
+  return db.runTransaction(async (tx) => {
+    const read = await readAll(tx, db, request, ctx);
+    const writes: ((tx: Transaction) => void)[] = [];
+    let created = 0;
+    const port: TokenStorePort = {
+      service: (id) => (id === request.serviceId ? read.service : null),
+      subLocation: (id) => (id === request.subLocId ? read.subLocation : null),
+      mainLocation: (id) => (id === request.mainLocId ? read.mainLocation : null),
+      calendarHasDay: (calendarId, date) => read.calendarDay === `${calendarId}/${date}`,
+      waitingOwners: (serviceId) => (serviceId === request.serviceId ? read.waitingOwners : []),
+      lastNumber: () => read.lastNumber,
+      saveNumber: (serviceId, day, number) =>
+        writes.push((t) =>
+          t.set(db.doc(counterPath(serviceId, day)), {
+            [F.Services_ID]: serviceId,
+            Date: day,
+            Last_Number: number,
+          }),
+        ),
+      createToken: (token) => {
+        const ref = db.collection(C.tokens).doc();
+        created += 1;
+        writes.push((t) => t.create(ref, toFirestore(token) as DocumentData));
+        return ref.id;
+      },
+      setServiceWaiting: (serviceId, count) =>
+        writes.push((t) => t.update(db.doc(servicePath(serviceId)), { [F.Waiting_In_Queue]: count })),
+      refreshSubLocationWaiting: (subLocationId) => {
+        if (read.subLocation === null) return;
+        const count = read.openAtSubLocation + created;
+        writes.push((t) =>
+          t.update(db.doc(subLocationPath(subLocationId)), { [F.Waiting_In_Queue]: count }),
+        );
+      },
+    };
+    // A refusal throws here, before any write reaches the transaction.
+    const result = issueToken(port, request, ctx);
+    for (const write of writes) write(tx);
+    return result;
+  });
+}
+
+export async function anyUserWith(db: Firestore, field: string, value: string): Promise<boolean> {
+  const found = await db.collection(C.users).where(field, '==', value).limit(1).get();
+  return !found.empty;
+}

@@ -1,0 +1,45 @@
+// What the functions need of an HTTPS request and how they answer: the cloud's error shape
+// `{status: "error", code?, message}` with a fitting HTTP status, whatever went wrong.
+import { HttpError, errorBody } from '../../cloud/src/http/errors.ts';
+
+export interface FunctionRequest {
+  method: string;
+  /** The `Authorization` header, when sent. */
+  authorization?: string;
+  /** The body exactly as received. */
+  rawBody: Buffer;
+}
+
+export interface FunctionReply {
+  status: number;
+  body: unknown;
+}
+
+/** Checks the caller's ID token; throws when it is invalid. */
+export type IdTokenVerifier = (idToken: string) => Promise<{ uid: string }>;
+
+export type Logger = (message: string, error: unknown) => void;
+
+export function replyForError(error: unknown, log: Logger): FunctionReply {
+  if (error instanceof HttpError) return { status: error.status, body: errorBody(error) };
+  log('[functions] request failed', error);
+  return { status: 500, body: { status: 'error', message: 'Internal error' } };
+}
+
+export async function answer(run: () => Promise<unknown>, log: Logger): Promise<FunctionReply> {
+  try {
+    return { status: 200, body: await run() };
+  } catch (error) {
+    return replyForError(error, log);
+  }
+}
+
+export function requirePost(request: FunctionRequest): void {
+  if (request.method !== 'POST') throw new HttpError(405, 'Use POST', 'METHOD_NOT_ALLOWED');
+}
+
+export function requireSmallBody(request: FunctionRequest, limitBytes: number): void {
+  if (request.rawBody.length > limitBytes) {
+    throw new HttpError(413, `Body is larger than ${limitBytes} bytes`, 'PAYLOAD_TOO_LARGE');
+  }
+}

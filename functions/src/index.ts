@@ -1,0 +1,65 @@
+// The deployed functions. Settings: TALLYPORT_TIME_ZONE (the operator's zone for opening hours,
+// service dates and daily numbering) and TALLYPORT_REGION; see the README.
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { defineString } from 'firebase-functions/params';
+import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { assertTimeZone } from '../../cloud/src/tokens/time.ts';
+import { handleExistsRequest } from './accountsHandler.ts';
+import { anyUserWith, issueTokenInFirestore } from './firestorePort.ts';
+import type { FunctionReply, FunctionRequest } from './http.ts';
+import { handleTokenRequest } from './tokenHandler.ts';
+
+const timeZone = defineString('TALLYPORT_TIME_ZONE', {
+  description: 'IANA time zone of the operator, e.g. Indian/Maldives',
+});
+const region = defineString('TALLYPORT_REGION', { default: 'us-central1' });
+
+initializeApp();
+const log = (message: string, error: unknown) => logger.error(message, error);
+
+function asFunctionRequest(req: Request): FunctionRequest {
+  return {
+    method: req.method,
+    authorization: req.get('authorization'),
+    rawBody: req.rawBody ?? Buffer.alloc(0),
+  };
+}
+
+interface ResponseLike {
+  status(code: number): { json(body: unknown): unknown };
+}
+
+function send(res: ResponseLike, reply: FunctionReply): void {
+  res.status(reply.status).json(reply.body);
+}
+
+const options = { region, cors: true, maxInstances: 20, memory: '256MiB' } as const;
+
+export const apiGenerateTokenForMobile2 = onRequest(options, async (req, res) => {
+  const zone = timeZone.value();
+  assertTimeZone(zone);
+  const db = getFirestore();
+  const reply = await handleTokenRequest(
+    {
+      // checkRevoked: a signed-out or disabled user's token is refused too.
+      verifyIdToken: (idToken) => getAuth().verifyIdToken(idToken, true),
+      issue: (request, ctx) => issueTokenInFirestore(db, request, ctx),
+      timeZone: zone,
+      log,
+    },
+    asFunctionRequest(req),
+  );
+  send(res, reply);
+});
+
+export const accountsExists = onRequest(options, async (req, res) => {
+  const db = getFirestore();
+  const reply = await handleExistsRequest(
+    { anyUserWith: (field, value) => anyUserWith(db, field, value), log },
+    asFunctionRequest(req),
+  );
+  send(res, reply);
+});
