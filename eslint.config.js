@@ -45,6 +45,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-e2e/**',
+      'functions/lib/**',
       'app/android/**',
       'app/ios/**',
       '.tallyport-data/**',
@@ -101,6 +102,31 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [appLayers, dataService] }],
       'no-restricted-syntax': noDynamicImport(appLayersRegex, appLayers.message),
+    },
+  },
+  {
+    // The handlers and the shared token rules stay free of the Firebase SDKs, so the local cloud
+    // and the tests run them as they are; only the entry and the Firestore adapter import them.
+    files: ['functions/src/**/*.ts', 'cloud/src/tokens/core/**/*.ts'],
+    ignores: ['functions/src/index.ts', 'functions/src/firestorePort.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'firebase-admin',
+                'firebase-admin/*',
+                'firebase-functions',
+                'firebase-functions/*',
+              ],
+              message:
+                'Use the Firebase SDKs in functions/src/index.ts or functions/src/firestorePort.ts.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

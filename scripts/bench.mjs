@@ -1,6 +1,6 @@
 // Benchmarks that print figures: the app's first-load size, the service screen's drawing time and
-// store reads, the token card's live-update time with 1,000 other followers, then the cloud's
-// delivery and token-endpoint throughput, how fast SMS codes can be guessed at the limits, then
+// store reads, the token card's live-update time with 1,000 other followers, the functions bundle
+// size, then the cloud's delivery and token-endpoint throughput, how fast SMS codes can be guessed at the limits, then
 // the store's query times and its socket bounds.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -12,6 +12,7 @@ const steps = [
   [process.execPath, ['--import', 'tsx', 'app/bench/bundle-size.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/service-screen.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/token-card.ts']],
+  ['npm', ['run', 'build', '-w', 'functions']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/delivery.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/smsGuessing.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/queries.ts']],

@@ -120,7 +120,9 @@ export async function issueTokenInFirestore(
         return ref.id;
       },
       setServiceWaiting: (serviceId, count) =>
-        writes.push((t) => t.update(db.doc(servicePath(serviceId)), { [F.Waiting_In_Queue]: count })),
+        writes.push((t) =>
+          t.update(db.doc(servicePath(serviceId)), { [F.Waiting_In_Queue]: count }),
+        ),
       refreshSubLocationWaiting: (subLocationId) => {
         if (read.subLocation === null) return;
         const count = read.openAtSubLocation + created;

@@ -14,7 +14,7 @@ const MB = 1024 * 1024;
 const DEFAULT_LIMIT = MB;
 /** How much of an oversized body is read and dropped so the client still sees the 413. */
 const DRAIN_LIMIT = 8 * MB;
-const MAX_METADATA_KEYS = 64;
+export const MAX_METADATA_KEYS = 64;
 const MAX_METADATA_TEXT = 1024;
 const CONTENT_TYPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(\s*;[\x20-\x7e]*)?$/;
 /** Types a browser shows without running anything from the file; all else is downloaded. */

@@ -8,7 +8,6 @@ import { createEmailOwners } from '../store/emails.ts';
 import { clientKey } from '../http/clientAddress.ts';
 import { createRateLimiter, type RateLimitOptions } from '../http/rateLimit.ts';
 
-
 export function registerAccountsApi(
   cloud: Cloud,
   limits: RateLimitOptions = { capacity: 30, perMs: 60_000 },

@@ -29,6 +29,17 @@ const TOKENS = Collections.Token_Details;
 const NOTIFICATIONS = Collections.Notifications;
 const CONFIG = Collections.System_Config;
 
+/** Every collection these rules speak for; the hosted rules must match each of them. */
+export const RULED_COLLECTIONS: readonly string[] = [
+  ...CATALOGUE_COLLECTIONS,
+  Collections.Days,
+  Collections.Countries,
+  USERS,
+  ...USER_SUBCOLLECTIONS,
+  TOKENS,
+  NOTIFICATIONS,
+];
+
 /** The field that names a document's owner, for collections read only by their owner. */
 const OWNER_FIELD: Readonly<Record<string, string>> = {
   [TOKENS]: F.Mobile_App_User_ID,

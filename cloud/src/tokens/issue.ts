@@ -28,7 +28,8 @@ export function localTokenPort(store: DocumentStore): TokenStorePort {
     service: (id) => store.get(servicePath(id)).data,
     subLocation: (id) => store.get(subLocationPath(id)).data,
     mainLocation: (id) => store.get(mainLocationPath(id)).data,
-    calendarHasDay: (calendarId, date) => store.get(calendarDayPath(calendarId, date)).data !== null,
+    calendarHasDay: (calendarId, date) =>
+      store.get(calendarDayPath(calendarId, date)).data !== null,
     // Only the count and the owners matter here, so the queue is not sorted.
     waitingOwners: (serviceId) =>
       waitingTokensOfService(store, serviceId).map((token) =>

@@ -1,0 +1,53 @@
+// The Firestore side of the token function, against the emulator (see scripts/test-firebase.mjs).
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { describe, expect, it } from 'vitest';
+import type { TokenRequest } from '../../cloud/src/tokens/core/request.ts';
+import { issueTokenInFirestore } from '../src/firestorePort.ts';
+
+initializeApp({ projectId: process.env.GCLOUD_PROJECT });
+const db = getFirestore();
+const run = `${Date.now()}`;
+const ctx = { now: Date.UTC(2026, 0, 5, 6), timeZone: 'Indian/Maldives' };
+
+const request = (userId: string, serviceId: string): TokenRequest => ({
+  userId,
+  serviceId,
+  subLocId: `sub-${run}`,
+  mainLocId: `main-${run}`,
+  inputFields: [],
+  fileAttachments: [],
+  version: '3',
+  timeZone: 'UTC(+05:00)Indian/Maldives',
+  serviceDate: null,
+});
+
+describe('tokens in Firestore', () => {
+  it('numbers concurrent requests without gaps and refuses a second open token', async () => {
+    const serviceId = `svc-${run}`;
+    await db.doc(`Sub_Locations/sub-${run}`).set({ Name: 'Branch' });
+    await db.doc(`Services/${serviceId}`).set({
+      Show_On_Mobile_App: true,
+      Sub_Location_ID: `sub-${run}`,
+      Main_Location_ID: `main-${run}`,
+      Service_Type: 'Token',
+      Name: 'Counter',
+    });
+    const users = ['a', 'b', 'c', 'd', 'e'];
+    const issued = await Promise.all(
+      users.map((u) => issueTokenInFirestore(db, request(u, serviceId), ctx)),
+    );
+    const numbers = await Promise.all(
+      issued.map(async ({ tokenId }) =>
+        (await db.doc(`Token_Details/${tokenId}`).get()).get('Token_Number'),
+      ),
+    );
+    expect(numbers.map(Number).sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5]);
+    await expect(issueTokenInFirestore(db, request('a', serviceId), ctx)).rejects.toMatchObject({
+      status: 409,
+      code: 'TOKEN_EXISTS',
+    });
+    expect((await db.doc(`Services/${serviceId}`).get()).get('Waiting_In_Queue')).toBe(5);
+    expect((await db.doc(`Sub_Locations/sub-${run}`).get()).get('Waiting_In_Queue')).toBe(5);
+  });
+});

@@ -1,0 +1,105 @@
+// The hosted rules files, checked here without an emulator: they parse as far as their structure
+// goes, name every collection the local rules cover, and storage.rules' write path agrees with the
+// local file store on one table of paths. `npm run test:firebase -w functions` runs them for real.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { MAX_METADATA_KEYS } from '../../cloud/src/files/index.ts';
+import { ownerOf, parseStoragePath } from '../../cloud/src/files/paths.ts';
+import { RULED_COLLECTIONS } from '../../cloud/src/store/rules.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const firebaseJson = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
+const firestoreRules = read(firebaseJson.firestore.rules);
+const storageRules = read(firebaseJson.storage.rules);
+
+/** Comments and strings out, then every bracket must close in order. */
+function structureErrors(source: string): string[] {
+  const code = source.replace(/\/\/.*$/gm, '').replace(/'(?:\\.|[^'\\])*'/g, "''");
+  const stack: string[] = [];
+  const errors: string[] = [];
+  const pairs: Record<string, string> = { '}': '{', ')': '(', ']': '[' };
+  for (const char of code) {
+    if ('{(['.includes(char)) stack.push(char);
+    else if (char in pairs && stack.pop() !== pairs[char]) errors.push(`unbalanced ${char}`);
+  }
+  if (stack.length > 0) errors.push(`${stack.length} unclosed`);
+  return errors;
+}
+
+describe('the hosted rules files', () => {
+  it.each([
+    ['firestore.rules', firestoreRules, 'cloud.firestore'],
+    ['storage.rules', storageRules, 'firebase.storage'],
+  ])('%s is version 2 of the rules language and well formed', (_name, source, service) => {
+    expect(source).toMatch(/^rules_version = '2';/m);
+    expect(source).toContain(`service ${service} {`);
+    expect(structureErrors(source)).toEqual([]);
+    // Reads may be public (the catalogue); no write ever is.
+    expect(source).not.toMatch(/allow [a-z, ]*(write|create|update|delete)[a-z, ]*: if true/);
+  });
+
+  it.each(RULED_COLLECTIONS)('firestore.rules matches the %s collection', (collection) => {
+    expect(firestoreRules).toMatch(new RegExp(`match /(?:[^\\s{]+/)?${collection}/\\{`));
+  });
+
+  it('deploys the indexes the local store declares', () => {
+    const indexes = JSON.parse(read(firebaseJson.firestore.indexes));
+    expect(Array.isArray(indexes.indexes)).toBe(true);
+  });
+
+  it('storage.rules bounds metadata as the local file store does', () => {
+    expect(storageRules).toContain(`metadata.size() <= ${MAX_METADATA_KEYS}`);
+  });
+});
+
+/** The write match of storage.rules as a path matcher: its variables, and the one the uid must equal. */
+function storageWriteRule(source: string) {
+  const match =
+    /match (\/Mobile_App_File_Attachments\/[^\s]+) \{\s*allow read[^;]*;\s*allow write: if ([^;]*);/.exec(
+      source,
+    );
+  if (!match) throw new Error('storage.rules has no write rule for attachments');
+  const [, pattern, condition] = match;
+  const owner = /request\.auth\.uid == (\w+)/.exec(condition)?.[1];
+  const names: string[] = [];
+  const regex = pattern
+    .split('/')
+    .map((part) => {
+      const variable = /^\{(\w+)(=\*\*)?\}$/.exec(part);
+      if (!variable) return part.replace(/[.*+?^$()|[\]\\]/g, '\\$&');
+      names.push(variable[1]);
+      return variable[2] ? '(.+)' : '([^/]+)';
+    })
+    .join('/');
+  return (file: string, uid: string) => {
+    const found = new RegExp(`^${regex}$`).exec(file);
+    if (!found || !owner) return false;
+    return found[names.indexOf(owner) + 1] === uid;
+  };
+}
+
+function localAllows(file: string, uid: string): boolean {
+  try {
+    return ownerOf(parseStoragePath(file.slice(1))) === uid;
+  } catch {
+    return false;
+  }
+}
+
+describe('who may write a file', () => {
+  const hosted = storageWriteRule(storageRules);
+  it.each([
+    ['own attachment', '/Mobile_App_File_Attachments/c1/u1/token/photo.jpg', 'u1', true],
+    ['own attachment, flat', '/Mobile_App_File_Attachments/c1/u1/photo.jpg', 'u1', true],
+    ["another user's folder", '/Mobile_App_File_Attachments/c1/u2/photo.jpg', 'u1', false],
+    ['the customer folder itself', '/Mobile_App_File_Attachments/c1/u1', 'u1', false],
+    ['uid in the customer place', '/Mobile_App_File_Attachments/u1/c1/photo.jpg', 'u1', false],
+    ['outside the attachments', '/Other/c1/u1/photo.jpg', 'u1', false],
+    ['look-alike root', '/Mobile_App_File_Attachments2/c1/u1/photo.jpg', 'u1', false],
+  ])('%s', (_label, file, uid, allowed) => {
+    expect([localAllows(file, uid), hosted(file, uid)]).toEqual([allowed, allowed]);
+  });
+});
