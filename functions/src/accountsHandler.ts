@@ -1,7 +1,12 @@
 // The account-existence check as a function: whether a user record holds the phone number or
 // e-mail, answered as `{exists}` without exposing the records. No sign-in is needed, as locally.
 import { badRequest, HttpError } from '../../cloud/src/http/errors.ts';
-import { MAX_BODY_BYTES, parseExistsQuery } from '../../cloud/src/identity/existsQuery.ts';
+import type { RateLimiter } from '../../cloud/src/http/rateLimit.ts';
+import {
+  MAX_BODY_BYTES,
+  parseExistsQuery,
+  tooManyChecks,
+} from '../../cloud/src/identity/existsQuery.ts';
 import { parseJsonObject } from '../../cloud/src/tokens/core/request.ts';
 import {
   answer,
@@ -15,6 +20,8 @@ import {
 export interface AccountsFunctionDeps {
   /** Whether some user record has `field` equal to `value`. */
   anyUserWith: (field: string, value: string) => Promise<boolean>;
+  /** Per client address, as the local cloud; it holds per function instance. */
+  limiter: RateLimiter;
   log: Logger;
 }
 
@@ -24,6 +31,7 @@ export function handleExistsRequest(
 ): Promise<FunctionReply> {
   return answer(async () => {
     requirePost(request);
+    if (!deps.limiter.take(request.clientAddress ?? '')) throw tooManyChecks();
     requireSmallBody(request, MAX_BODY_BYTES);
     let body: Record<string, unknown>;
     try {

@@ -6,6 +6,8 @@ export interface FunctionRequest {
   method: string;
   /** The `Authorization` header, when sent. */
   authorization?: string;
+  /** The caller's address as the platform saw it. */
+  clientAddress?: string;
   /** The body exactly as received. */
   rawBody: Buffer;
 }

@@ -6,6 +6,8 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineString } from 'firebase-functions/params';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { createRateLimiter } from '../../cloud/src/http/rateLimit.ts';
+import { EXISTS_RATE_LIMIT } from '../../cloud/src/identity/existsQuery.ts';
 import { assertTimeZone } from '../../cloud/src/tokens/time.ts';
 import { handleExistsRequest } from './accountsHandler.ts';
 import { anyUserWith, issueTokenInFirestore } from './firestorePort.ts';
@@ -24,6 +26,7 @@ function asFunctionRequest(req: Request): FunctionRequest {
   return {
     method: req.method,
     authorization: req.get('authorization'),
+    clientAddress: req.ip,
     rawBody: req.rawBody ?? Buffer.alloc(0),
   };
 }
@@ -55,10 +58,12 @@ export const apiGenerateTokenForMobile2 = onRequest(options, async (req, res) =>
   send(res, reply);
 });
 
+const existsLimiter = createRateLimiter(EXISTS_RATE_LIMIT);
+
 export const accountsExists = onRequest(options, async (req, res) => {
   const db = getFirestore();
   const reply = await handleExistsRequest(
-    { anyUserWith: (field, value) => anyUserWith(db, field, value), log },
+    { anyUserWith: (field, value) => anyUserWith(db, field, value), limiter: existsLimiter, log },
     asFunctionRequest(req),
   );
   send(res, reply);

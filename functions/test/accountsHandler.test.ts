@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { createRateLimiter } from '../../cloud/src/http/rateLimit.ts';
 import { handleExistsRequest } from '../src/accountsHandler.ts';
 
 const RECORDS = [{ Mobile_Number: '+9607771234', Email: 'ana@example.com' }];
 
-function send(body: unknown, method = 'POST') {
+function send(
+  body: unknown,
+  limiter = createRateLimiter({ capacity: 30, perMs: 60_000 }),
+  clientAddress = '203.0.113.7',
+) {
   const asked: [string, string][] = [];
   const reply = handleExistsRequest(
     {
@@ -11,9 +16,14 @@ function send(body: unknown, method = 'POST') {
         asked.push([field, value]);
         return RECORDS.some((record) => record[field as keyof (typeof RECORDS)[0]] === value);
       },
+      limiter,
       log: () => {},
     },
-    { method, rawBody: Buffer.from(typeof body === 'string' ? body : JSON.stringify(body)) },
+    {
+      method: 'POST',
+      clientAddress,
+      rawBody: Buffer.from(typeof body === 'string' ? body : JSON.stringify(body)),
+    },
   );
   return { reply, asked };
 }
@@ -51,5 +61,18 @@ describe('the account check function', () => {
     const { reply, asked } = send({ email: 'x'.repeat(5000) });
     expect((await reply).status).toBe(413);
     expect(asked).toEqual([]);
+  });
+
+  it('refuses an address past its checks a minute while another address still asks', async () => {
+    let now = 0;
+    const limiter = createRateLimiter({ capacity: 2, perMs: 60_000, now: () => now });
+    const statuses = [];
+    for (const address of ['a', 'a', 'a', 'b']) {
+      const { reply } = send({ phone: '+9607771234' }, limiter, address);
+      statuses.push((await reply).status);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200]);
+    now = 30_000;
+    expect((await send({ phone: '+9607771234' }, limiter, 'a').reply).status).toBe(200);
   });
 });

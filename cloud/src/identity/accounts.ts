@@ -2,7 +2,13 @@
 // user records themselves; rate-limited per client address because no sign-in is needed.
 import type { Cloud } from '../cloud.ts';
 import { readJson } from '../http/router.ts';
-import { MAX_BODY_BYTES, USERS_COLLECTION, parseExistsQuery } from './existsQuery.ts';
+import {
+  EXISTS_RATE_LIMIT,
+  MAX_BODY_BYTES,
+  USERS_COLLECTION,
+  parseExistsQuery,
+  tooManyChecks,
+} from './existsQuery.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { createEmailOwners } from '../store/emails.ts';
 import { clientKey } from '../http/clientAddress.ts';
@@ -10,14 +16,14 @@ import { createRateLimiter, type RateLimitOptions } from '../http/rateLimit.ts';
 
 export function registerAccountsApi(
   cloud: Cloud,
-  limits: RateLimitOptions = { capacity: 30, perMs: 60_000 },
+  limits: RateLimitOptions = EXISTS_RATE_LIMIT,
 ): void {
   const limiter = createRateLimiter(limits);
   const emails = createEmailOwners(cloud.db);
 
   cloud.router.post('/accounts/v1/exists', async ({ req }) => {
     if (!limiter.take(clientKey(req))) {
-      throw new HttpError(429, 'Too many account checks; try again in a minute', 'RATE_LIMITED');
+      throw tooManyChecks();
     }
     const body = await readJson(req, MAX_BODY_BYTES).catch((error: unknown) => {
       if (error instanceof HttpError && error.code === 'INVALID_JSON') {

@@ -1,11 +1,16 @@
 // The body of an account-existence check: exactly one of `phone` or `email`, a short text.
 // The local cloud and the hosted function both read it through here.
-import { badRequest } from '../http/errors.ts';
+import { HttpError, badRequest } from '../http/errors.ts';
 
 export const USERS_COLLECTION = 'Mobile_App_Users';
 export const FIELD_BY_KEY = { phone: 'Mobile_Number', email: 'Email' } as const;
 export const MAX_BODY_BYTES = 4096;
 const MAX_VALUE = 320;
+/** Checks per client address: no sign-in is needed, so guessing who has an account is bounded. */
+export const EXISTS_RATE_LIMIT = { capacity: 30, perMs: 60_000 };
+
+export const tooManyChecks = () =>
+  new HttpError(429, 'Too many account checks; try again in a minute', 'RATE_LIMITED');
 
 export interface ExistsQuery {
   key: keyof typeof FIELD_BY_KEY;
