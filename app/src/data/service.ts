@@ -180,6 +180,31 @@ export function buildLocationName(place: {
   return text;
 }
 
+type Geocoder = ReturnType<typeof getPlatform>['geocoder'];
+
+/** Recent look-ups by position: start-up asks for the device's country and its place at once. */
+const placesByPosition = new Map<
+  string,
+  { geocoder: Geocoder; answer: ReturnType<Geocoder['reverse']> }
+>();
+const PLACES_KEPT = 8;
+
+/** The geocoder's answer for a position, asked once per position; a failure is not kept. */
+function reverseGeocode(geocoder: Geocoder, latitude: number, longitude: number) {
+  const key = `${latitude},${longitude}`;
+  const known = placesByPosition.get(key);
+  if (known && known.geocoder === geocoder) return known.answer;
+  const answer = geocoder.reverse(latitude, longitude);
+  placesByPosition.set(key, { geocoder, answer });
+  answer.catch(() => {
+    if (placesByPosition.get(key)?.answer === answer) placesByPosition.delete(key);
+  });
+  while (placesByPosition.size > PLACES_KEPT) {
+    placesByPosition.delete(placesByPosition.keys().next().value as string);
+  }
+  return answer;
+}
+
 /**
  * The user's location record: the place stored in the user record when it has one, otherwise the
  * device position looked up in the geocoder. Null when neither can be had.
@@ -218,7 +243,7 @@ export async function getMyLocation(
       return null;
     }
     const position = await location.getCurrentPosition({ accuracy: 'high' });
-    const places = await geocoder.reverse(position.latitude, position.longitude);
+    const places = await reverseGeocode(geocoder, position.latitude, position.longitude);
     const place = places[0];
     if (!place) return null;
     const record: Fields = {
@@ -245,7 +270,7 @@ export async function getCountryCode(): Promise<string> {
     const { location, geocoder } = getPlatform();
     if (await location.isServiceEnabled()) {
       const position = await location.getCurrentPosition({ accuracy: 'medium' });
-      const places = await geocoder.reverse(position.latitude, position.longitude);
+      const places = await reverseGeocode(geocoder, position.latitude, position.longitude);
       const iso = places[0]?.isoCountryCode.toUpperCase();
       const country = iso ? COUNTRY_TABLE.find((entry) => entry.isoCode === iso) : undefined;
       if (country) setAppCountryCode(country.dialCode);

@@ -56,13 +56,15 @@ async function runSplashSequence(context: ScreenContext): Promise<void> {
   void loadHomeScreen().catch(() => {});
   void loadLoginScreen().catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
+  // The location and the configuration are independent reads: both go out at once.
+  const config = getUserViewModel()
+    .updateAppConfig()
+    .catch((error: unknown) => {
+      // Defaults stay in place; start-up must not stop at the splash because of the configuration.
+      console.warn('[splash] app configuration not loaded', error);
+    });
   await getMyLocation(context, { showDialog: true });
-  try {
-    await getUserViewModel().updateAppConfig();
-  } catch (error) {
-    // Defaults stay in place; start-up must not stop at the splash because of the configuration.
-    console.warn('[splash] app configuration not loaded', error);
-  }
+  await config;
   if (context.screenKey.isDisposed) return;
   await checkIsLogin(context);
 }

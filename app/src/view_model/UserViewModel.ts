@@ -100,7 +100,13 @@ export class UserViewModel extends ChangeNotifier {
   async updateAppConfig(): Promise<void> {
     try {
       const { store } = getBackend();
-      const app = (await store.getDoc(Paths.config(ConfigDocs.Mobile_App))).data;
+      // The three documents are fetched together and applied in order: a failing one still
+      // leaves those after it as they were.
+      const appRead = store.getDoc(Paths.config(ConfigDocs.Mobile_App));
+      const limitsRead = store.getDoc(Paths.config(ConfigDocs.Upload_Limits));
+      const rangeRead = getCustomerAheadNotificationRangeValue();
+      for (const read of [appRead, limitsRead, rangeRead]) read.catch(() => undefined);
+      const app = (await appRead).data;
       if (app) {
         const hours = readNumber(app, F.Show_Tokens_Hour_Limit);
         if (hours !== null) this.showTokensHourLimit = hours;
@@ -112,7 +118,7 @@ export class UserViewModel extends ChangeNotifier {
         this.salesEmail = readText(app, F.Email_Addr_Sales);
       }
 
-      const limits = (await store.getDoc(Paths.config(ConfigDocs.Upload_Limits))).data;
+      const limits = (await limitsRead).data;
       const megabytes = limits?.[F.Max_Mobile_App_Attachment_File_size_in_MB];
       if (megabytes !== undefined && megabytes !== null) {
         // A limit that is not a whole number keeps the last one; the rest is still read.
@@ -123,7 +129,7 @@ export class UserViewModel extends ChangeNotifier {
         }
       }
 
-      const range = await getCustomerAheadNotificationRangeValue();
+      const range = await rangeRead;
       this.customersAheadDefaultValue = range.default_value;
       this.customersAheadMaxValue = range.max_value;
     } catch (error) {

@@ -173,6 +173,50 @@ describe('getMyLocation', () => {
   });
 });
 
+describe('geocoder look-ups', () => {
+  it('asks once for a position that start-up needs both the country and the place of', async () => {
+    const world = installWorld({
+      position: { latitude: 4.1755, longitude: 73.5093, accuracy: 5 },
+      places: [male],
+    });
+    const asked: string[] = [];
+    const { geocoder } = (await import('../../src/platform/index.ts')).getPlatform();
+    const reverse = geocoder.reverse.bind(geocoder);
+    geocoder.reverse = (latitude, longitude) => {
+      asked.push(`${latitude},${longitude}`);
+      return reverse(latitude, longitude);
+    };
+    world.identity.user = new FakeUser('u-geo');
+    const [code, record] = await Promise.all([
+      getCountryCode(),
+      getMyLocation(screenContext(), { showDialog: false }),
+    ]);
+    expect(code).toBe('960');
+    expect(record?.Country_Name).toBe(male.country);
+    expect(asked).toEqual(['4.1755,73.5093']);
+
+    // Another position is looked up afresh.
+    world.device.position = { latitude: 4.2, longitude: 73.5, accuracy: 5 };
+    await getCountryCode();
+    expect(asked).toEqual(['4.1755,73.5093', '4.2,73.5']);
+  });
+
+  it('asks again after a failed look-up', async () => {
+    installWorld({ position: { latitude: 3, longitude: 73, accuracy: 5 }, places: [male] });
+    const { geocoder } = (await import('../../src/platform/index.ts')).getPlatform();
+    let calls = 0;
+    geocoder.reverse = async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('geocoder unreachable');
+      return [male];
+    };
+    expect(await getCountryCode()).toBe('960');
+    setAppCountryCode('1');
+    expect(await getCountryCode()).toBe('960');
+    expect(calls).toBe(2);
+  });
+});
+
 describe('country codes', () => {
   it('takes the dialling code of the device country', async () => {
     installWorld({
