@@ -2,7 +2,7 @@
 // that app/dist/index.html names (entry, preloaded chunks), each and in total; then everything the
 // splash really loads in a browser before its 3 s are over (its own chunk, the animation, the next
 // screens' code); then the chunks that load only when the new-token screen, its pickers and the
-// photo view open.
+// photo view open; then what the map screen loads (the screen, the map library, the world map).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -102,3 +102,15 @@ if (!files.some((name) => name.startsWith('NewTokenScreen-'))) {
 for (const name of files.sort()) {
   console.log(`on demand ${name}: gzip ${gzipKb(path.join(dist, 'assets', name)).toFixed(1)} KB`);
 }
+
+// The map screen: its own chunk, then the map library and the world map it loads when it opens.
+const mapChunks = /^(MapLocationScreen|leafletMap|countries-110m|googleMap)-.*\.(js|css)$/;
+let mapTotal = 0;
+for (const name of readdirSync(path.join(dist, 'assets'))
+  .filter((file) => mapChunks.test(file))
+  .sort()) {
+  const kb = gzipKb(path.join(dist, 'assets', name));
+  if (!name.startsWith('googleMap-')) mapTotal += kb;
+  console.log(`map screen ${name}: gzip ${kb.toFixed(1)} KB`);
+}
+console.log(`map screen with Leaflet and the world map: gzip ${mapTotal.toFixed(1)} KB`);

@@ -63,3 +63,18 @@ export const PLACES_KEYS = {
   android: text(env.VITE_PLACES_KEY_ANDROID, ''),
   ios: text(env.VITE_PLACES_KEY_IOS, ''),
 };
+
+/** Which map library draws maps: "leaflet" (offline world map) or "google". */
+export const MAPS = text(env.VITE_MAPS, BACKEND === 'firebase' ? 'google' : 'leaflet');
+
+/** Maps JavaScript API key of the "google" maps; by default the web Places key. */
+export const GOOGLE_MAPS_API_KEY = text(env.VITE_GOOGLE_MAPS_API_KEY, PLACES_KEYS.web);
+
+/**
+ * Tile address for the Leaflet map, such as "https://tiles.example/{z}/{x}/{y}.png"; empty draws
+ * only the packaged country outlines, which need no network.
+ */
+export const MAP_TILE_URL = text(env.VITE_MAP_TILE_URL, '');
+
+/** Credit line of the tile layer, shown on the map. */
+export const MAP_TILE_ATTRIBUTION = text(env.VITE_MAP_TILE_ATTRIBUTION, '');

@@ -5,7 +5,17 @@ import { createWebAppInfo, type AppPlatform } from '../platform/appInfo.ts';
 import { getConnectivity } from '../platform/connectivity.ts';
 import { createLocalHostedServices, type HostedServices } from '../platform/local/index.ts';
 import type { PlaceSearch } from '../platform/placeSearch.ts';
-import { BACKEND, CLOUD_URL, PLACES_KEYS } from '../settings.ts';
+import type { MapProvider } from '../platform/map.ts';
+import { createLazyGoogleMaps, createLazyLeafletMaps } from '../platform/maps/index.ts';
+import {
+  BACKEND,
+  CLOUD_URL,
+  GOOGLE_MAPS_API_KEY,
+  MAP_TILE_ATTRIBUTION,
+  MAP_TILE_URL,
+  MAPS,
+  PLACES_KEYS,
+} from '../settings.ts';
 import type { AccountDirectory, IdentityService } from './identity.ts';
 import { createLocalBackend } from './local/index.ts';
 import type { FileStore } from './files.ts';
@@ -51,11 +61,14 @@ export function createAdapters(
           files: withSettlingUploads(local.files, connectivity),
           getIdToken: local.getIdToken,
         },
-        hosted: createLocalHostedServices({
-          cloudUrl: CLOUD_URL,
-          identity: local.identity,
-          platform: createWebAppInfo().getPlatform(),
-        }),
+        hosted: {
+          ...createLocalHostedServices({
+            cloudUrl: CLOUD_URL,
+            identity: local.identity,
+            platform: createWebAppInfo().getPlatform(),
+          }),
+          maps: createMapProvider(),
+        },
       };
     }
     case 'firebase':
@@ -82,6 +95,18 @@ export function createGooglePlaces(platform: AppPlatform): PlaceSearch {
     search: async (text, signal) => (await loaded).search(text, signal),
     details: async (suggestion, signal) => (await loaded).details(suggestion, signal),
   };
+}
+
+/** The map library: Leaflet with the packaged world map, or Google Maps with its key. */
+export function createMapProvider(kind: string = MAPS): MapProvider {
+  switch (kind) {
+    case 'leaflet':
+      return createLazyLeafletMaps({ url: MAP_TILE_URL, attribution: MAP_TILE_ATTRIBUTION });
+    case 'google':
+      return createLazyGoogleMaps(GOOGLE_MAPS_API_KEY);
+    default:
+      throw new Error(`Unknown maps "${kind}" (VITE_MAPS is "leaflet" or "google")`);
+  }
 }
 
 let composed: Adapters | null = null;

@@ -151,11 +151,74 @@ export class S {
   get do_you_want_to_logout(): string {
     return 'Do you want to logout?';
   }
-  get maps_coming_soon(): string {
-    return 'The map is coming soon';
+  get a11y_map(): string {
+    return 'Map of the branches';
   }
-  get contact_us_coming_soon(): string {
-    return 'The contact form is coming soon';
+  get a11y_my_location(): string {
+    return 'Show my location';
+  }
+  get contact_our_sales_team(): string {
+    return 'Contact our sales team';
+  }
+  get contact_us_description(): string {
+    return "Our team is happy to anwer your sales questions. Fill out the form and we'll be in touch as soon as possible.";
+  }
+  get your_name(): string {
+    return 'Your name';
+  }
+  get your_phone_number(): string {
+    return 'Your phone number';
+  }
+  get your_email(): string {
+    return 'Your email';
+  }
+  get your_email_hint(): string {
+    return 'name@example.com';
+  }
+  get your_company_website(): string {
+    return 'Your company website';
+  }
+  get your_company_website_hint(): string {
+    return 'example.com';
+  }
+  get country(): string {
+    return 'Country';
+  }
+  get country_hint(): string {
+    return 'Maldives';
+  }
+  get anything_else(): string {
+    return 'Anything else?';
+  }
+  get anything_else_hint(): string {
+    return 'Tell us more about your project, needs, and timeline.';
+  }
+  get submit(): string {
+    return 'Submit';
+  }
+  get enquiry_subject(): string {
+    return 'Email subject';
+  }
+  get enquiry_name(): string {
+    return 'Name: ';
+  }
+  get enquiry_phone_number(): string {
+    return 'PhoneNumber: ';
+  }
+  get enquiry_email(): string {
+    return 'Email: ';
+  }
+  get enquiry_company_website(): string {
+    return 'Company website: ';
+  }
+  get enquiry_country(): string {
+    return 'Country: ';
+  }
+  get enquiry_anything_else(): string {
+    return 'Anything else: ';
+  }
+  get no_sales_address(): string {
+    return 'The sales team has no e-mail address set up yet, so your enquiry cannot be sent. Please try again later.';
   }
   get a11y_user_logo(): string {
     return 'Tallyport logo';

@@ -9,6 +9,12 @@ import type { CrashReporter } from './crash.ts';
 import type { Geocoder } from './geocoder.ts';
 import { createWebLocationService, type LocationService } from './location.ts';
 import type { PlaceSearch } from './placeSearch.ts';
+import {
+  createNativeEmailComposer,
+  createWebEmailComposer,
+  type EmailComposer,
+} from './emailComposer.ts';
+import type { MapProvider } from './map.ts';
 import type { PushMessaging } from './push.ts';
 import type { LocalNotifications } from './localNotifications.ts';
 import { createWebSmsCodeReceiver, type SmsCodeReceiver } from './smsCode.ts';
@@ -34,6 +40,8 @@ export interface Platform {
   imagePicker: ImagePicker;
   filePicker: FilePicker;
   placeSearch: PlaceSearch;
+  maps: MapProvider;
+  emailComposer: EmailComposer;
 }
 
 // The pickers load with the screens that use them, not with the app.
@@ -82,6 +90,8 @@ export function createPlatform(hosted: HostedServices = getHostedServices()): Pl
     imagePicker: lazyImagePicker,
     filePicker: lazyFilePicker,
     placeSearch: hosted.placeSearch,
+    maps: hosted.maps,
+    emailComposer: native ? createNativeEmailComposer() : createWebEmailComposer(),
   };
 }
 

@@ -1,5 +1,7 @@
 // The screens the drawer opens, handed to it by the screens that show it (views know no screen).
+import { lazy } from 'react';
 import { RouteUtil, screen, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import { retryingLoader } from '../util/resources/ScreenLoader.ts';
 import type { DrawerRoutes } from '../views/MyDrawer.tsx';
 import { openUserInfo } from './lazyProfile.ts';
 import { openTokenList } from './lazyTokens.ts';
@@ -9,6 +11,19 @@ import { openNotificationList } from './lazyNotifications.ts';
 function failed(what: string) {
   return (error: unknown) => console.warn(`[drawer] ${what}`, error);
 }
+
+// The map library loads with the map screen, not with the app.
+const MapLocationScreen = lazy(
+  retryingLoader(() =>
+    import('./MapLocationScreen.tsx').then((module) => ({ default: module.MapLocationScreen })),
+  ),
+);
+
+const ContactUsScreen = lazy(
+  retryingLoader(() =>
+    import('./ContactUsScreen.tsx').then((module) => ({ default: module.ContactUsScreen })),
+  ),
+);
 
 export const drawerRoutes: DrawerRoutes = {
   openHomeAlone: (context: ScreenContext) => {
@@ -20,6 +35,8 @@ export const drawerRoutes: DrawerRoutes = {
   openBookmarks,
   openNotifications: openNotificationList,
   openProfile: openUserInfo,
+  openMap: (context: ScreenContext) => RouteUtil.goTo(context, screen(MapLocationScreen, {})),
+  openContactUs: (context: ScreenContext) => RouteUtil.goTo(context, screen(ContactUsScreen, {})),
   openLoginAlone: (context: ScreenContext) => {
     import('./LoginScreen.tsx')
       .then(({ LoginScreen }) => RouteUtil.pushAndRemoveUntil(context, screen(LoginScreen, {})))

@@ -38,6 +38,9 @@ export interface DrawerRoutes {
   /** The notifications stored for user `uuid`. */
   openNotifications(context: ScreenContext, uuid: string): void;
   openProfile(context: ScreenContext): void;
+  openMap(context: ScreenContext): void;
+  /** The contact form; the drawer stays open behind it. */
+  openContactUs(context: ScreenContext): void;
   /** The login screen, alone on the stack. */
   openLoginAlone(context: ScreenContext): void;
 }
@@ -101,7 +104,11 @@ export function drawerEntries(routes: DrawerRoutes): Entry[] {
       icon: bookmarkOutline,
       onTap: (context, close) => void close().then(() => routes.openBookmarks(context)),
     },
-    { label: s.maps, icon: location, onTap: soon(s.maps_coming_soon) },
+    {
+      label: s.maps,
+      icon: location,
+      onTap: (context, close) => void close().then(() => routes.openMap(context)),
+    },
     {
       label: s.notifications,
       icon: notifications,
@@ -117,8 +124,11 @@ export function drawerEntries(routes: DrawerRoutes): Entry[] {
     },
     { label: s.update_app, icon: cloudDownloadOutline, onTap: () => openUpdatePage() },
     { label: s.review_app, icon: star, onTap: () => openReview() },
-    // Until the contact form exists the drawer closes, so that its notice can be read.
-    { label: s.contact_us, icon: mailOutline, onTap: soon(s.contact_us_coming_soon) },
+    {
+      label: s.contact_us,
+      icon: mailOutline,
+      onTap: (context) => routes.openContactUs(context),
+    },
     { label: s.logout, icon: logOutOutline, onTap: (context) => confirmLogout(context, routes) },
   ];
 }

@@ -289,6 +289,8 @@ export function fakePlatform(device: FakeDevice): Platform {
     imagePicker: { pickImage: unused },
     filePicker: { pickFile: unused },
     placeSearch: { search: unused, details: unused },
+    maps: { create: unused },
+    emailComposer: { open: unused },
   };
 }
 

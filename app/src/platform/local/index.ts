@@ -4,6 +4,7 @@ import type { AppPlatform } from '../appInfo.ts';
 import type { CrashReporter } from '../crash.ts';
 import type { Geocoder } from '../geocoder.ts';
 import type { PlaceSearch } from '../placeSearch.ts';
+import type { MapProvider } from '../map.ts';
 import type { PushMessaging } from '../push.ts';
 import type { SocialSignIn } from '../socialSignIn.ts';
 import { createCloudCrashReporter } from './crash.ts';
@@ -20,13 +21,15 @@ export interface HostedServices {
   socialSignIn: SocialSignIn;
   /** The place picker's search. */
   placeSearch: PlaceSearch;
+  /** The map library (chosen by its own build setting, see data/backend.ts). */
+  maps: MapProvider;
 }
 
 export function createLocalHostedServices(options: {
   cloudUrl: string;
   identity: IdentityService;
   platform: AppPlatform;
-}): HostedServices {
+}): Omit<HostedServices, 'maps'> {
   const { cloudUrl, identity, platform } = options;
   return {
     push: createCloudPush({
