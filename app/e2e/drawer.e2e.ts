@@ -94,22 +94,14 @@ test('"All Locations" from a service screen leaves the home screen alone on the 
   await expect(page).toHaveURL('about:blank');
 });
 
-test('entries whose screens come later say so; the store entries open the store page', async ({
+test('the store entries open the store page and the drawer stays open', async ({
   page,
   backoffice,
   unique,
   signInByPhone,
 }) => {
   await seedPlaces(page, backoffice, unique, signInByPhone);
-  const home = await HomePage.open(page);
-  for (const [entry, toast] of [
-    ['Maps', 'The map is coming soon'],
-    ['Contact us', 'The contact form is coming soon'],
-  ] as const) {
-    const drawer = await DrawerPage.open(page);
-    await drawer.entry(entry).click();
-    await expect(home.messageBar).toHaveText(toast);
-  }
+  await HomePage.open(page);
 
   // Store pages are off this machine; answer them here so the test never leaves loopback.
   await page.context().route(

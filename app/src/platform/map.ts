@@ -55,6 +55,8 @@ export function clampLatitude(lat: number): number {
 
 /** Longitude brought into -180 (inclusive) to 180 (exclusive). */
 export function wrapLongitude(lng: number): number {
+  // In range already: unchanged, as the wrapping arithmetic would shift it by rounding.
+  if (lng >= -180 && lng < 180) return lng;
   return ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 

@@ -80,9 +80,6 @@ interface Entry {
 /** The ten entries, in the order the drawer shows them. */
 export function drawerEntries(routes: DrawerRoutes): Entry[] {
   const s = S.current;
-  const soon = (message: string) => (context: ScreenContext, close: Close) => {
-    void close().then(() => ViewUtil.showToast(context.screenKey, message));
-  };
   return [
     {
       label: s.user_profile,

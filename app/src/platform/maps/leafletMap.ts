@@ -26,7 +26,33 @@ async function countryOutlines(): Promise<GeoJSON.FeatureCollection> {
   const atlas = (await import('world-atlas/countries-110m.json')).default as unknown as Topology<{
     countries: GeometryCollection;
   }>;
-  return feature(atlas, atlas.objects.countries) as GeoJSON.FeatureCollection;
+  const outlines = feature(atlas, atlas.objects.countries) as GeoJSON.FeatureCollection;
+  for (const country of outlines.features) unwrapRings(country.geometry);
+  return outlines;
+}
+
+/**
+ * Outlines that cross the 180th meridian (Fiji, Russia) jump from +180 to -180 within a ring,
+ * which a flat map draws as a band around the world; continue their longitudes instead.
+ */
+function unwrapRings(geometry: GeoJSON.Geometry): void {
+  const polygons =
+    geometry.type === 'Polygon'
+      ? [geometry.coordinates]
+      : geometry.type === 'MultiPolygon'
+        ? geometry.coordinates
+        : [];
+  for (const polygon of polygons) {
+    for (const ring of polygon) {
+      for (let i = 1; i < ring.length; i += 1) {
+        const previous = ring[i - 1][0];
+        let lng = ring[i][0];
+        while (lng - previous > 180) lng -= 360;
+        while (lng - previous < -180) lng += 360;
+        ring[i] = [lng, ring[i][1]];
+      }
+    }
+  }
 }
 
 /** The information window's content, built as text so names from the cloud stay text. */
