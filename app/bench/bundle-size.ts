@@ -92,9 +92,10 @@ console.log(
     `CSS gzip ${splashCss.toFixed(1)} KB (target under 150 KB JS)`,
 );
 
-// Loaded on demand: the new-token screen with its form, and what its attachments load later.
+// Loaded on demand: the new-token screen with its form, and what its attachments load later; the
+// profile and its place picker (with the production Places adapter).
 const lazyChunks =
-  /^(NewTokenScreen|PhotoViewScreen|imagePicker|filePicker|mediaType)-.*\.(js|css)$/;
+  /^(NewTokenScreen|PhotoViewScreen|imagePicker|filePicker|mediaType|UserInfoScreen|PlacePickerScreen|googlePlaces)-.*\.(js|css)$/;
 const files = readdirSync(path.join(dist, 'assets')).filter((name) => lazyChunks.test(name));
 if (!files.some((name) => name.startsWith('NewTokenScreen-'))) {
   console.log('new-token chunk: not in this build (no screen opens it yet)');
