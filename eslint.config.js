@@ -6,7 +6,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const vendorSdks = {
-  group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-firebase/*', '!@capacitor/core'],
+  // Package names only: the app's own `./firebase/...` adapter modules are no vendor SDK.
+  regex: '^(firebase(/.*)?|@capacitor/(?!core$).+|@capacitor-firebase/.+)$',
   message: 'Vendor SDKs live in app/src/platform/ or the data adapters; use the contract there.',
 };
 

@@ -7,18 +7,26 @@ import { createLocalHostedServices, type HostedServices } from '../platform/loca
 import type { PlaceSearch } from '../platform/placeSearch.ts';
 import type { MapProvider } from '../platform/map.ts';
 import { createLazyGoogleMaps, createLazyLeafletMaps } from '../platform/maps/index.ts';
+import { createConsoleCrashReporter } from '../platform/firebase/crash.ts';
+import { createGoogleGeocoder } from '../platform/firebase/geocoder.ts';
 import {
+  ACCOUNTS_ENDPOINT,
   BACKEND,
   CLOUD_URL,
+  FIREBASE_CONFIG,
+  FIREBASE_EMULATORS,
+  FIREBASE_VAPID_KEY,
   GOOGLE_MAPS_API_KEY,
   MAP_TILE_ATTRIBUTION,
   MAP_TILE_URL,
   MAPS,
   PLACES_KEYS,
 } from '../settings.ts';
+import type { FirebaseBackend } from './firebase/index.ts';
 import type { AccountDirectory, IdentityService } from './identity.ts';
 import { createLocalBackend } from './local/index.ts';
 import type { FileStore } from './files.ts';
+import { lazyFiles, lazyIdentity, lazyPush, lazySocialSignIn, lazyStore, once } from './lazy.ts';
 import {
   withSettlingUploads,
   withSettlingWrites,
@@ -27,6 +35,20 @@ import {
 import type { DocumentStore } from './store.ts';
 
 export type { HostedServices };
+
+// Decided when the app is built: a local build leaves the Firebase code out altogether.
+const loadFirebase =
+  import.meta.env.VITE_BACKEND === 'firebase' ? () => import('./firebase/index.ts') : null;
+
+/** Resolves once the page has drawn its first frame (at once where nothing is drawn). */
+function afterFirstPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  // A page opened in a background tab draws nothing, and must not wait for that to load.
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 500);
+  });
+}
 
 export interface Backend {
   readonly kind: 'local' | 'firebase';
@@ -71,8 +93,49 @@ export function createAdapters(
         },
       };
     }
-    case 'firebase':
-      throw new Error('Firebase backend is not built into this bundle');
+    case 'firebase': {
+      if (!loadFirebase) throw new Error('Firebase backend is not built into this bundle');
+      const platform = createWebAppInfo().getPlatform();
+      const load = once(async () => {
+        await afterFirstPaint();
+        return (await loadFirebase()).createFirebaseBackend({
+          config: FIREBASE_CONFIG,
+          vapidKey: FIREBASE_VAPID_KEY,
+          accountsEndpoint: ACCOUNTS_ENDPOINT,
+          emulators: FIREBASE_EMULATORS,
+          platform,
+        });
+      });
+      const part =
+        <K extends keyof FirebaseBackend>(key: K) =>
+        async () =>
+          (await load())[key];
+      const identity = lazyIdentity(part('identity'));
+      return {
+        backend: {
+          kind: 'firebase',
+          store: withSettlingWrites(lazyStore(part('store')), connectivity),
+          identity,
+          accounts: {
+            phoneExists: async (phone) => (await part('accounts')()).phoneExists(phone),
+            emailExists: async (email) => (await part('accounts')()).emailExists(email),
+          },
+          files: withSettlingUploads(lazyFiles(part('files')), connectivity),
+          getIdToken: async (force) => {
+            const user = await identity.currentUser();
+            return user ? user.getIdToken(force) : null;
+          },
+        },
+        hosted: {
+          push: lazyPush(part('push')),
+          crash: createConsoleCrashReporter(),
+          geocoder: createGoogleGeocoder(placesApiKeyFor(platform)),
+          placeSearch: createGooglePlaces(platform),
+          socialSignIn: lazySocialSignIn(part('socialSignIn'), () => platform === 'ios'),
+          maps: createMapProvider(),
+        },
+      };
+    }
     default:
       throw new Error(`Unknown backend "${kind}" (VITE_BACKEND is "local" or "firebase")`);
   }

@@ -109,10 +109,29 @@ const firebaseAuthCodes = table({
   'internal-error': ErrorCodes.identityUnknown,
 });
 
+/** Cloud Storage's codes, without their "storage/" prefix. */
+const firebaseStorageCodes = table({
+  unauthorized: ErrorCodes.permissionDenied,
+  unauthenticated: ErrorCodes.unauthenticated,
+  'object-not-found': ErrorCodes.notFound,
+  'bucket-not-found': ErrorCodes.notFound,
+  'project-not-found': ErrorCodes.notFound,
+  'quota-exceeded': ErrorCodes.resourceExhausted,
+  'retry-limit-exceeded': ErrorCodes.unavailable,
+  canceled: ErrorCodes.cancelled,
+  'invalid-argument': ErrorCodes.invalidArgument,
+  'invalid-checksum': ErrorCodes.internal,
+  'server-file-wrong-size': ErrorCodes.internal,
+  unknown: ErrorCodes.unknown,
+});
+
 /** A Firebase code ("permission-denied", "auth/invalid-verification-code", ...) in the app's set. */
 export function fromFirebaseCode(code: string, domain: ErrorDomain): ErrorCode {
   if (code.startsWith('auth/')) {
     return firebaseAuthCodes.get(code.slice('auth/'.length)) ?? ErrorCodes.identityUnknown;
+  }
+  if (code.startsWith('storage/')) {
+    return firebaseStorageCodes.get(code.slice('storage/'.length)) ?? ErrorCodes.unknown;
   }
   // The Firebase SDKs prefix some codes with their service ("firestore/unavailable").
   const bare = code.includes('/') ? code.slice(code.lastIndexOf('/') + 1) : code;

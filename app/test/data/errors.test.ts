@@ -25,6 +25,13 @@ describe('fromFirebaseCode', () => {
     ['unauthenticated', 'store', 'UNAUTHENTICATED'],
     ['failed-precondition', 'store', 'FAILED_PRECONDITION'],
     ['storage/unknown', 'store', 'UNKNOWN'],
+    // Cloud Storage names its own codes; a refused upload is a refusal, not an unknown failure.
+    ['storage/unauthorized', 'store', 'PERMISSION_DENIED'],
+    ['storage/unauthenticated', 'store', 'UNAUTHENTICATED'],
+    ['storage/retry-limit-exceeded', 'store', 'UNAVAILABLE'],
+    ['storage/quota-exceeded', 'store', 'RESOURCE_EXHAUSTED'],
+    ['storage/canceled', 'store', 'CANCELLED'],
+    ['storage/__proto__', 'store', 'UNKNOWN'],
     // The identity service unreachable reads as its own network failure.
     ['unavailable', 'identity', 'ERROR_NETWORK_REQUEST_FAILED'],
     // Look-alikes of known codes are not those codes.
