@@ -1,7 +1,7 @@
 // Benchmarks that print figures: the app's first-load size (local and Firebase builds), the
-// service screen's drawing time and store reads, the token card's live-update time with 1,000
-// other followers, the functions bundle size, then the cloud's delivery and token-endpoint
-// throughput, how fast SMS codes can be guessed at the limits, then
+// signed-in start-up time, the service screen's drawing time and store reads, the token card's
+// live-update time with 1,000 other followers, the functions bundle size, then the cloud's
+// delivery and token-endpoint throughput, how fast SMS codes can be guessed at the limits, then
 // the store's query times and its socket bounds.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -12,6 +12,7 @@ const steps = [
   ['npm', ['run', 'build', '-w', 'app']],
   [process.execPath, ['--import', 'tsx', 'app/bench/bundle-size.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/firebase-size.ts']],
+  [process.execPath, ['--import', 'tsx', 'app/bench/startup.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/service-screen.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/token-card.ts']],
   ['npm', ['run', 'build', '-w', 'functions']],

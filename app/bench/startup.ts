@@ -1,0 +1,139 @@
+// Signed-in start-up benchmark: the production build (app/dist) against a local cloud on a
+// temporary database, in Chromium at 390x844 with the CPU slowed 4x, on loopback. Prints the time
+// from the end of the splash's fixed 3 s wait to the home list painted; asserts nothing.
+//
+//   npm run build -w app && node --import tsx app/bench/startup.ts [--runs 5] [--dist DIR]
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { Backoffice } from '../e2e/fixtures/cloud.ts';
+import { createPhoneAccount } from '../e2e/fixtures/session.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const distIndex = process.argv.indexOf('--dist');
+const dist = path.resolve(
+  distIndex >= 0 ? process.argv[distIndex + 1] : path.join(here, '../dist'),
+);
+const KEY = 'bench-backoffice-key-of-at-least-32-characters';
+const MALE = { latitude: 4.1755, longitude: 73.5093 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    throw new Error('No production build in app/dist: run "npm run build -w app" first');
+  }
+  const index = process.argv.indexOf('--runs');
+  const runs = index >= 0 ? Math.max(1, Number(process.argv[index + 1]) || 5) : 5;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-bench-startup-'));
+  const { startCloud } = (await import(path.resolve(here, '../../cloud/src/server.ts'))) as {
+    startCloud: (o: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
+  };
+  const cloud = await startCloud({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: dist,
+    backofficeKey: KEY,
+    backofficeKeyGenerated: false,
+    localMode: true,
+    seedDemoData: false,
+    quiet: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    const backoffice = new Backoffice(cloud.url, KEY);
+    await backoffice.seed('System_Config/Country_List/Countries/MV', {
+      Three_Letter_Country_Code: 'MDV',
+    });
+    await backoffice.seed('Main_Locations/bench-main', {
+      Name: 'Bench Main',
+      Show_On_Mobile_App: true,
+      Country_Code: 'MDV',
+    });
+    const { session } = await createPhoneAccount(backoffice, '+9607000002', {
+      Latitude: MALE.latitude,
+      Longitude: MALE.longitude,
+      Country_Code: 'MV',
+      Country_Name: 'Maldives',
+    });
+    const stored = JSON.stringify({
+      idToken: session.idToken,
+      refreshToken: session.refreshToken,
+      expiresAt: Date.now() + session.expiresIn * 1000,
+      user: session.user,
+    });
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        geolocation: MALE,
+        permissions: ['geolocation'],
+      });
+      await context.addInitScript((value) => {
+        localStorage.setItem('tallyport.session', value);
+        // Marks the moment the splash's 3 s wait ends: the one 3000 ms timer of start-up.
+        const original = window.setTimeout.bind(window);
+        window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+          original(
+            ms === 3000 && typeof handler === 'function'
+              ? (...args: unknown[]) => {
+                  performance.mark('splash-wait-over');
+                  (handler as (...a: unknown[]) => void)(...args);
+                }
+              : handler,
+            ms,
+            ...rest,
+          )) as typeof window.setTimeout;
+      }, stored);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(cloud.url + '/');
+      await page
+        .getByRole('button', { name: 'Bench Main', exact: true })
+        .waitFor({ timeout: 30_000 });
+      const elapsed = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            // The frame with the list in it has been painted once the next frame starts.
+            requestAnimationFrame(() =>
+              requestAnimationFrame((now) => {
+                const mark = performance.getEntriesByName('splash-wait-over')[0];
+                resolve(mark ? now - mark.startTime : NaN);
+              }),
+            ),
+          ),
+      );
+      times.push(elapsed);
+      await context.close();
+    }
+    const sorted = [...times].sort((a, b) => a - b);
+    console.log(
+      `signed-in start, 4x CPU, loopback: splash wait over -> home list painted: median ` +
+        `${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(', ')}; upper bound: measured after the list was seen)`,
+    );
+  } finally {
+    await browser.close();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
