@@ -639,6 +639,15 @@ export class S {
   get a11y_chosen_place(): string {
     return 'Chosen place';
   }
+  get add_to_calendar(): string {
+    return 'Add to calendar';
+  }
+  get calendar_token_title(): string {
+    return 'Token ';
+  }
+  get calendar_not_saved(): string {
+    return 'The calendar file could not be made. Please try again.';
+  }
 }
 
 /** English strings: the same texts as the base class, which already carries them. */

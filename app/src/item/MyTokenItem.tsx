@@ -14,6 +14,7 @@ import { Fields as F } from '../data/fields.ts';
 import { cancelToken, cancelTokenNotification } from '../data/service.ts';
 import type { Fields } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
+import { getPlatform } from '../platform/index.ts';
 import { useUserViewModel } from '../provider/AppHolders.tsx';
 import {
   RouteUtil,
@@ -25,6 +26,7 @@ import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { RateTokenScreen, TokenDetailScreen } from '../screens/lazyTokens.ts';
 import { RoundedColorButton } from '../views/Buttons.tsx';
 import { RatingImage } from '../views/RatingImage.tsx';
+import { calendarEventFor } from './CalendarEvent.ts';
 import {
   CardColors,
   getIconStatus,
@@ -59,6 +61,20 @@ function openDetail(context: ScreenContext, tokenId: string): void {
 
 function openRating(context: ScreenContext, tokenId: string, token: Fields): void {
   RouteUtil.goTo(context, screen(RateTokenScreen, { tokenId, token }));
+}
+
+/** Hands the token's appointment over as a calendar file; a failure says so in the message bar. */
+function addToCalendar(context: ScreenContext, token: Fields, tokenId: string): void {
+  const event = calendarEventFor(token, tokenId);
+  if (event === null) return;
+  getPlatform()
+    .calendarFiles.saveEvent(event)
+    .catch((error: unknown) => {
+      console.warn('[tokens] calendar file not made', error);
+      if (!context.screenKey.isDisposed) {
+        ViewUtil.showErrorDialog(context.screenKey, S.current.calendar_not_saved);
+      }
+    });
 }
 
 /** Asks, cancels the token, then says so; a refused write says nothing and changes nothing. */
@@ -141,6 +157,7 @@ export function MyTokenItem({ token, tokenId, detail, renderInputs }: MyTokenIte
   const color = getServiceStatusColor(status);
   const icon = STATUS_ICONS[getIconStatus(status)];
   const number = headingText(token, F.Token_Number, tokenId);
+  const appointment = calendarEventFor(token, tokenId) !== null;
   const alerts = detail ? notificationButton(status, token, user.pushNotification) : 'none';
 
   return (
@@ -182,6 +199,14 @@ export function MyTokenItem({ token, tokenId, detail, renderInputs }: MyTokenIte
       </table>
       {detail && renderInputs ? renderInputs(stripeAfter(rows.length)) : null}
       <div className="tp-token-buttons">
+        {appointment ? (
+          <RoundedColorButton
+            label={s.add_to_calendar}
+            color={CardColors.lastCalled}
+            expand
+            onPress={() => addToCalendar(context, token, tokenId)}
+          />
+        ) : null}
         {detail ? null : (
           <RoundedColorButton
             label={s.view_more}

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { getHostedServices, type HostedServices } from '../data/backend.ts';
 import { createWebAppInfo, type AppInfo } from './appInfo.ts';
 import { createNativeAppReview, createWebAppReview, type AppReview } from './appReview.ts';
+import { createWebCalendarFiles, type CalendarFiles } from './calendarFile.ts';
 import { getConnectivity, type Connectivity } from './connectivity.ts';
 import type { CrashReporter } from './crash.ts';
 import type { Geocoder } from './geocoder.ts';
@@ -42,6 +43,7 @@ export interface Platform {
   placeSearch: PlaceSearch;
   maps: MapProvider;
   emailComposer: EmailComposer;
+  calendarFiles: CalendarFiles;
 }
 
 // The pickers load with the screens that use them, not with the app.
@@ -92,6 +94,7 @@ export function createPlatform(hosted: HostedServices = getHostedServices()): Pl
     placeSearch: hosted.placeSearch,
     maps: hosted.maps,
     emailComposer: native ? createNativeEmailComposer() : createWebEmailComposer(),
+    calendarFiles: createWebCalendarFiles(),
   };
 }
 

@@ -291,6 +291,7 @@ export function fakePlatform(device: FakeDevice): Platform {
     placeSearch: { search: unused, details: unused },
     maps: { create: unused },
     emailComposer: { open: unused },
+    calendarFiles: { saveEvent: unused },
   };
 }
 
