@@ -328,7 +328,7 @@ const CARD_CASES: CardCase[] = [
     color: 'rgb(252, 188, 140)',
     icon: 'Waiting',
     listTitles: ['Requested Date:', 'Service Date:', 'Internal Response:'],
-    detailButtons: ['Rate Token'],
+    detailButtons: ['Add to calendar', 'Rate Token'],
     values: { 'Internal Response:': 'Seen at desk 2' },
   },
   {

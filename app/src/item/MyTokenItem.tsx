@@ -157,7 +157,7 @@ export function MyTokenItem({ token, tokenId, detail, renderInputs }: MyTokenIte
   const color = getServiceStatusColor(status);
   const icon = STATUS_ICONS[getIconStatus(status)];
   const number = headingText(token, F.Token_Number, tokenId);
-  const appointment = calendarEventFor(token, tokenId) !== null;
+  const appointment = detail && calendarEventFor(token, tokenId) !== null;
   const alerts = detail ? notificationButton(status, token, user.pushNotification) : 'none';
 
   return (
