@@ -3,13 +3,13 @@
 // splash really loads in a browser before its 3 s are over (its own chunk, the animation, the next
 // screens' code); then the chunks that load only when the new-token screen, its pickers and the
 // photo view open; then what the map screen loads (the screen, the map library, the world map).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -51,14 +51,10 @@ async function loadedBySplash(): Promise<string[]> {
     seedDemoData: false,
     quiet: true,
   });
-  let executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  try {
-    executablePath =
-      process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
-  } catch {
-    // Debian's default path stays.
-  }
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const fetched: string[] = [];

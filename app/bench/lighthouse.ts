@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Config, Flags } from 'lighthouse';
+import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverModule = path.resolve(here, '../../cloud/src/server.ts');
@@ -73,7 +74,7 @@ async function startServing(staticDir: string) {
 
 async function measure(url: string, method: Method): Promise<Figures> {
   const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    chromePath: process.env.CHROME_PATH ?? chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   try {

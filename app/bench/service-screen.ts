@@ -3,12 +3,13 @@
 // from the tap to the grouped list drawn, and the store reads the screen made; asserts nothing.
 //
 //   npm run build -w app && node --import tsx app/bench/service-screen.ts [--runs 5]
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/fixtures/chromium.ts';
+import { option } from './options.ts';
 import { Backoffice } from '../e2e/fixtures/cloud.ts';
 import { createPhoneAccount } from '../e2e/fixtures/session.ts';
 
@@ -19,21 +20,6 @@ const KEY = 'bench-backoffice-key-of-at-least-32-characters';
 const SERVICES = 60;
 const GROUPS = 10;
 const MALE = { latitude: 4.1755, longitude: 73.5093 };
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : NaN;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 async function seed(backoffice: Backoffice): Promise<{ uid: string; session: unknown }> {
   await backoffice.seed('System_Config/Country_List/Countries/MV', {

@@ -3,12 +3,12 @@
 // from the end of the splash's fixed 3 s wait to the home list painted; asserts nothing.
 //
 //   npm run build -w app && node --import tsx app/bench/startup.ts [--runs 5] [--dist DIR]
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { Backoffice } from '../e2e/fixtures/cloud.ts';
 import { createPhoneAccount } from '../e2e/fixtures/session.ts';
 
@@ -19,15 +19,6 @@ const dist = path.resolve(
 );
 const KEY = 'bench-backoffice-key-of-at-least-32-characters';
 const MALE = { latitude: 4.1755, longitude: 73.5093 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 async function main(): Promise<void> {
   if (!existsSync(path.join(dist, 'index.html'))) {

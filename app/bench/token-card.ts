@@ -5,13 +5,14 @@
 // app made for that live update. Prints figures; asserts nothing.
 //
 //   npm run build -w app && node --import tsx app/bench/token-card.ts [--moves 50] [--followers 1000]
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/fixtures/chromium.ts';
+import { option } from './options.ts';
 import { Backoffice } from '../e2e/fixtures/cloud.ts';
 import { createPhoneAccount } from '../e2e/fixtures/session.ts';
 
@@ -22,21 +23,6 @@ const KEY = 'bench-backoffice-key-of-at-least-32-characters';
 const SERVICES = 10;
 const MALE = { latitude: 4.1755, longitude: 73.5093 };
 const nowMs = () => performance.timeOrigin + performance.now();
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : NaN;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
