@@ -298,6 +298,93 @@ test('the place picker finds a town; after "Update" the record holds its place, 
   expect(saved.Longitude).toBeCloseTo(79.85, 1);
 });
 
+/** Web Mercator at `zoom`: the latitude `dy` screen pixels below (negative: above) `lat`. */
+function latitudeBelow(lat: number, dy: number, zoom: number): number {
+  const world = 256 * 2 ** zoom;
+  const rad = (lat * Math.PI) / 180;
+  const y = ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * world + dy;
+  const n = Math.PI - (2 * Math.PI * y) / world;
+  return (Math.atan(Math.sinh(n)) * 180) / Math.PI;
+}
+
+test('the map of the picker pins the current place, brings a found town into view, and a tapped spot is saved with its country and city; no outside network', async ({
+  page,
+  request,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const outside: string[] = [];
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort('internetdisconnected');
+    },
+  );
+  const { profile, path } = await openProfile(page, backoffice, unique, signInByPhone);
+  const picker = await profile.openPicker();
+  await expect(picker.pins).toHaveCount(1);
+  await expect(picker.pin('Male, Maldives')).toBeVisible();
+  expect(await picker.pinPosition()).toEqual([MALE_RECORD.Latitude, MALE_RECORD.Longitude]);
+
+  await picker.search.fill('Colom');
+  // The suggestions lie over the map, which stays where it was until one is taken.
+  await expect(picker.result('Colombo', 'Sri Lanka')).toBeVisible();
+  await expect(picker.pin('Male, Maldives')).toBeAttached();
+  await shot(page, 'place-picker-results');
+  await picker.result('Colombo', 'Sri Lanka').click();
+  await expect(picker.pin('Colombo, Sri Lanka')).toBeVisible();
+  await expect(picker.pins).toHaveCount(1);
+  await expect(picker.results).toHaveCount(0);
+  const [colomboLat, colomboLng] = await picker.pinPosition();
+  expect(colomboLat).toBeCloseTo(6.93, 1);
+  // The camera came along: the found town is in the middle of the map.
+  const centre = await picker.mapCentre();
+  await expect
+    .poll(async () => {
+      const at = await picker.pinPoint();
+      return Math.max(Math.abs(at.x - centre.x), Math.abs(at.y - centre.y));
+    })
+    .toBeLessThan(2);
+  await shot(page, 'place-picker-map');
+
+  // Inland, north-east of Colombo: the pin goes where the finger went.
+  const tap = { x: centre.x + 100, y: centre.y - 60 };
+  await page.touchscreen.tap(tap.x, tap.y);
+  await expect(picker.chosen).not.toContainText('Colombo, Sri Lanka');
+  const [lat, lng] = await picker.pinPosition();
+  const pixelsPerDegree = (256 * 2 ** 8) / 360;
+  expect(lng).toBeCloseTo(colomboLng + 100 / pixelsPerDegree, 1);
+  expect(lat).toBeCloseTo(latitudeBelow(colomboLat, -60, 8), 1);
+  const pinned = await picker.pinPoint();
+  expect(Math.abs(pinned.x - tap.x)).toBeLessThan(2);
+  expect(Math.abs(pinned.y - tap.y)).toBeLessThan(2);
+  const answer = (await (await request.get(`/geo/v1/reverse?lat=${lat}&lng=${lng}`)).json()) as {
+    places: { locality: string; country: string; isoCountryCode: string }[];
+  };
+  const [place] = answer.places;
+  expect(place.isoCountryCode).toBe('LK');
+  expect(place.locality).not.toBe('');
+  await expect(picker.chosen).toContainText(place.locality);
+  await expect(picker.chosen).toContainText('Sri Lanka');
+  await shot(page, 'place-picker-tapped');
+  await picker.selectButton.click();
+
+  await expect(profile.location).toContainText(place.locality);
+  await profile.update();
+  await expect(profile.successDialog).toBeVisible();
+  const saved = (await backoffice.read(path)) ?? {};
+  expect(saved).toMatchObject({
+    Latitude: lat,
+    Longitude: lng,
+    Country_Name: place.country,
+    Country_Code: 'LK',
+    City: place.locality,
+  });
+  expect(outside.filter((url) => !url.startsWith('data:'))).toEqual([]);
+});
+
 test('the picker says when nothing matches and works again after the connection is back', async ({
   page,
   context,

@@ -78,13 +78,41 @@ export class PlacePickerPage {
   readonly results: Locator;
   readonly chosen: Locator;
   readonly selectButton: Locator;
+  readonly map: Locator;
+  readonly pins: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { level: 1, name: 'Choose your location' });
+    this.map = page.getByRole('region', { name: 'Map: tap to choose a place' });
+    this.pins = this.map.locator('.leaflet-marker-pane').getByRole('button');
     this.search = page.getByRole('searchbox', { name: 'Search for a town or city' });
     this.results = page.getByRole('list', { name: 'Places' });
     this.chosen = page.getByRole('region', { name: 'Chosen place' });
     this.selectButton = page.getByRole('button', { name: 'Select this location' });
+  }
+
+  pin(name: string): Locator {
+    return this.pins.and(this.page.getByRole('button', { name, exact: true }));
+  }
+
+  /** Where the map was told to put the pin: [latitude, longitude]. */
+  async pinPosition(): Promise<[number, number]> {
+    const text = (await this.pins.getAttribute('data-position')) ?? '';
+    const [lat, lng] = text.split(',').map(Number);
+    return [lat, lng];
+  }
+
+  /** The screen point the pin marks: the middle of its lower edge. */
+  async pinPoint(): Promise<{ x: number; y: number }> {
+    const box = await this.pins.boundingBox();
+    if (!box) throw new Error('the pin is not laid out');
+    return { x: box.x + box.width / 2, y: box.y + box.height };
+  }
+
+  async mapCentre(): Promise<{ x: number; y: number }> {
+    const box = await this.map.boundingBox();
+    if (!box) throw new Error('the map is not laid out');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
   result(title: string, subtitle: string): Locator {

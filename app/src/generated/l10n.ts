@@ -639,6 +639,12 @@ export class S {
   get a11y_chosen_place(): string {
     return 'Chosen place';
   }
+  get a11y_place_map(): string {
+    return 'Map: tap to choose a place';
+  }
+  get no_place_at_point(): string {
+    return 'No town or country here. Tap on land.';
+  }
   get add_to_calendar(): string {
     return 'Add to calendar';
   }

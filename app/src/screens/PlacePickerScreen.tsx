@@ -1,11 +1,14 @@
-// The place picker: the user types a town, picks one of the suggestions, sees where it is and
-// takes it with "Select this location". Leaving without it hands back nothing.
+// The place picker: the user types a town and picks one of the suggestions, or taps a spot on the
+// map, sees it pinned and takes it with "Select this location". Leaving without it hands back
+// nothing.
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
+import type { LatLng, MapView } from '../platform/map.ts';
 import type { PickedPlace, PlaceSuggestion } from '../platform/placeSearch.ts';
+import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { RouteUtil, useScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { identityErrorText } from '../view_model/LoginViewModel.ts';
@@ -13,10 +16,16 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { GREEN, RoundedColorButton } from '../views/Buttons.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
+import { PLACE_ZOOM, pickerCamera, placeAtTap } from './placePickerRules.ts';
 import styles from './PlacePickerScreen.module.css';
 
 /** A pause in typing this long asks for suggestions. */
 export const SEARCH_PAUSE_MS = 300;
+
+export interface PlacePickerScreenProps {
+  /** The place the user has now, pinned until another is chosen. */
+  initial?: PickedPlace | null;
+}
 
 type Results =
   | { state: 'idle' }
@@ -24,18 +33,117 @@ type Results =
   | { state: 'done'; suggestions: PlaceSuggestion[] }
   | { state: 'error'; message: string };
 
+/** A chosen place and how: a search result brings the camera to it, a tap leaves it be. */
+interface Choice {
+  place: PickedPlace;
+  by: 'search' | 'tap';
+}
+
 /** "4.17521, 73.50916": the position as the user sees it. */
 export function formatPosition(place: PickedPlace): string {
   return `${place.latitude.toFixed(5)}, ${place.longitude.toFixed(5)}`;
 }
 
-export function PlacePickerScreen() {
+function devicePosition(): LatLng | null {
+  const { latitude, longitude } = getUserViewModel();
+  // 0, 0 is what the user state holds before any position is known.
+  return latitude === 0 && longitude === 0 ? null : { lat: latitude, lng: longitude };
+}
+
+function PickerMap({
+  initial,
+  choice,
+  onTap,
+}: {
+  initial: PickedPlace | null;
+  choice: Choice | null;
+  onTap: (position: LatLng) => void;
+}) {
+  const s = S.current;
+  const element = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<MapView | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  // The newest tap handler, so the map made once always calls the current one.
+  const tapped = useRef(onTap);
+  tapped.current = onTap;
+
+  useEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    let gone = false;
+    let made: MapView | null = null;
+    const camera = pickerCamera(initial, devicePosition());
+    getPlatform()
+      .maps.create(target, {
+        center: camera.center,
+        zoom: camera.zoom,
+        label: s.a11y_place_map,
+        onTap: (position) => tapped.current(position),
+      })
+      .then((created) => {
+        if (gone) created.destroy();
+        else {
+          made = created;
+          setView(created);
+        }
+      })
+      .catch((error: unknown) => {
+        console.warn('[map] picker map not drawn', error);
+        if (!gone) setFailure(identityErrorText(error));
+      });
+    return () => {
+      gone = true;
+      made?.destroy();
+    };
+  }, [initial, s]);
+
+  useEffect(() => {
+    if (view === null) return;
+    const place = choice?.place ?? initial;
+    view.setPins(
+      place === null
+        ? []
+        : [
+            {
+              id: 'place',
+              position: { lat: place.latitude, lng: place.longitude },
+              title: place.formattedAddress,
+              snippet: formatPosition(place),
+            },
+          ],
+    );
+    if (choice?.by === 'search') {
+      view.moveCamera({ lat: choice.place.latitude, lng: choice.place.longitude }, PLACE_ZOOM);
+    }
+  }, [view, choice, initial]);
+
+  if (failure !== null) {
+    return (
+      <p className={styles.note} role="alert">
+        {s.error_prefix + failure}
+      </p>
+    );
+  }
+  return (
+    <div className={styles.mapFrame}>
+      <div ref={element} className={styles.map} />
+      {view === null ? (
+        <div className={styles.mapLoading}>
+          <LoadingView />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function PlacePickerScreen({ initial = null }: PlacePickerScreenProps) {
   const context = useScreenContext();
   const s = S.of(context);
   const [text, setText] = useState('');
   const [results, setResults] = useState<Results>({ state: 'idle' });
-  const [chosen, setChosen] = useState<PickedPlace | null>(null);
-  const detailsRequest = useRef<AbortController | null>(null);
+  const [listOpen, setListOpen] = useState(false);
+  const [choice, setChoice] = useState<Choice | null>(null);
+  const request = useRef<AbortController | null>(null);
 
   useEffect(() => {
     const query = text.trim();
@@ -63,28 +171,54 @@ export function PlacePickerScreen() {
     };
   }, [text]);
 
-  useEffect(() => () => detailsRequest.current?.abort(), []);
+  useEffect(() => () => request.current?.abort(), []);
+
+  /** One look-up at a time: a newer choice or tap makes the older answer moot. */
+  const lookUp = () => {
+    request.current?.abort();
+    const abort = new AbortController();
+    request.current = abort;
+    return abort.signal;
+  };
 
   const choose = (suggestion: PlaceSuggestion) => {
-    detailsRequest.current?.abort();
-    const abort = new AbortController();
-    detailsRequest.current = abort;
+    const signal = lookUp();
+    setListOpen(false);
     getPlatform()
-      .placeSearch.details(suggestion, abort.signal)
+      .placeSearch.details(suggestion, signal)
       .then((place) => {
-        if (abort.signal.aborted) return;
+        if (signal.aborted) return;
         if (place === null) ViewUtil.showErrorDialog(context.screenKey, s.no_places_found);
-        else setChosen(place);
+        else setChoice({ place, by: 'search' });
       })
       .catch((error: unknown) => {
-        if (!abort.signal.aborted) {
+        if (!signal.aborted) {
           ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
         }
       });
   };
 
-  let list;
-  if (results.state === 'loading') list = <LoadingView />;
+  const tap = (position: LatLng) => {
+    const signal = lookUp();
+    setListOpen(false);
+    getPlatform()
+      .geocoder.reverse(position.lat, position.lng)
+      .then(([placemark]) => {
+        if (signal.aborted) return;
+        const place = placeAtTap(position, placemark);
+        if (place === null) ViewUtil.showToast(context.screenKey, s.no_place_at_point);
+        else setChoice({ place, by: 'tap' });
+      })
+      .catch((error: unknown) => {
+        if (signal.aborted) return;
+        console.warn('[places] tapped spot not geocoded', error);
+        ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
+      });
+  };
+
+  let list = null;
+  if (!listOpen || results.state === 'idle') list = null;
+  else if (results.state === 'loading') list = <LoadingView />;
   else if (results.state === 'error') {
     list = (
       <p className={styles.note} role="alert">
@@ -111,19 +245,32 @@ export function PlacePickerScreen() {
     );
   }
 
+  const chosen = choice?.place ?? null;
   return (
-    <ScreenFrame appBar={<AppBar leading="back" title={<AppbarTitle text={s.pick_location} />} />}>
+    <ScreenFrame
+      appBar={<AppBar leading="back" title={<AppbarTitle text={s.pick_location} />} />}
+      scroll={false}
+    >
       <div className={styles.body}>
-        <input
-          className={`tp-field-box ${styles.search}`}
-          type="search"
-          aria-label={s.search_place}
-          placeholder={s.search_place}
-          value={text}
-          autoFocus
-          onChange={(event) => setText(event.target.value)}
-        />
-        <div className={styles.results}>{list}</div>
+        <div className={styles.searchBar}>
+          <input
+            className={`tp-field-box ${styles.search}`}
+            type="search"
+            aria-label={s.search_place}
+            placeholder={s.search_place}
+            value={text}
+            autoFocus
+            onChange={(event) => {
+              setText(event.target.value);
+              setListOpen(true);
+            }}
+            onFocus={() => setListOpen(true)}
+          />
+        </div>
+        <div className={styles.mapArea}>
+          <PickerMap initial={initial} choice={choice} onTap={tap} />
+          {list === null ? null : <div className={styles.results}>{list}</div>}
+        </div>
         {chosen === null ? null : (
           <section className={styles.chosen} aria-label={s.a11y_chosen_place}>
             <p className={styles.chosenName}>{chosen.formattedAddress}</p>

@@ -23,6 +23,7 @@ import {
   checkPhone,
   checkThreshold,
   locationNameOf,
+  placeOfRecord,
   profileFieldsFromRecord,
   profileVerifyParams,
   thresholdValue,
@@ -50,8 +51,14 @@ const profileScreens: UserInfoScreens = {
   },
 };
 
-function pickPlace(context: ScreenContext): Promise<PickedPlace | undefined> {
-  return RouteUtil.goToWithResult<PickedPlace>(context, screen(PlacePickerScreen, {}));
+function pickPlace(
+  context: ScreenContext,
+  current: PickedPlace | null,
+): Promise<PickedPlace | undefined> {
+  return RouteUtil.goToWithResult<PickedPlace>(
+    context,
+    screen(PlacePickerScreen, { initial: current }),
+  );
 }
 
 function PushSwitch({ switcher }: { switcher: SwitcherProvider }) {
@@ -117,7 +124,7 @@ export function UserInfoScreen() {
   );
 
   const onPickLocation = async () => {
-    const place = await pickPlace(context);
+    const place = await pickPlace(context, placeOfRecord(model.userInfo));
     if (place === undefined || context.screenKey.isDisposed) return;
     await model.updateLocation(context, place);
   };

@@ -54,6 +54,15 @@ export function locationNameOf(record: Fields | null): string {
   return typeof name === 'string' && name !== '' ? name : S.current.unnamed;
 }
 
+/** The record's place as the picker shows it; null without a usable position. */
+export function placeOfRecord(record: Fields | null): PickedPlace | null {
+  const latitude = readNumber(record, F.Latitude);
+  const longitude = readNumber(record, F.Longitude);
+  if (latitude === null || longitude === null) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { formattedAddress: locationNameOf(record), latitude, longitude };
+}
+
 /** The phone field's check: empty is fine, otherwise it must look like a number. */
 export function checkPhone(value: string): string | null {
   if (value === '') return null;
