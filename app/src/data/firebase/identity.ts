@@ -61,7 +61,10 @@ export function toFirebaseCredential(credential: AuthCredential): FirebaseCreden
 }
 
 class FirebaseUser implements AppUser {
-  constructor(readonly user: User) {}
+  constructor(
+    readonly user: User,
+    private readonly auth: Auth,
+  ) {}
   get uid() {
     return this.user.uid;
   }
@@ -75,6 +78,10 @@ class FirebaseUser implements AppUser {
     return this.user.displayName;
   }
   async getIdToken(forceRefresh = false): Promise<string> {
+    // The SDK's user object keeps its token after sign-out; a signed-out user has none to send.
+    if (this.auth.currentUser?.uid !== this.user.uid) {
+      throw new IdentityError(ErrorCodes.userSignedOut, 'That user is no longer signed in');
+    }
     try {
       return await this.user.getIdToken(forceRefresh);
     } catch (error) {
@@ -95,7 +102,7 @@ export class FirebaseIdentity implements IdentityService {
     if (!user) return null;
     let wrapped = this.users.get(user);
     if (!wrapped) {
-      wrapped = new FirebaseUser(user);
+      wrapped = new FirebaseUser(user, this.auth);
       this.users.set(user, wrapped);
     }
     return wrapped;
@@ -115,8 +122,20 @@ export class FirebaseIdentity implements IdentityService {
     return this.wrap(this.auth.currentUser);
   }
 
+  /**
+   * Firebase calls an observer once at the start with the state it restored; the contract calls on
+   * sign-in and sign-out only, so that first call and repeats of the same user are passed over.
+   */
   onAuthStateChanged(listener: (user: AppUser | null) => void): () => void {
-    return onAuthStateChanged(this.auth, (user) => listener(this.wrap(user)));
+    let started = false;
+    let lastUid: string | null = null;
+    return onAuthStateChanged(this.auth, (user) => {
+      const uid = user?.uid ?? null;
+      const changed = started && uid !== lastUid;
+      started = true;
+      lastUid = uid;
+      if (changed) listener(this.wrap(user));
+    });
   }
 
   createPhoneVerifier(container: HTMLElement): PhoneAppVerifier | null {

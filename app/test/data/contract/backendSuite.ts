@@ -1,7 +1,8 @@
-// The contract of the document store, the identity service and the account checks, for any
+// The contract of the document store, the identity service, the account checks and the file store, for any
 // backend that can be run as a `ContractSubject`: what the data layer and the screens rely on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes } from '../../../src/data/errors.ts';
+import { FileStoreError } from '../../../src/data/files.ts';
 import { IdentityError } from '../../../src/data/identity.ts';
 import {
   StoreError,
@@ -238,6 +239,34 @@ export function describeBackendContract(subject: ContractSubject): void {
       expect(await app.accounts.phoneExists(user.phoneNumber!)).toBe(true);
       expect(await app.accounts.emailExists(`${user.uid}@example.test`)).toBe(true);
       expect(await app.accounts.phoneExists('+9600000000')).toBe(false);
+    });
+  });
+
+  describe(`${subject.name}: file store`, () => {
+    it('stores an attachment with its metadata and gives an address that serves its bytes', async () => {
+      const app = subject.app();
+      const user = await signIn(app);
+      const path = `Mobile_App_File_Attachments/cust-1/${user.uid}/file_scan`;
+      const url = await app.files.upload(
+        path,
+        new Blob(['%PDF-1 scan'], { type: 'application/pdf' }),
+        { Customer_ID: 'cust-1', Mobile_App_User_ID: user.uid, Note: 'Malé' },
+        'application/pdf',
+      );
+      const served = await fetch(url);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe('application/pdf');
+      expect(await served.text()).toBe('%PDF-1 scan');
+    });
+
+    it("refuses an upload into another user's folder", async () => {
+      const app = subject.app();
+      await signIn(app);
+      const failure = await app.files
+        .upload('Mobile_App_File_Attachments/cust-1/someone-else/file_x', new Blob(['x']), {})
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(FileStoreError);
+      expect(failure).toMatchObject({ code: ErrorCodes.permissionDenied });
     });
   });
 }
