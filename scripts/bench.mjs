@@ -1,6 +1,7 @@
 // Benchmarks that print figures: the app's first-load size (local and Firebase builds), the
 // signed-in start-up time, the service screen's drawing time and store reads, the token card's
-// live-update time with 1,000 other followers, the functions bundle size, then the cloud's
+// live-update time with 1,000 other followers, axe-core's violations per screen with default and
+// more contrast, the functions bundle size, then the cloud's
 // delivery and token-endpoint throughput, how fast SMS codes can be guessed at the limits, then
 // the store's query times and its socket bounds.
 import { spawnSync } from 'node:child_process';
@@ -15,6 +16,7 @@ const steps = [
   [process.execPath, ['--import', 'tsx', 'app/bench/startup.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/service-screen.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/token-card.ts']],
+  [process.execPath, ['--import', 'tsx', 'app/bench/accessibility.ts']],
   ['npm', ['run', 'build', '-w', 'functions']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/delivery.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/smsGuessing.ts']],

@@ -15,6 +15,7 @@ import { cancelToken, cancelTokenNotification } from '../data/service.ts';
 import type { Fields } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
+import { themedColor } from '../theme/contrast.ts';
 import { useUserViewModel } from '../provider/AppHolders.tsx';
 import {
   RouteUtil,
@@ -175,7 +176,7 @@ export function MyTokenItem({ token, tokenId, detail, renderInputs }: MyTokenIte
       <p className="tp-token-line tp-token-number">{number}</p>
       <p className="tp-token-line tp-token-large">{headingText(token, F.Service_Name, tokenId)}</p>
       {hidden ? null : (
-        <p className="tp-token-line tp-token-status" style={{ color }}>
+        <p className="tp-token-line tp-token-status" style={{ color: themedColor(color) }}>
           <IonIcon icon={icon.icon} role="img" aria-label={icon.label()} />
           <span className="tp-token-status-text">{status ?? MISSING}</span>
         </p>

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { themedColor } from '../theme/contrast.ts';
 import { NetworkImage } from './RoundedImage.tsx';
 
 export const GREEN = '#3CB283';
@@ -25,7 +26,7 @@ export function RoundedColorButton({
   expand?: boolean;
   className?: string;
 }) {
-  const style = { '--tp-button-color': color } as CSSProperties;
+  const style = { '--tp-button-color': themedColor(color) } as CSSProperties;
   return (
     <button
       type="button"

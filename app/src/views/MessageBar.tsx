@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useNotifier } from '../provider/useNotifier.ts';
+import { themedColor } from '../theme/contrast.ts';
 import type { ScreenKey } from '../util/resources/ScreenKey.ts';
 
 const SWIPE_PX = 60;
@@ -18,7 +19,7 @@ export function MessageBarHost({ screenKey }: { screenKey: ScreenKey }) {
         <div
           key={bar.id}
           className={screenKey.isHiding ? 'tp-bar tp-bar-hiding' : 'tp-bar'}
-          style={{ background: bar.color }}
+          style={{ background: themedColor(bar.color) }}
           onPointerDown={(event) => {
             start.current = event.clientX;
           }}
