@@ -3,13 +3,16 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppPort } from './createAppPort.ts';
 import { installAppPort } from './data/appPort.ts';
+import { watchAppAddresses } from './platform/appLinks.ts';
 import { getPlatform } from './platform/index.ts';
-import { AppHolders } from './provider/AppHolders.tsx';
+import { AppHolders, getPendingLinkProvider } from './provider/AppHolders.tsx';
 import { MyApp } from './MyApp.tsx';
 
 const crash = getPlatform().crash;
 crash.install();
 installAppPort(createAppPort());
+// A branch or service link is kept until a signed-in home screen opens it.
+watchAppAddresses((address) => getPendingLinkProvider().offerAddress(address));
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');

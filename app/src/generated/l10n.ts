@@ -522,6 +522,15 @@ export class S {
   get removed_bookmark(): string {
     return 'Removed from bookmark';
   }
+  get link_not_valid(): string {
+    return 'This link is not valid. Please check the address or scan the code again.';
+  }
+  get link_branch_unavailable(): string {
+    return 'The branch of this link is not available in the app.';
+  }
+  get link_service_unavailable(): string {
+    return 'The service of this link is not available in the app.';
+  }
   get remove_location_from_bookmarks(): string {
     return 'Are you sure you want to remove this location from bookmarks?';
   }

@@ -12,7 +12,7 @@ function isBlank(value: unknown): boolean {
 }
 
 /** A group is hidden only by a `Show_On_Mobile_App` that is absent or false. */
-function isShown(group: Fields): boolean {
+export function isGroupShown(group: Fields): boolean {
   const flag = group[F.Show_On_Mobile_App];
   return flag !== undefined && flag !== null && flag !== false;
 }
@@ -85,7 +85,7 @@ export async function groupServices(
     if (groupId === null) continue;
     const known = table.get(groupId);
     if (known !== undefined) {
-      if (isShown(known)) {
+      if (isGroupShown(known)) {
         service.data[K.Group_Detail] = known;
         const members = known[K.List_Services] as Fields[];
         members.push(service.data);
@@ -98,7 +98,7 @@ export async function groupServices(
     const group = found.get(groupId);
     if (group === undefined) continue;
     table.set(groupId, group);
-    if (isShown(group)) {
+    if (isGroupShown(group)) {
       group[K.List_Services] = [service.data];
       service.data[K.Group_Detail] = group;
       service.data[K.Group_List_Order] = group[F.List_Order] ?? null;

@@ -1,13 +1,16 @@
-// The three app-wide state holders, each created on first lookup and kept for the app's life.
+// The app-wide state holders (the three of the screens and the link the app was opened with),
+// each created on first lookup and kept for the app's life.
 import type { ReactNode } from 'react';
 import { GetBookmarksProvider } from './GetBookmarksProvider.ts';
 import { GetMainLocationProvider } from './GetMainLocationProvider.ts';
+import { PendingLinkProvider, sessionLinkStorage } from './PendingLinkProvider.ts';
 import { useNotifier } from './useNotifier.ts';
 import { UserViewModel } from '../view_model/UserViewModel.ts';
 
 let bookmarks: GetBookmarksProvider | null = null;
 let mainLocations: GetMainLocationProvider | null = null;
 let userViewModel: UserViewModel | null = null;
+let pendingLink: PendingLinkProvider | null = null;
 
 export function getBookmarksProvider(): GetBookmarksProvider {
   bookmarks ??= new GetBookmarksProvider();
@@ -22,6 +25,11 @@ export function getMainLocationProvider(): GetMainLocationProvider {
 export function getUserViewModel(): UserViewModel {
   userViewModel ??= new UserViewModel(getMainLocationProvider());
   return userViewModel;
+}
+
+export function getPendingLinkProvider(): PendingLinkProvider {
+  pendingLink ??= new PendingLinkProvider(sessionLinkStorage());
+  return pendingLink;
 }
 
 /** Redraws on every bookmark change. */
@@ -44,6 +52,7 @@ export function resetAppHolders(): void {
   bookmarks = null;
   mainLocations = null;
   userViewModel = null;
+  pendingLink = null;
 }
 
 /** Sits above the screen tree; the holders themselves live at module level. */

@@ -25,6 +25,7 @@ import { LoadingView } from '../views/LoadingView.tsx';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { NoLocationView } from '../views/NoLocationView.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
+import { useAppLinks } from './AppLinkRoutes.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { openUserInfo, openUserInfoAndWait } from './lazyProfile.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
@@ -162,6 +163,7 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
   const user = useUserViewModel();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const checked = useRef(false);
+  useAppLinks(context);
 
   useEffect(() => {
     // Loaded after the first paint: nothing of it is needed to draw the list.

@@ -1,0 +1,114 @@
+// Opens the branch or service link the app was opened with, from the signed-in home screen: a
+// branch's services, or a service as a tap on it would (a held token offered, closed hours
+// refused, else the token form). A link that names nothing the app offers leaves the customer on
+// home with a message bar saying so.
+import { useEffect } from 'react';
+import type { AppLink } from '@tallyport/common/appLinks';
+import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
+import { getBackend } from '../data/backend.ts';
+import { getDistance, getService, getServiceGroupDetail, getSubLocation } from '../data/service.ts';
+import type { DocRecord, Fields } from '../data/store.ts';
+import { S } from '../generated/l10n.ts';
+import { groupIdOf } from '../item/ServiceGrouping.ts';
+import { onServiceTap } from '../item/ServiceTap.ts';
+import { getPendingLinkProvider, getUserViewModel } from '../provider/AppHolders.tsx';
+import { RouteUtil, type ScreenContext } from '../util/resources/RouteUtil.ts';
+import { showErrorDialog, showLoading } from '../util/resources/ViewUtil.ts';
+import { errorText } from '../views/ListStates.tsx';
+import { isBranchOffered, isServiceOffered, referenceId } from './appLinkTargets.ts';
+import { openServices } from './ScreenRoutes.ts';
+
+interface Branch {
+  id: string;
+  data: Fields | null;
+  mainId: string | null;
+  main: Fields | null;
+}
+
+async function readMainLocation(id: string | null): Promise<Fields | null> {
+  if (id === null) return null;
+  return (await getBackend().store.getDoc([Collections.Main_Locations, id])).data;
+}
+
+async function readBranch(id: string): Promise<Branch> {
+  const data = (await getSubLocation(id)).data;
+  const mainId = referenceId(data, F.Main_Location_ID);
+  return { id, data, mainId, main: await readMainLocation(mainId) };
+}
+
+/** The reads a link needs, under the loading overlay; null when they failed (and said so). */
+async function withLoading<T>(context: ScreenContext, read: () => Promise<T>): Promise<T | null> {
+  showLoading(context);
+  try {
+    const result = await read();
+    RouteUtil.back(context);
+    return result;
+  } catch (error) {
+    RouteUtil.back(context);
+    showErrorDialog(context.screenKey, errorText(error));
+    return null;
+  }
+}
+
+async function openBranchLink(context: ScreenContext, id: string): Promise<void> {
+  const branch = await withLoading(context, () => readBranch(id));
+  if (branch === null || context.screenKey.isDisposed) return;
+  if (!isBranchOffered(branch.data, branch.main) || branch.mainId === null) {
+    showErrorDialog(context.screenKey, S.current.link_branch_unavailable);
+    return;
+  }
+  const { latitude, longitude } = getUserViewModel();
+  const doc: DocRecord = { id, data: { ...branch.data } };
+  doc.data[MemoryKeys.distance] = await getDistance(doc.data, latitude, longitude);
+  openServices(context, branch.mainId, doc, id);
+}
+
+async function openServiceLink(context: ScreenContext, id: string): Promise<void> {
+  const found = await withLoading(context, async () => {
+    const service = (await getService(id)).data;
+    const branchId = referenceId(service, F.Sub_Location_ID);
+    const branch = branchId === null ? null : await readBranch(branchId);
+    const groupId = service === null ? null : groupIdOf({ id, data: service });
+    const group = groupId === null ? null : await getServiceGroupDetail(groupId);
+    return { service, branch, group };
+  });
+  if (found === null || context.screenKey.isDisposed) return;
+  const { service, branch, group } = found;
+  if (
+    service === null ||
+    !isServiceOffered(service, branch?.data ?? null, branch?.main ?? null, group)
+  ) {
+    showErrorDialog(context.screenKey, S.current.link_service_unavailable);
+    return;
+  }
+  // As the service list hands it on: the record carries its own id.
+  await onServiceTap(context, { ...service, [MemoryKeys.Service_ID]: id }, id);
+}
+
+export async function openAppLink(context: ScreenContext, link: AppLink): Promise<void> {
+  switch (link.kind) {
+    case 'invalid':
+      showErrorDialog(context.screenKey, S.current.link_not_valid);
+      return;
+    case 'branch':
+      return openBranchLink(context, link.id);
+    case 'service':
+      return openServiceLink(context, link.id);
+  }
+}
+
+/** Opens the pending link, now and whenever one arrives while this (home) screen is there. */
+export function useAppLinks(context: ScreenContext): void {
+  useEffect(() => {
+    const links = getPendingLinkProvider();
+    const openPending = () => {
+      const link = links.take();
+      if (link === null) return;
+      openAppLink(context, link).catch((error: unknown) =>
+        console.warn('[links] link not opened', error),
+      );
+    };
+    openPending();
+    return links.subscribe(openPending);
+  }, [context]);
+}
