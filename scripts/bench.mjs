@@ -2,7 +2,8 @@
 // signed-in start-up time, the service screen's drawing time and store reads, the token card's
 // live-update time with 1,000 other followers, axe-core's violations per screen with default and
 // more contrast, the functions bundle size, then the cloud's
-// delivery and token-endpoint throughput, how fast SMS codes can be guessed at the limits, then
+// delivery and token-endpoint throughput, how fast SMS codes can be guessed at the limits, the
+// wait estimate's error on simulated days, then
 // the store's query times and its socket bounds.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -20,6 +21,7 @@ const steps = [
   ['npm', ['run', 'build', '-w', 'functions']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/delivery.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/smsGuessing.ts']],
+  [process.execPath, ['--import', 'tsx', 'cloud/bench/waitEstimate.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/queries.ts']],
   [process.execPath, ['--expose-gc', '--import', 'tsx', 'cloud/bench/sockets.ts']],
 ];

@@ -92,6 +92,12 @@ export const Fields = {
   Rated_Comments: 'Rated_Comments',
   Rated_Datetime: 'Rated_Datetime',
 
+  // the cloud's wait estimate: on a waiting token its own wait, on a service a new token's;
+  // whole minutes, and the Unix seconds when it was computed
+  Wait_Estimate_Low: 'Wait_Estimate_Low',
+  Wait_Estimate_High: 'Wait_Estimate_High',
+  Wait_Estimate_Unix_Timestamp: 'Wait_Estimate_Unix_Timestamp',
+
   // user record
   Email: 'Email',
   Mobile_Number: 'Mobile_Number',

@@ -16,11 +16,13 @@ import {
   type IssueContext,
   type TokenStorePort,
 } from '../../cloud/src/tokens/core/issue.ts';
+import { EMPTY_CALL_LOG, readCallLog } from '../../cloud/src/tokens/core/estimate.ts';
 import type { TokenRequest } from '../../cloud/src/tokens/core/request.ts';
 import {
   C,
   OPEN_STATUSES,
   calendarDayPath,
+  callLogPath,
   counterPath,
   mainLocationPath,
   servicePath,
@@ -56,11 +58,12 @@ async function readAll(tx: Transaction, db: Firestore, request: TokenRequest, ct
   const calendarId = serviceCalendar(service);
   const date = request.serviceDate;
   const tokens = db.collection(C.tokens);
-  const [subLocation, mainLocation, counter, waiting, openAtSubLocation, calendarDay] =
+  const [subLocation, mainLocation, counter, calls, waiting, openAtSubLocation, calendarDay] =
     await Promise.all([
       tx.get(db.doc(subLocationPath(request.subLocId))),
       tx.get(db.doc(mainLocationPath(request.mainLocId))),
       tx.get(db.doc(counterPath(request.serviceId, day))),
+      tx.get(db.doc(callLogPath(request.serviceId, day))),
       tx.get(
         tokens
           .where(F.Services_ID, '==', request.serviceId)
@@ -83,6 +86,7 @@ async function readAll(tx: Transaction, db: Firestore, request: TokenRequest, ct
     subLocation: fields(subLocation.data()),
     mainLocation: fields(mainLocation.data()),
     lastNumber: typeof last === 'number' ? last : 0,
+    callLog: readCallLog(fields(calls.data())),
     waitingOwners: waiting.docs.map((doc) => String(doc.get(F.Mobile_App_User_ID) ?? '')),
     openAtSubLocation: openAtSubLocation.data().count,
     calendarDay: calendarDay?.exists === true ? `${calendarId}/${date}` : null,
@@ -119,9 +123,10 @@ export async function issueTokenInFirestore(
         writes.push((t) => t.create(ref, toFirestore(token) as DocumentData));
         return ref.id;
       },
-      setServiceWaiting: (serviceId, count) =>
+      callLog: (serviceId) => (serviceId === request.serviceId ? read.callLog : EMPTY_CALL_LOG),
+      updateServiceQueue: (serviceId, queue) =>
         writes.push((t) =>
-          t.update(db.doc(servicePath(serviceId)), { [F.Waiting_In_Queue]: count }),
+          t.update(db.doc(servicePath(serviceId)), toFirestore(queue) as DocumentData),
         ),
       refreshSubLocationWaiting: (subLocationId) => {
         if (read.subLocation === null) return;

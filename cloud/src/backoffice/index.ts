@@ -144,7 +144,11 @@ export function registerBackoffice(cloud: Cloud): void {
   router.post(
     `${BACKOFFICE_API}/services/:id/call-next`,
     guarded(({ params }) =>
-      answerChange(queueTransaction(store, () => callNext(store, params.id, Date.now()))),
+      answerChange(
+        queueTransaction(store, () =>
+          callNext(store, params.id, Date.now(), cloud.settings.timeZone),
+        ),
+      ),
     ),
   );
   router.post(
@@ -152,7 +156,9 @@ export function registerBackoffice(cloud: Cloud): void {
     guarded(async ({ req, params }) => {
       const status = requiredText((await readJson(req)).status, 'status', MAX_STATUS_LENGTH).trim();
       return answerChange(
-        queueTransaction(store, () => setTokenStatus(store, params.id, status, Date.now())),
+        queueTransaction(store, () =>
+          setTokenStatus(store, params.id, status, Date.now(), cloud.settings.timeZone),
+        ),
       );
     }),
   );

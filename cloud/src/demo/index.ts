@@ -74,7 +74,8 @@ export function seedDemoData(cloud: Cloud, now = Date.now()): boolean {
         [F.Last_Called_Date_Time]: called.at,
       });
     }
-    for (const serviceId of demo.queues) refreshQueue(store, serviceId, now);
+    for (const serviceId of demo.queues)
+      refreshQueue(store, serviceId, now, cloud.settings.timeZone);
     return true;
   });
   if (seeded) cloud.log('[demo] loaded the demo data');

@@ -5,6 +5,7 @@ import { permissionDenied, unauthenticated } from '../http/errors.ts';
 import { bearerToken, readJson } from '../http/router.ts';
 import { createTokenIssuer } from './batch.ts';
 import { parseTokenRequest } from './core/request.ts';
+import { recountAfterAppCancels } from './recount.ts';
 import { assertTimeZone } from './time.ts';
 
 export const TOKEN_ENDPOINT_PATH = '/apiGenerateTokenForMobile2';
@@ -13,6 +14,7 @@ export function registerTokenEndpoint(cloud: Cloud): void {
   const { timeZone } = cloud.settings;
   assertTimeZone(timeZone);
   const issue = createTokenIssuer(cloud.store);
+  recountAfterAppCancels(cloud);
   cloud.router.post(TOKEN_ENDPOINT_PATH, async ({ req }) => {
     const idToken = bearerToken(req);
     if (!idToken) throw unauthenticated();

@@ -5,9 +5,11 @@ import { Fields as F } from '@tallyport/common/fields';
 import type { DocumentStore } from '../store/types.ts';
 import { issueToken as issueWith, type IssueContext, type TokenStorePort } from './core/issue.ts';
 import type { TokenRequest } from './core/request.ts';
+import { readCallLog } from './core/estimate.ts';
 import { newDocumentId } from './ids.ts';
 import {
   calendarDayPath,
+  callLogPath,
   counterPath,
   mainLocationPath,
   servicePath,
@@ -50,8 +52,8 @@ export function localTokenPort(store: DocumentStore): TokenStorePort {
       writeToken(store, tokenId, fields, true);
       return tokenId;
     },
-    setServiceWaiting: (serviceId, count) =>
-      store.update(servicePath(serviceId), { [F.Waiting_In_Queue]: count }),
+    callLog: (serviceId, day) => readCallLog(store.get(callLogPath(serviceId, day)).data),
+    updateServiceQueue: (serviceId, fields) => store.update(servicePath(serviceId), fields),
     refreshSubLocationWaiting: (subLocationId) => refreshSubLocationCount(store, subLocationId),
   };
 }

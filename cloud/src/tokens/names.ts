@@ -15,6 +15,8 @@ export const C = {
   systemConfig: Collections.System_Config,
   /** Daily numbering state, one document per service and operator-local day; not read by the app. */
   tokenCounters: 'Token_Counters',
+  /** Each service's recent calls, one document per service and operator-local day; not read by the app. */
+  serviceCalls: 'Service_Calls',
 } as const;
 
 /** The two states in which a token still waits; a user may hold one such token per service. */
@@ -37,3 +39,5 @@ export const calendarDayPath = (calendarId: string, date: string) =>
   `${C.calendars}/${calendarId}/${C.days}/${date}`;
 export const counterPath = (serviceId: string, date: string) =>
   `${C.tokenCounters}/${date}_${serviceId}`;
+export const callLogPath = (serviceId: string, date: string) =>
+  `${C.serviceCalls}/${date}_${serviceId}`;

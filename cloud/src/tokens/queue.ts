@@ -1,5 +1,6 @@
 // Queue bookkeeping of one service: the order of waiting tokens, the counts shown to customers
-// (`Token_Ahead`, `Waiting_In_Queue`, `Last_Called_Number`) and the "few tokens ahead" alerts.
+// (`Token_Ahead`, `Waiting_In_Queue`, `Last_Called_Number`), the wait estimates learnt from the
+// day's calls and the "few tokens ahead" alerts.
 // Every function here runs inside the caller's store transaction.
 import { Fields as F } from '@tallyport/common/fields';
 import { HttpError, notFound } from '../http/errors.ts';
@@ -13,13 +14,26 @@ import {
   type Value,
 } from '../store/types.ts';
 import { activeTokens } from './activeIndex.ts';
+import {
+  EMPTY_CALL_LOG,
+  callLogFields,
+  estimateFields,
+  estimateWait,
+  readCallLog,
+  recordCall,
+  showsRange,
+  type CallLog,
+} from './core/estimate.ts';
 import { newDocumentId } from './ids.ts';
+import { localTime } from './time.ts';
 import {
   C,
   OPEN_STATUSES,
   STATUS_PENDING,
   STATUS_SERVED,
   STATUS_SERVING,
+  SERVICE_TYPE_APPOINTMENT,
+  callLogPath,
   servicePath,
   subLocationPath,
   tokenPath,
@@ -139,8 +153,8 @@ function aheadMessage(tokenId: string, token: Fields, ahead: number): PushMessag
 
 /**
  * An alert is due when the count has just fallen onto or past the owner's threshold. Counts can
- * drop by more than one at a time (tokens the app cancelled leave the queue only at the next
- * recount), and stepping over the threshold must not lose the alert.
+ * drop by more than one at a time (several tokens can leave the queue between two recounts),
+ * and stepping over the threshold must not lose the alert.
  */
 function alertDue(
   store: DocumentStore,
@@ -158,22 +172,52 @@ function alertDue(
   return threshold !== null && before > threshold && after <= threshold;
 }
 
+/** The service's calls today; an appointment's wait is its date, so it gets no estimates. */
+function callsToday(
+  store: DocumentStore,
+  serviceId: string,
+  service: Fields | null,
+  now: number,
+  timeZone: string,
+): CallLog {
+  if (!service || service[F.Service_Type] === SERVICE_TYPE_APPOINTMENT) return EMPTY_CALL_LOG;
+  return readCallLog(store.get(callLogPath(serviceId, localTime(now, timeZone).date)).data);
+}
+
 /**
- * Recounts the service's queue after a change: every waiting token gets its place and the number
- * now served; service and branch get their waiting counts. Returns the alerts to push.
+ * Recounts the service's queue after a change: every waiting token gets its place, the number
+ * now served and its wait estimate; service and branch get their waiting counts, the service the
+ * wait a new token would have. Returns the alerts to push.
  */
-export function refreshQueue(store: DocumentStore, serviceId: string, now: number): PendingPush[] {
+export function refreshQueue(
+  store: DocumentStore,
+  serviceId: string,
+  now: number,
+  timeZone: string,
+): PendingPush[] {
   const service = store.get(servicePath(serviceId)).data;
   const open = openTokensOfService(store, serviceId);
   const lastCalled = service?.[F.Last_Called_Number] ?? '';
+  const seconds = unixSeconds(now);
+  const calls = callsToday(store, serviceId, service, now, timeZone);
   const pushes: PendingPush[] = [];
   open.forEach((token, ahead) => {
     const data = token.data ?? {};
-    if (data[F.Token_Ahead] === ahead && data[F.Last_Called_Number] === lastCalled) return;
+    // A token awaiting approval is not called until approved, so nothing can be said of it.
+    const range =
+      data[F.Token_Status] === STATUS_PENDING ? estimateWait(calls, ahead, seconds) : null;
+    if (
+      data[F.Token_Ahead] === ahead &&
+      data[F.Last_Called_Number] === lastCalled &&
+      showsRange(data, range)
+    ) {
+      return;
+    }
     writeToken(store, token.id, {
       [F.Token_Ahead]: ahead,
       [F.Last_Called_Number]: lastCalled,
-      [F.Last_Update_Unix_Timestamp]: unixSeconds(now),
+      [F.Last_Update_Unix_Timestamp]: seconds,
+      ...estimateFields(range, seconds),
     });
     if (alertDue(store, data, data[F.Token_Ahead], ahead)) {
       const message = aheadMessage(token.id, data, ahead);
@@ -183,7 +227,10 @@ export function refreshQueue(store: DocumentStore, serviceId: string, now: numbe
     }
   });
   if (service) {
-    store.update(servicePath(serviceId), { [F.Waiting_In_Queue]: open.length });
+    store.update(servicePath(serviceId), {
+      [F.Waiting_In_Queue]: open.length,
+      ...estimateFields(estimateWait(calls, open.length, seconds), seconds),
+    });
     const subLocationId = service[F.Sub_Location_ID];
     if (typeof subLocationId === 'string') refreshSubLocationCount(store, subLocationId);
   }
@@ -208,11 +255,36 @@ function markCalled(
   });
 }
 
+/** Enters the call of a waiting token in the service's log of the day, which the pace is read from. */
+function logCall(
+  store: DocumentStore,
+  serviceId: string,
+  token: DocSnapshot,
+  now: number,
+  timeZone: string,
+): void {
+  const data = token.data ?? {};
+  const day = localTime(now, timeZone).date;
+  const path = callLogPath(serviceId, day);
+  const waitingSince = data[F.Created_Datetime_Unix_Timestamp];
+  const log = recordCall(
+    readCallLog(store.get(path).data),
+    unixSeconds(now),
+    typeof waitingSince === 'number' ? waitingSince : Number.NaN,
+  );
+  store.set(path, callLogFields(serviceId, day, log));
+}
+
 /**
  * The token being served is done; the first pending token in queue order is called.
  * Tokens awaiting approval keep their place but are not called.
  */
-export function callNext(store: DocumentStore, serviceId: string, now: number): QueueChange {
+export function callNext(
+  store: DocumentStore,
+  serviceId: string,
+  now: number,
+  timeZone: string,
+): QueueChange {
   if (!store.get(servicePath(serviceId)).data)
     throw notFound(`Service ${serviceId} does not exist`);
   const seconds = unixSeconds(now);
@@ -230,14 +302,16 @@ export function callNext(store: DocumentStore, serviceId: string, now: number): 
   );
   if (next) {
     markCalled(store, serviceId, next, now);
+    logCall(store, serviceId, next, now, timeZone);
     writeToken(store, next.id, {
       [F.Token_Status]: STATUS_SERVING,
       [F.Token_Ahead]: 0,
       [F.Last_Called_Number]: tokenName(next.data ?? {}),
       [F.Last_Update_Unix_Timestamp]: seconds,
+      ...estimateFields(null, seconds),
     });
   }
-  const pushes = refreshQueue(store, serviceId, now);
+  const pushes = refreshQueue(store, serviceId, now, timeZone);
   return { token: next ? store.get(tokenPath(next.id)) : null, pushes };
 }
 
@@ -246,6 +320,7 @@ export function setTokenStatus(
   tokenId: string,
   status: string,
   now: number,
+  timeZone: string,
 ): QueueChange {
   const path = tokenPath(tokenId);
   const token = store.get(path);
@@ -260,10 +335,16 @@ export function setTokenStatus(
     changes[F.Token_Ahead] = 0;
     changes[F.Last_Called_Number] = tokenName(token.data);
   }
+  // Out of the queue, a token's estimate would only mislead; a waiting one gets a new one below.
+  if (status !== STATUS_PENDING) Object.assign(changes, estimateFields(null, unixSeconds(now)));
   writeToken(store, tokenId, changes);
   if (typeof serviceId !== 'string' || !serviceId) return { token: store.get(path), pushes: [] };
-  if (serving && store.get(servicePath(serviceId)).data) markCalled(store, serviceId, token, now);
-  const pushes = refreshQueue(store, serviceId, now);
+  if (serving && store.get(servicePath(serviceId)).data) {
+    markCalled(store, serviceId, token, now);
+    // Serving a token again that was served already says nothing about the pace.
+    if (isOpen(token)) logCall(store, serviceId, token, now, timeZone);
+  }
+  const pushes = refreshQueue(store, serviceId, now, timeZone);
   return { token: store.get(path), pushes };
 }
 

@@ -6,6 +6,7 @@ import { isOpenAt } from '@tallyport/common/openingHours';
 import type { Fields, Value } from '@tallyport/common/values';
 import { HttpError, badRequest, notFound } from '../../http/errors.ts';
 import { localTime, startOfLocalDay } from '../time.ts';
+import { EMPTY_CALL_LOG, estimateFields, estimateWait, type CallLog } from './estimate.ts';
 import type { TokenRequest } from './request.ts';
 
 export const MESSAGES = {
@@ -44,7 +45,10 @@ export interface TokenStorePort {
   saveNumber(serviceId: string, day: string, number: number): void;
   /** Creates the token document and returns its id. */
   createToken(fields: Fields): string;
-  setServiceWaiting(serviceId: string, count: number): void;
+  /** The service's calls of the operator-local day "yyyy-MM-dd" (`readCallLog` of its record). */
+  callLog(serviceId: string, day: string): CallLog;
+  /** Merges queue fields (`Waiting_In_Queue`, the new-token wait estimate) into the service. */
+  updateServiceQueue(serviceId: string, fields: Fields): void;
   /** Brings the branch's `Waiting_In_Queue` up to date after the token was created. */
   refreshSubLocationWaiting(subLocationId: string): void;
 }
@@ -167,11 +171,13 @@ export function issueToken(
 
   const ahead = owners.length;
   const day = localTime(ctx.now, ctx.timeZone).date;
+  const seconds = unixSeconds(ctx.now);
+  // An appointment's wait is its date: only queues served in turn get a wait estimate.
+  const calls = appointment ? EMPTY_CALL_LOG : port.callLog(request.serviceId, day);
   const number = port.lastNumber(request.serviceId, day) + 1;
   port.saveNumber(request.serviceId, day, number);
   const subLocation = port.subLocation(request.subLocId) ?? {};
   const mainLocation = port.mainLocation(request.mainLocId) ?? {};
-  const seconds = unixSeconds(ctx.now);
   const token: Fields = {
     [F.Mobile_App_User_ID]: request.userId,
     [F.Services_ID]: request.serviceId,
@@ -194,10 +200,14 @@ export function issueToken(
     [F.Mobile_App_Input_Fields]: request.inputFields,
     [F.Mobile_App_File_Attachments]: request.fileAttachments,
     [F.Hide_Token_Status_On_Mobile_App]: false,
+    ...estimateFields(estimateWait(calls, ahead, seconds), seconds),
   };
   if (serviceDay !== null) token[F.Service_Datetime_Unix_Timestamp] = unixSeconds(serviceDay);
   const tokenId = port.createToken(token);
-  port.setServiceWaiting(request.serviceId, ahead + 1);
+  port.updateServiceQueue(request.serviceId, {
+    [F.Waiting_In_Queue]: ahead + 1,
+    ...estimateFields(estimateWait(calls, ahead + 1, seconds), seconds),
+  });
   port.refreshSubLocationWaiting(request.subLocId);
   return { tokenId };
 }

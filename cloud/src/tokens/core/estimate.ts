@@ -1,0 +1,188 @@
+// How long a customer still waits, learnt from the service's own calls today. Plain data in and
+// out, so the local cloud and a hosted function estimate alike.
+//
+// The pace is the time between consecutive calls, counted only while the called customer was
+// already waiting at the call before (an idle counter waiting for customers is not a slow one).
+// The last `WINDOW` such intervals are kept. Service times are skewed (most customers are quick,
+// a few take long), so the pace is fitted as a lognormal from the median and the median absolute
+// deviation of the intervals' logarithms: a lunch pause or a customer who took an hour moves
+// neither, where a plain mean or spread would jump. A customer with `ahead` others before them
+// waits for `ahead + 1` customers (those ahead and the one at the counter); the range holds the
+// likely part of that sum, widened by how little a few intervals say about the pace, in whole
+// minutes and never as one number.
+
+import { Fields as F } from '@tallyport/common/fields';
+import type { Fields } from '@tallyport/common/values';
+
+/** Intervals needed before anything is said. */
+export const MIN_INTERVALS = 3;
+/** Intervals kept: the pace follows the last hour or so of a busy counter. */
+export const WINDOW = 15;
+/**
+ * Half-width of the range in (logarithmic) spreads of the sum: 1.28 would hold 80 % of an exact
+ * model; the pace itself is only estimated, so the simulated day (cloud/bench/waitEstimate.ts)
+ * set this.
+ */
+export const RANGE_SPREADS = 1.5;
+/** How much less a median says than a mean of as many values (its variance is π/2 times more). */
+const PACE_UNCERTAINTY = Math.PI / 2;
+/** Even a steady-looking counter is not a clock: the smallest spread believed. */
+const MIN_LOG_SPREAD = 0.1;
+/**
+ * A few intervals can look far steadier than the counter is: their spread is pooled with that of
+ * service times in general (most customers within half to twice the typical time), weighing as
+ * much as this many intervals while there are only `MIN_INTERVALS`, and less as more come in.
+ */
+const PRIOR_INTERVALS = 3;
+const PRIOR_LOG_SPREAD = 0.5;
+
+export interface CallLog {
+  /** Unix seconds of the latest call today; null before the first. */
+  lastCall: number | null;
+  /** Seconds between counted calls, oldest first, at most `WINDOW`. */
+  intervals: number[];
+}
+
+export const EMPTY_CALL_LOG: CallLog = { lastCall: null, intervals: [] };
+
+export interface Pace {
+  /** Mean seconds per customer. */
+  mean: number;
+  /** Standard deviation of one customer's seconds. */
+  spread: number;
+  /** Spread of the intervals' logarithms: how unevenly long customers take. */
+  logSpread: number;
+  /** Intervals it was learnt from. */
+  count: number;
+}
+
+/** Whole minutes, low < high. */
+export interface WaitRange {
+  low: number;
+  high: number;
+}
+
+/**
+ * The log after a call at `at` of a customer waiting since `waitingSince` (both Unix seconds).
+ * A call earlier than the last one (clocks of two counters) only moves nothing back.
+ */
+export function recordCall(log: CallLog, at: number, waitingSince: number): CallLog {
+  if (!Number.isFinite(at)) return log;
+  const intervals = log.intervals.slice();
+  const last = log.lastCall;
+  if (last !== null && at >= last && Number.isFinite(waitingSince) && waitingSince <= last) {
+    intervals.push(at - last);
+  }
+  return {
+    lastCall: last === null ? at : Math.max(last, at),
+    intervals: intervals.slice(-WINDOW),
+  };
+}
+
+function median(values: number[]): number {
+  const ordered = values.slice().sort((a, b) => a - b);
+  const mid = ordered.length / 2;
+  return ordered.length % 2 === 1
+    ? ordered[Math.floor(mid)]
+    : (ordered[mid - 1] + ordered[mid]) / 2;
+}
+
+/** Shortest interval taken as it is; two calls within a second say nothing about the pace. */
+const SHORTEST = 5;
+
+/** The service's pace from its intervals, or null while there are too few to say anything. */
+export function paceOf(intervals: readonly number[]): Pace | null {
+  const kept = intervals.slice(-WINDOW).filter((v) => Number.isFinite(v) && v >= 0);
+  const count = kept.length;
+  if (count < MIN_INTERVALS) return null;
+  const logs = kept.map((v) => Math.log(Math.max(SHORTEST, v)));
+  const centre = median(logs);
+  // 1.4826 turns the median absolute deviation into the standard deviation of a normal spread.
+  const raw = 1.4826 * median(logs.map((v) => Math.abs(v - centre)));
+  const prior = (PRIOR_INTERVALS * MIN_INTERVALS) / count;
+  const logSpread = Math.max(
+    MIN_LOG_SPREAD,
+    Math.sqrt((count * raw * raw + prior * PRIOR_LOG_SPREAD ** 2) / (count + prior)),
+  );
+  const mean = Math.exp(centre + (logSpread * logSpread) / 2);
+  const spread = mean * Math.sqrt(Math.expm1(logSpread * logSpread));
+  return { mean, spread, logSpread, count };
+}
+
+/**
+ * The wait, in whole minutes, of a customer with `ahead` others before them, `sinceLastCall`
+ * seconds after the latest call.
+ */
+export function waitRange(pace: Pace, ahead: number, sinceLastCall = 0): WaitRange {
+  const customers = Math.max(0, Math.floor(ahead)) + 1;
+  // The customer at the counter has had part of their time already; at least a quarter is left.
+  const begun = Math.min(Math.max(0, sinceLastCall), pace.mean * 0.75);
+  const total = customers * pace.mean - begun;
+  // One customer's own spread adds up over the customers; the pace's own uncertainty (learnt
+  // from `count` intervals) is multiplied by every customer.
+  const variance =
+    customers * pace.spread * pace.spread +
+    (customers * customers * pace.mean * pace.mean * PACE_UNCERTAINTY * pace.logSpread ** 2) /
+      pace.count;
+  // The sum is skewed like its parts: a lognormal of the same mean and variance gives the range.
+  const logSpread = Math.sqrt(Math.log1p(variance / (total * total)));
+  const logCentre = Math.log(total) - (logSpread * logSpread) / 2;
+  const low = Math.max(0, Math.floor(Math.exp(logCentre - RANGE_SPREADS * logSpread) / 60));
+  const high = Math.max(low + 1, Math.ceil(Math.exp(logCentre + RANGE_SPREADS * logSpread) / 60));
+  return { low, high };
+}
+
+/** The range for a customer, or null while the service has too few calls today. */
+export function estimateWait(log: CallLog, ahead: number, now: number): WaitRange | null {
+  const pace = paceOf(log.intervals);
+  if (pace === null) return null;
+  const since = log.lastCall === null ? 0 : now - log.lastCall;
+  return waitRange(pace, ahead, since);
+}
+
+/** The stored log's fields: `Services_ID` and `Date` name it, these two hold it. */
+export const CallLogFields = {
+  Last_Call_Unix_Timestamp: 'Last_Call_Unix_Timestamp',
+  Call_Intervals_Seconds: 'Call_Intervals_Seconds',
+} as const;
+
+/** A stored log as plain data; anything unreadable counts as no calls yet. */
+export function readCallLog(fields: Fields | null | undefined): CallLog {
+  if (!fields) return EMPTY_CALL_LOG;
+  const last = fields[CallLogFields.Last_Call_Unix_Timestamp];
+  const intervals = fields[CallLogFields.Call_Intervals_Seconds];
+  return {
+    lastCall: typeof last === 'number' && Number.isFinite(last) ? last : null,
+    intervals: Array.isArray(intervals)
+      ? intervals
+          .filter((v): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0)
+          .slice(-WINDOW)
+      : [],
+  };
+}
+
+export function callLogFields(serviceId: string, date: string, log: CallLog): Fields {
+  return {
+    [F.Services_ID]: serviceId,
+    Date: date,
+    [CallLogFields.Last_Call_Unix_Timestamp]: log.lastCall,
+    [CallLogFields.Call_Intervals_Seconds]: log.intervals,
+  };
+}
+
+/** The estimate as written on a token or a service; nulls clear an earlier one. */
+export function estimateFields(range: WaitRange | null, now: number): Fields {
+  return {
+    [F.Wait_Estimate_Low]: range?.low ?? null,
+    [F.Wait_Estimate_High]: range?.high ?? null,
+    [F.Wait_Estimate_Unix_Timestamp]: range === null ? null : Math.floor(now),
+  };
+}
+
+/** Whether a document already shows this range (its time aside). */
+export function showsRange(fields: Fields, range: WaitRange | null): boolean {
+  return (
+    (fields[F.Wait_Estimate_Low] ?? null) === (range?.low ?? null) &&
+    (fields[F.Wait_Estimate_High] ?? null) === (range?.high ?? null)
+  );
+}

@@ -1,0 +1,63 @@
+// A token the app cancels leaves its queue through the app's own write to the store, which the
+// queue bookkeeping does not make. Once such a write has committed, the service's queue is
+// recounted here: those behind move up, their wait estimates follow, and due alerts go out.
+// A recount clears the cancelled token's estimate, explicitly (null), which marks it as done.
+import { Fields as F, TokenStatus } from '@tallyport/common/fields';
+import type { Cloud } from '../cloud.ts';
+import { logError } from '../log.ts';
+import { estimateFields } from './core/estimate.ts';
+import { C, tokenPath } from './names.ts';
+import { queueTransaction, refreshQueue, sendPushes, unixSeconds, writeToken } from './queue.ts';
+
+const PREFIX = `${C.tokens}/`;
+
+export function recountAfterAppCancels(cloud: Cloud): void {
+  const { store } = cloud;
+  const waiting = new Set<string>();
+  let scheduled = false;
+
+  const recount = () => {
+    scheduled = false;
+    const ids = [...waiting];
+    waiting.clear();
+    for (const id of ids) {
+      try {
+        const pushes = queueTransaction(store, () => {
+          const data = store.get(tokenPath(id)).data;
+          if (!data || !needsRecount(data)) return [];
+          const now = Date.now();
+          writeToken(store, id, estimateFields(null, unixSeconds(now)));
+          const serviceId = data[F.Services_ID];
+          return typeof serviceId === 'string' && serviceId
+            ? refreshQueue(store, serviceId, now, cloud.settings.timeZone)
+            : [];
+        });
+        sendPushes((uid, message) => cloud.push.sendToUser(uid, message), pushes);
+      } catch (error) {
+        // The cancellation itself is stored; the queue catches up at its next change.
+        logError('[tokens] recount after a cancellation failed', error);
+      }
+    }
+  };
+
+  const stop = store.onChange((paths) => {
+    for (const path of paths) {
+      if (!path.startsWith(PREFIX) || path.includes('/', PREFIX.length)) continue;
+      const data = store.get(path).data;
+      if (data && needsRecount(data)) waiting.add(path.slice(PREFIX.length));
+    }
+    if (waiting.size > 0 && !scheduled) {
+      scheduled = true;
+      // Outside the store's notification, so the recount's own writes are told as usual.
+      setImmediate(recount);
+    }
+  });
+  cloud.onClose(stop);
+}
+
+/** Cancelled, and not yet through a recount (which writes its estimate as null). */
+function needsRecount(data: Record<string, unknown>): boolean {
+  return (
+    data[F.Token_Status] === TokenStatus.Cancelled && data[F.Wait_Estimate_Unix_Timestamp] !== null
+  );
+}

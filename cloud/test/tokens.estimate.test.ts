@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import {
+  EMPTY_CALL_LOG,
+  MIN_INTERVALS,
+  WINDOW,
+  estimateWait,
+  paceOf,
+  readCallLog,
+  recordCall,
+  waitRange,
+  type CallLog,
+  type WaitRange,
+} from '../src/tokens/core/estimate.ts';
+
+const MIN = 60;
+
+/** A log of calls every `seconds` apart (each called customer waiting since well before). */
+function callsAt(intervals: number[], lastCall = 100_000): CallLog {
+  let at = lastCall - intervals.reduce((sum, v) => sum + v, 0);
+  let log = recordCall(EMPTY_CALL_LOG, at, 0);
+  for (const interval of intervals) {
+    at += interval;
+    log = recordCall(log, at, 0);
+  }
+  return log;
+}
+
+/** Intervals around `median` seconds, spread evenly in the logarithm by `sigma`. */
+function spreadAround(median: number, sigma: number, count = 12): number[] {
+  return Array.from({ length: count }, (_, i) => {
+    const z = ((i + 0.5) / count - 0.5) * 3.4; // -1.7 .. 1.7 standard deviations
+    return Math.round(median * Math.exp(sigma * z));
+  });
+}
+
+const holds = (range: WaitRange, minutes: number) => range.low <= minutes && minutes <= range.high;
+const width = (range: WaitRange) => range.high - range.low;
+
+describe('the call log', () => {
+  it.each<[string, [at: number, waitingSince: number][], CallLog]>([
+    ['the first call of the day starts it', [[1000, 900]], { lastCall: 1000, intervals: [] }],
+    [
+      'a customer who waited across the last call counts',
+      [
+        [1000, 900],
+        [1300, 950],
+      ],
+      { lastCall: 1300, intervals: [300] },
+    ],
+    [
+      'a customer who came after the last call does not: the counter stood idle',
+      [
+        [1000, 900],
+        [1900, 1500],
+      ],
+      { lastCall: 1900, intervals: [] },
+    ],
+    [
+      'a customer who came at the moment of the last call counts',
+      [
+        [1000, 900],
+        [1200, 1000],
+      ],
+      { lastCall: 1000 + 200, intervals: [200] },
+    ],
+    [
+      'a call dated before the last one moves nothing back',
+      [
+        [1000, 900],
+        [800, 700],
+      ],
+      { lastCall: 1000, intervals: [] },
+    ],
+    [
+      'a call without a time is ignored',
+      [
+        [1000, 900],
+        [Number.NaN, 900],
+      ],
+      { lastCall: 1000, intervals: [] },
+    ],
+    [
+      'a called token without a creation time is not counted',
+      [
+        [1000, 900],
+        [1300, Number.NaN],
+      ],
+      { lastCall: 1300, intervals: [] },
+    ],
+  ])('%s', (_name, calls, expected) => {
+    let log = EMPTY_CALL_LOG;
+    for (const [at, since] of calls) log = recordCall(log, at, since);
+    expect(log).toEqual(expected);
+  });
+
+  it(`keeps only the last ${WINDOW} intervals`, () => {
+    const log = callsAt(Array.from({ length: WINDOW + 10 }, (_, i) => 100 + i));
+    expect(log.intervals).toHaveLength(WINDOW);
+    expect(log.intervals.at(-1)).toBe(100 + WINDOW + 9);
+  });
+
+  it.each<[string, unknown, CallLog]>([
+    ['nothing stored', null, EMPTY_CALL_LOG],
+    [
+      'values of the wrong kind',
+      { Last_Call_Unix_Timestamp: '12', Call_Intervals_Seconds: 'x' },
+      EMPTY_CALL_LOG,
+    ],
+    [
+      'bad entries among good ones',
+      { Last_Call_Unix_Timestamp: 50, Call_Intervals_Seconds: [60, -5, 'a', null, 90] },
+      { lastCall: 50, intervals: [60, 90] },
+    ],
+  ])('reads %s defensively', (_name, stored, expected) => {
+    expect(readCallLog(stored as never)).toEqual(expected);
+  });
+});
+
+describe('the wait estimate', () => {
+  it.each<[string, number[]]>([
+    ['no calls', []],
+    ['one interval', [300]],
+    [`${MIN_INTERVALS - 1} intervals`, Array.from({ length: MIN_INTERVALS - 1 }, () => 300)],
+  ])('says nothing with %s', (_name, intervals) => {
+    expect(paceOf(intervals)).toBeNull();
+    expect(estimateWait(callsAt(intervals), 3, 100_000)).toBeNull();
+  });
+
+  it(`speaks from ${MIN_INTERVALS} intervals`, () => {
+    expect(estimateWait(callsAt([300, 300, 300]), 3, 100_000)).not.toBeNull();
+  });
+
+  it.each([0, 1, 2, 5, 10, 20])(
+    'at a steady 5 minutes a customer with %i ahead is told about (ahead + 1) x 5 minutes',
+    (ahead) => {
+      const range = estimateWait(callsAt(spreadAround(5 * MIN, 0.1)), ahead, 100_000)!;
+      expect(holds(range, (ahead + 1) * 5)).toBe(true);
+      // Steady counters give ranges a customer can plan with.
+      expect(width(range)).toBeLessThanOrEqual(Math.max(5, (ahead + 1) * 5 * 0.5));
+    },
+  );
+
+  it('is a range, never one number, and grows with the customers ahead', () => {
+    const log = callsAt(spreadAround(4 * MIN, 0.4));
+    let previous: WaitRange | null = null;
+    for (let ahead = 0; ahead <= 40; ahead++) {
+      const range = estimateWait(log, ahead, 100_000)!;
+      expect(range.high).toBeGreaterThan(range.low);
+      if (previous) {
+        expect(range.low).toBeGreaterThanOrEqual(previous.low);
+        expect(range.high).toBeGreaterThanOrEqual(previous.high);
+      }
+      previous = range;
+    }
+  });
+
+  it('hardly moves for a lunch pause among the calls', () => {
+    const steady = spreadAround(5 * MIN, 0.3);
+    const withLunch = [...steady.slice(0, 6), 50 * MIN, ...steady.slice(6)];
+    for (const ahead of [0, 3, 8]) {
+      const before = estimateWait(callsAt(steady), ahead, 100_000)!;
+      const after = estimateWait(callsAt(withLunch), ahead, 100_000)!;
+      // What a plain mean of the intervals would have put on this customer's wait.
+      const byMean = ((ahead + 1) * (50 - 5)) / withLunch.length;
+      expect(Math.abs(after.low - before.low)).toBeLessThanOrEqual(1 + byMean / 4);
+      expect(Math.abs(after.high - before.high)).toBeLessThanOrEqual(1 + byMean / 4);
+      expect(holds(after, (ahead + 1) * 5)).toBe(true);
+    }
+  });
+
+  it('widens as the intervals spread, around the same wait', () => {
+    const widths = [0.1, 0.3, 0.6, 0.9].map((sigma) => {
+      const range = estimateWait(callsAt(spreadAround(5 * MIN, sigma)), 6, 100_000)!;
+      expect(range.low).toBeLessThanOrEqual(35);
+      return width(range);
+    });
+    for (let i = 1; i < widths.length; i++) expect(widths[i]).toBeGreaterThan(widths[i - 1]);
+  });
+
+  it('is less sure from fewer intervals', () => {
+    const intervals = spreadAround(5 * MIN, 0.4, WINDOW);
+    const fromFew = waitRange(paceOf(intervals.filter((_, i) => i % 4 === 0))!, 10);
+    const fromMany = waitRange(paceOf(intervals)!, 10);
+    expect(width(fromFew)).toBeGreaterThan(width(fromMany));
+  });
+
+  it('counts what the customer at the counter has had already', () => {
+    const log = callsAt(spreadAround(6 * MIN, 0.2), 100_000);
+    const atTheCall = estimateWait(log, 2, 100_000)!;
+    const later = estimateWait(log, 2, 100_000 + 4 * MIN)!;
+    const muchLater = estimateWait(log, 2, 100_000 + 60 * MIN)!;
+    expect(later.high).toBeLessThan(atTheCall.high);
+    // However long ago the last call, the customers ahead are still to come.
+    expect(holds(muchLater, 2 * 6)).toBe(true);
+  });
+
+  it.each<[string, number[]]>([
+    ['calls within a second of each other', [0, 0, 1, 0, 1]],
+    ['junk among the intervals', [300, Number.NaN, -20, 300, Number.POSITIVE_INFINITY, 300]],
+  ])('stays a sane range with %s', (_name, intervals) => {
+    const pace = paceOf(intervals);
+    if (pace === null) return expect(intervals.filter(Number.isFinite).length).toBeLessThan(4);
+    for (const ahead of [0, 5]) {
+      const range = waitRange(pace, ahead);
+      expect(Number.isInteger(range.low) && Number.isInteger(range.high)).toBe(true);
+      expect(range.low).toBeGreaterThanOrEqual(0);
+      expect(range.high).toBeGreaterThan(range.low);
+    }
+  });
+});
