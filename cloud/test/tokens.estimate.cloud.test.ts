@@ -172,6 +172,23 @@ describe('wait estimates written by the back office calls', () => {
     expect(get(`Services/${where.serviceId}`).Waiting_In_Queue).toBe(3);
   });
 
+  it('leaves a cancelled token written through the back office documents as written', async () => {
+    const { where, ids } = await queueOf(6, MORNING - 10 * MIN);
+    await callsEvery(where, MORNING, 5 * MIN, 4);
+    const patched = await tc.backoffice('PATCH', `/documents/Token_Details/${ids[4]}`, {
+      data: { Token_Status: 'Cancelled' },
+    });
+    expect(patched.status).toBe(200);
+    // A write that must come after any recount the patch could have set off.
+    const marker = await tc.backoffice('PATCH', `/documents/Services/${where.serviceId}`, {
+      data: { Details: 'checked' },
+    });
+    expect(marker.status).toBe(200);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(token(ids[5]).Token_Ahead).toBe(1);
+    expect(get(`Services/${where.serviceId}`).Waiting_In_Queue).toBe(2);
+  });
+
   it('gives a token awaiting approval no estimate, since it is not called in turn', async () => {
     const { where, ids } = await queueOf(7, MORNING - 10 * MIN);
     tc.cloud.store.update(`Token_Details/${ids[5]}`, { Token_Status: 'Pending_Approval' });

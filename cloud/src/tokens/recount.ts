@@ -1,10 +1,11 @@
 // A token the app cancels leaves its queue through the app's own write to the store, which the
 // queue bookkeeping does not make. Once such a write has committed, the service's queue is
 // recounted here: those behind move up, their wait estimates follow, and due alerts go out.
-// A recount clears the cancelled token's estimate, explicitly (null), which marks it as done.
+// A recount writes the cancelled token's estimate as null, which marks it as done.
 import { Fields as F, TokenStatus } from '@tallyport/common/fields';
 import type { Cloud } from '../cloud.ts';
 import { logError } from '../log.ts';
+import { Timestamp, type Fields } from '../store/types.ts';
 import { estimateFields } from './core/estimate.ts';
 import { C, tokenPath } from './names.ts';
 import { queueTransaction, refreshQueue, sendPushes, unixSeconds, writeToken } from './queue.ts';
@@ -55,9 +56,15 @@ export function recountAfterAppCancels(cloud: Cloud): void {
   cloud.onClose(stop);
 }
 
-/** Cancelled, and not yet through a recount (which writes its estimate as null). */
-function needsRecount(data: Record<string, unknown>): boolean {
+/**
+ * Cancelled by the app (only the app writes `Cancelled_Date`), and not yet through a recount
+ * (which writes its estimate as null). Tokens written through the back office's documents, as
+ * tests and fixes do, are left as written.
+ */
+function needsRecount(data: Fields): boolean {
   return (
-    data[F.Token_Status] === TokenStatus.Cancelled && data[F.Wait_Estimate_Unix_Timestamp] !== null
+    data[F.Token_Status] === TokenStatus.Cancelled &&
+    data[F.Cancelled_Date] instanceof Timestamp &&
+    data[F.Wait_Estimate_Unix_Timestamp] !== null
   );
 }
