@@ -46,6 +46,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-e2e/**',
+      '**/dist-e2e-firebase/**',
       'functions/lib/**',
       'app/android/**',
       'app/ios/**',

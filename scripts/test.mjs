@@ -1,6 +1,6 @@
 // Every check of the project, in order: typecheck, lint, format, unit tests, browser tests.
 // Stops at the first failing step and prints how long each step took.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,21 +18,47 @@ const steps = [
   ['unit tests (cloud)', 'npm', ['test', '-w', 'cloud']],
   ['unit tests (functions)', 'npm', ['test', '-w', 'functions']],
   ['unit tests (app)', 'npm', ['test', '-w', 'app']],
-  ['build for browser tests', 'npm', ['run', 'build', '-w', 'app', '--', '--mode', 'e2e']],
+  // The local and the Firebase e2e builds, side by side.
+  [
+    'builds for browser tests',
+    'parallel',
+    [
+      ['npm', ['run', 'build', '-w', 'app', '--', '--mode', 'e2e']],
+      ['npm', ['run', 'build:e2e-firebase', '-w', 'app', '--', '--logLevel', 'warn']],
+    ],
+  ],
   ['browser tests', 'npm', ['run', 'e2e', '-w', 'app']],
 ];
+
+/** Runs the commands at once; the first non-zero exit status, else 0. */
+async function runTogether(commands) {
+  const statuses = await Promise.all(
+    commands.map(
+      ([command, args]) =>
+        new Promise((resolve) => {
+          const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+          child.once('error', () => resolve(1));
+          child.once('exit', (code) => resolve(code ?? 1));
+        }),
+    ),
+  );
+  return statuses.find((status) => status !== 0) ?? 0;
+}
 
 const timings = [];
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  const status =
+    command === 'parallel'
+      ? await runTogether(args)
+      : spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status;
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   timings.push(`${name}: ${seconds} s`);
-  if (result.status !== 0) {
-    console.error(`\n${name} failed (exit ${result.status}).`);
+  if (status !== 0) {
+    console.error(`\n${name} failed (exit ${status}).`);
     console.log(timings.join('\n'));
-    process.exit(result.status ?? 1);
+    process.exit(status ?? 1);
   }
 }
 console.log('\n' + timings.join('\n'));

@@ -28,7 +28,9 @@ const loadLoginScreen = () => import('./LoginScreen.tsx');
 
 /** Decides where start-up goes once the splash has done its work. */
 export async function checkIsLogin(context: ScreenContext): Promise<void> {
-  const user = await getBackend().identity.currentUser();
+  // A Firebase build whose identity code could not be fetched (offline) asks again once online.
+  const user = await loadScreenCode(context.screenKey, () => getBackend().identity.currentUser());
+  if (context.screenKey.isDisposed) return;
   if (user !== null && user.uid !== '') {
     try {
       await getUserViewModel().updateUser(user);
@@ -55,6 +57,10 @@ async function runSplashSequence(context: ScreenContext): Promise<void> {
   // from its next screen; a failure here is tried again when the screen is opened.
   void loadHomeScreen().catch(() => {});
   void loadLoginScreen().catch(() => {});
+  // The same for the identity service's code where it loads later (the Firebase build).
+  void getBackend()
+    .identity.currentUser()
+    .catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
   // The location and the configuration are independent reads: both go out at once.
   const config = getUserViewModel()
