@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_METADATA_KEYS } from '../../cloud/src/files/index.ts';
 import { ownerOf, parseStoragePath } from '../../cloud/src/files/paths.ts';
 import { RULED_COLLECTIONS } from '../../cloud/src/store/rules.ts';
+import { ATTACHMENT_WRITES } from './attachmentWrites.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const firebaseJson = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8'));
@@ -91,15 +92,7 @@ function localAllows(file: string, uid: string): boolean {
 
 describe('who may write a file', () => {
   const hosted = storageWriteRule(storageRules);
-  it.each([
-    ['own attachment', '/Mobile_App_File_Attachments/c1/u1/token/photo.jpg', 'u1', true],
-    ['own attachment, flat', '/Mobile_App_File_Attachments/c1/u1/photo.jpg', 'u1', true],
-    ["another user's folder", '/Mobile_App_File_Attachments/c1/u2/photo.jpg', 'u1', false],
-    ['the customer folder itself', '/Mobile_App_File_Attachments/c1/u1', 'u1', false],
-    ['uid in the customer place', '/Mobile_App_File_Attachments/u1/c1/photo.jpg', 'u1', false],
-    ['outside the attachments', '/Other/c1/u1/photo.jpg', 'u1', false],
-    ['look-alike root', '/Mobile_App_File_Attachments2/c1/u1/photo.jpg', 'u1', false],
-  ])('%s', (_label, file, uid, allowed) => {
+  it.each(ATTACHMENT_WRITES)('%s', (_label, file, uid, allowed) => {
     expect([localAllows(file, uid), hosted(file, uid)]).toEqual([allowed, allowed]);
   });
 });
