@@ -1,6 +1,9 @@
 // Links to a branch (/b/<id>) and to a service (/s/<id>), as a QR code at the door opens them: the
 // road through sign-up or sign-in to the linked screen, and home with a message bar for a link
 // that leads nowhere the app offers.
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Locator } from '@playwright/test';
 import { watchRequests } from './fixtures/observe.ts';
 import { seedService } from './fixtures/services.ts';
 import { createPhoneAccount } from './fixtures/session.ts';
@@ -217,3 +220,83 @@ for (const [problem, path] of garbage) {
     expect(reads.flatMap((watch) => watch.requests.map((request) => request.url()))).toEqual([]);
   });
 }
+
+/** Reads the QR code drawn in `image` as the browser paints it. */
+async function decodeQr(image: Locator): Promise<string | null> {
+  const png = PNG.sync.read(await image.screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+async function openLinkCodes(page: Page, key: string): Promise<Locator> {
+  await page.goto('/backoffice');
+  await page.getByLabel('Back office key').fill(key);
+  await page.getByRole('button', { name: 'Use key' }).click();
+  await page.getByRole('button', { name: 'Show link codes' }).click();
+  return page.getByRole('list', { name: 'Link codes' });
+}
+
+const linked = [
+  {
+    card: 'Branch Hulhumale Branch',
+    path: (place: { subId: string }) => `/b/${place.subId}`,
+    landed: (page: Page) => new ServicePage(page).service('Road permit'),
+  },
+  {
+    card: 'Service Road permit',
+    path: (place: { serviceId: string }) => `/s/${place.serviceId}`,
+    landed: (page: Page) => new NewTokenPage(page).title('Road permit'),
+  },
+];
+
+for (const example of linked) {
+  test(`the back office's code of "${example.card}" reads back as its address, which opens it in the app`, async ({
+    page,
+    cloud,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    const place = await seedService(backoffice, unique, { Name: 'Road permit' });
+    await signInByPhone(page, `+960${unique.localPhone()}`);
+    const codes = await openLinkCodes(page, cloud.backofficeKey);
+    const address = `${cloud.url}${example.path(place)}`;
+    // Other tests' branches may share the name; the card is the one whose code is of this address.
+    const image = codes.getByRole('img', { name: `QR code for ${address}`, exact: true });
+    await expect(
+      codes.getByRole('listitem', { name: example.card, exact: true }).filter({ has: image }),
+    ).toBeVisible();
+
+    expect(await decodeQr(image)).toBe(address);
+    await page.goto(address);
+    await expect(example.landed(page)).toBeVisible({ timeout: SPLASH_HANDOVER_MS });
+  });
+}
+
+test('printed, the codes page shows only the cards, each code with its name under it', async ({
+  page,
+  cloud,
+  backoffice,
+  unique,
+}) => {
+  const place = await seedService(backoffice, unique, {
+    Name: 'Boat registration',
+    Show_On_Mobile_App: false,
+  });
+  await page.setViewportSize({ width: 794, height: 1123 });
+  const codes = await openLinkCodes(page, cloud.backofficeKey);
+  const card = codes.getByRole('listitem', { name: 'Service Boat registration', exact: true });
+  await expect(card).toContainText('Boat registration');
+  await expect(card).toContainText('Service at Hulhumale Branch');
+  await expect(card).toContainText('Hidden in the app');
+
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('heading', { name: 'Send a push message' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Show link codes' })).toBeHidden();
+  const image = card.getByRole('img');
+  const name = card.getByText('Boat registration', { exact: true });
+  await expect(name).toBeVisible();
+  const [imageBox, nameBox] = [await image.boundingBox(), await name.boundingBox()];
+  expect(nameBox!.y).toBeGreaterThanOrEqual(imageBox!.y + imageBox!.height);
+  expect(await decodeQr(image)).toBe(`${cloud.url}/s/${place.serviceId}`);
+  await shot(page, 'link-codes-print');
+});

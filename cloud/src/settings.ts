@@ -29,6 +29,11 @@ export interface CloudSettings {
   chooserOrigins: string[];
   /** Bounds of the live-query and push sockets. */
   socketLimits: SocketLimits;
+  /**
+   * The app's public origin that the back office's QR codes lead to; null: the origin the back
+   * office page is opened at.
+   */
+  publicUrl: string | null;
 }
 
 /** Limits on SMS codes, each counted over the last hour (`SMS_LIMIT_WINDOW_MS`). */
@@ -88,6 +93,18 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
   return listed;
 }
 
+function publicUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const text = env[name]?.trim().replace(/\/$/, '');
+  if (text === undefined || text === '') return null;
+  const origin = parseOrigin(text);
+  if (!origin) {
+    throw new SettingsError(
+      `${name}: "${text}" is not an http(s) origin such as https://queue.example.com`,
+    );
+  }
+  return origin;
+}
+
 /** Refuses settings the cloud must not run with. */
 export function checkSettings(settings: CloudSettings): void {
   if (settings.backofficeKey.length < MIN_BACKOFFICE_KEY_LENGTH) {
@@ -121,6 +138,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
       wrongCodesPerNumber: wholeNumber(env, 'TALLYPORT_SMS_WRONG_CODES_PER_NUMBER', 10, 1),
     },
     chooserOrigins: origins(env, 'TALLYPORT_CHOOSER_ORIGINS'),
+    publicUrl: publicUrl(env, 'TALLYPORT_PUBLIC_URL'),
     socketLimits: {
       ...DEFAULT_SOCKET_LIMITS,
       socketsPerAddress: wholeNumber(

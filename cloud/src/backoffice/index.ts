@@ -16,10 +16,20 @@ import {
   type QueueChange,
 } from '../tokens/queue.ts';
 import { requireBackofficeKey } from './auth.ts';
+import { linkCodes } from './linkCodes.ts';
 import { BACKOFFICE_PAGE } from './page.ts';
 
 export const BACKOFFICE_API = '/backoffice/api';
 const MAX_STATUS_LENGTH = 64;
+
+/** The origin the request was made to, as a browser writes it. */
+function requestOrigin(host: string | undefined): string | null {
+  try {
+    return new URL(`http://${host ?? ''}`).origin;
+  } catch {
+    return null;
+  }
+}
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -139,6 +149,17 @@ export function registerBackoffice(cloud: Cloud): void {
     guarded(async ({ req }) => ({
       docs: store.query(parseQuery(await readJson(req))).map(encodeSnapshot),
     })),
+  );
+
+  router.get(
+    `${BACKOFFICE_API}/link-codes`,
+    guarded(async ({ req }) => {
+      const publicUrl =
+        cloud.settings.publicUrl ??
+        requestOrigin(req.headers.host) ??
+        `http://${cloud.settings.host}:${cloud.settings.port}`;
+      return { publicUrl, codes: await linkCodes(store, publicUrl) };
+    }),
   );
 
   router.post(

@@ -26,6 +26,21 @@ export const BACKOFFICE_PAGE = `<!doctype html>
   #message { min-height: 1.4em; margin: 0; padding: 6px 10px; border-radius: 6px; }
   #message.error { background: #fde2dd; color: #8a1c06; }
   #message.ok { background: #e3f4e3; color: #1c5e1c; }
+  .codes { display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 12px; margin-top: 10px; }
+  .code-card { margin: 0; border: 1px solid #ddd; border-radius: 10px; padding: 12px; text-align: center; break-inside: avoid; page-break-inside: avoid; }
+  .code-card img { width: 100%; max-width: 240px; aspect-ratio: 1; image-rendering: pixelated; display: block; margin: 0 auto; }
+  .code-name { display: block; font-weight: 700; font-size: 17px; margin-top: 6px; }
+  .code-detail, .code-address { display: block; color: #555; font-size: 13px; overflow-wrap: anywhere; }
+  .code-hidden { color: #8a1c06; }
+  @media print {
+    body { background: #fff; }
+    header, #message, main > section:not(#codes-section), #codes-section h2, #codes-section button, #codes-section p { display: none; }
+    main { display: block; padding: 0; max-width: none; }
+    #codes-section { box-shadow: none; padding: 0; }
+    .codes { grid-template-columns: repeat(2, 1fr); gap: 10mm; }
+    .code-card { border: 1px solid #000; padding: 8mm; }
+    .code-card img { max-width: 60mm; }
+  }
 </style>
 </head>
 <body>
@@ -56,6 +71,14 @@ export const BACKOFFICE_PAGE = `<!doctype html>
       <thead><tr><th scope="col">Number</th><th scope="col">Status</th><th scope="col">Ahead</th><th scope="col">User</th><th scope="col">Change status</th></tr></thead>
       <tbody id="tokens"></tbody>
     </table>
+  </section>
+
+  <section id="codes-section" aria-labelledby="codes-heading">
+    <h2 id="codes-heading">Link codes</h2>
+    <p>A QR code for every branch and service: scanned at the door, it opens the app there.</p>
+    <button type="button" id="load-codes">Show link codes</button>
+    <button type="button" id="print-codes" class="secondary">Print codes</button>
+    <div id="codes" class="codes" role="list" aria-label="Link codes"></div>
   </section>
 
   <section aria-labelledby="push-heading">
@@ -173,6 +196,41 @@ export const BACKOFFICE_PAGE = `<!doctype html>
       body.append(row);
     }
   }
+
+  async function loadCodes() {
+    const { publicUrl, codes } = await api('GET', '/link-codes');
+    const list = $('codes');
+    list.replaceChildren();
+    for (const code of codes) {
+      const card = document.createElement('figure');
+      card.className = 'code-card';
+      card.setAttribute('role', 'listitem');
+      card.setAttribute('aria-label', (code.kind === 'branch' ? 'Branch ' : 'Service ') + code.name);
+      if (code.svg) {
+        const img = document.createElement('img');
+        img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(code.svg);
+        img.alt = 'QR code for ' + code.address;
+        card.append(img);
+      }
+      const caption = document.createElement('figcaption');
+      const line = (className, text) => { const span = document.createElement('span'); span.className = className; span.textContent = text; caption.append(span); };
+      line('code-name', code.name);
+      line('code-detail', code.kind === 'branch' ? 'Branch' : 'Service' + (code.branchName ? ' at ' + code.branchName : ''));
+      if (code.hidden) line('code-detail code-hidden', 'Hidden in the app');
+      line('code-address', code.address || 'This id cannot be used in a link');
+      card.append(caption);
+      list.append(card);
+    }
+    return { publicUrl, count: codes.length };
+  }
+  $('load-codes').addEventListener('click', run(async () => {
+    const { publicUrl, count } = await loadCodes();
+    say(count + ' link codes for ' + publicUrl + '.');
+  }));
+  $('print-codes').addEventListener('click', run(async () => {
+    if (!$('codes').children.length) await loadCodes();
+    window.print();
+  }));
 
   $('push-form').addEventListener('submit', run(async (event) => {
     event.preventDefault();
