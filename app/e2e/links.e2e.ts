@@ -261,10 +261,12 @@ for (const example of linked) {
     const codes = await openLinkCodes(page, cloud.backofficeKey);
     const address = `${cloud.url}${example.path(place)}`;
     // Other tests' branches may share the name; the card is the one whose code is of this address.
-    const image = codes.getByRole('img', { name: `QR code for ${address}`, exact: true });
-    await expect(
-      codes.getByRole('listitem', { name: example.card, exact: true }).filter({ has: image }),
-    ).toBeVisible();
+    const codeOfAddress = page.getByRole('img', { name: `QR code for ${address}`, exact: true });
+    const card = codes
+      .getByRole('listitem', { name: example.card, exact: true })
+      .filter({ has: codeOfAddress });
+    await expect(card).toBeVisible();
+    const image = card.getByRole('img');
 
     expect(await decodeQr(image)).toBe(address);
     await page.goto(address);
