@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   checkConnectivity,
   findCountry,
+  formatClockText,
   formatDateText,
   formatText,
   getCountry,
@@ -30,6 +31,19 @@ describe('formatText / formatDateText', () => {
   it.each([NaN, Infinity, 8.64e15 + 1])('gives empty text for %s', (value) => {
     expect(formatText(value)).toBe('');
     expect(formatDateText(value)).toBe('');
+  });
+});
+
+describe('formatClockText', () => {
+  it.each([
+    [new Date(2024, 2, 5, 10, 42, 59), '10:42'],
+    [new Date(2024, 2, 5, 0, 5, 0), '00:05'],
+    [new Date(2024, 2, 5, 23, 59, 59, 999), '23:59'],
+  ])('gives the local time of day of %s as %j', (date, text) => {
+    expect(formatClockText(date.getTime())).toBe(text);
+  });
+  it.each([NaN, Infinity, 8.64e15 + 1])('gives empty text for %s', (value) => {
+    expect(formatClockText(value)).toBe('');
   });
 });
 

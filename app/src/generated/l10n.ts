@@ -411,6 +411,9 @@ export class S {
   get internet_connectivity_issue(): string {
     return 'There is an internet connectivity issue!';
   }
+  get last_updated(): string {
+    return 'Last updated ';
+  }
   get username(): string {
     return 'Username';
   }

@@ -29,6 +29,8 @@ export class GetBookmarksProvider extends ChangeNotifier {
    * records are filled in), so a screen can refresh those values without refreshing forever.
    */
   listVersion = 0;
+  /** When every record's last-service values were last read, in epoch milliseconds. */
+  lastServicesAt: number | null = null;
   private loads = 0;
 
   /** Null empties both lists; a user id loads that user's bookmarks. */
@@ -122,6 +124,8 @@ export class GetBookmarksProvider extends ChangeNotifier {
 
   /** Fills each record's last-called number, last service name and (once) its distance. */
   async getLastServices(lat: number, lng: number): Promise<void> {
+    const started = Date.now();
+    let complete = true;
     for (const record of [...this.bookmarks]) {
       try {
         const last = await getLastService(record.id);
@@ -134,8 +138,10 @@ export class GetBookmarksProvider extends ChangeNotifier {
         }
       } catch (error) {
         console.warn(`[bookmarks] last service of ${record.id} not read`, error);
+        complete = false;
       }
     }
+    if (complete) this.lastServicesAt = started;
     this.notifyListeners();
   }
 

@@ -8,6 +8,8 @@ export class GetMainLocationProvider extends ChangeNotifier {
   isLoading = false;
   /** The last completed result, in name order; null before the first one. */
   mainLocations: DocRecord[] | null = null;
+  /** When the last completed result came, in epoch milliseconds. */
+  loadedAt: number | null = null;
   private request = 0;
 
   /** Loads the visible main locations filed under a three-letter country code. */
@@ -28,6 +30,7 @@ export class GetMainLocationProvider extends ChangeNotifier {
       // A newer location may have asked again meanwhile; its answer wins.
       if (request !== this.request) return;
       this.mainLocations = docs;
+      this.loadedAt = Date.now();
       this.isLoading = false;
       this.notifyListeners();
     } catch (error) {

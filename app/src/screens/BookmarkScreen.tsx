@@ -8,6 +8,7 @@ import { useS } from '../generated/l10n.ts';
 import { BookmarkItem } from '../item/BookmarkItem.tsx';
 import { getUserViewModel, useBookmarksProvider } from '../provider/AppHolders.tsx';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
+import { useDataTime } from '../views/LastUpdated.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { NoDataView } from '../views/NoDataView.tsx';
@@ -19,6 +20,7 @@ export function BookmarkScreen() {
   const s = useS();
   const bookmarks = useBookmarksProvider();
   const { listVersion } = bookmarks;
+  useDataTime(bookmarks, 'read', bookmarks.lastServicesAt);
 
   // The last-service values and distances follow the list; filling them in notifies the list's
   // holder but leaves `listVersion` alone, so it does not start another round.

@@ -21,6 +21,7 @@ import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resourc
 import { checkConnectivity } from '../util/resources/StringUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
+import { useDataTime } from '../views/LastUpdated.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { NoLocationView } from '../views/NoLocationView.tsx';
@@ -191,6 +192,7 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
 
   const hasCountry = user.countryCode !== '';
   const docs = mainLocations.mainLocations;
+  useDataTime(mainLocations, 'read', docs === null ? null : mainLocations.loadedAt);
   let body;
   if (mainLocations.isLoading) {
     body = hasCountry ? (

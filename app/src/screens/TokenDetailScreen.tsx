@@ -13,6 +13,7 @@ import { useScreenContext } from '../util/resources/RouteUtil.ts';
 import { getTokenNumber } from '../util/resources/StringUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { errorText } from '../views/ListStates.tsx';
+import { useDataTime } from '../views/LastUpdated.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
 import { drawerRoutes } from './drawerRoutes.ts';
@@ -84,17 +85,26 @@ export function excecuteData(
 export function TokenDetailScreen({ tokenId }: TokenDetailScreenProps) {
   const s = useS();
   const { screenKey } = useScreenContext();
-  const [state, setState] = useState<DetailState>({ kind: 'loading' });
+  const [current, setCurrent] = useState<{ state: DetailState; receivedAt: number | null }>({
+    state: { kind: 'loading' },
+    receivedAt: null,
+  });
   const [holders] = useState<HolderMap>(() => new Map());
+  const state = current.state;
+  useDataTime(holders, 'live', state.kind === 'data' ? current.receivedAt : null);
 
   // Every snapshot refills the form's holders from the stored token: unsaved edits give way.
   useEffect(
     () =>
-      excecuteData(tokenId, setState, async (snapshot) => {
-        const prepared = await prepareTokenSnapshot(snapshot);
-        if (prepared.data) generateValueNotifiers(prepared.data, holders, { addDate: false });
-        return prepared;
-      }),
+      excecuteData(
+        tokenId,
+        (next) => setCurrent({ state: next, receivedAt: Date.now() }),
+        async (snapshot) => {
+          const prepared = await prepareTokenSnapshot(snapshot);
+          if (prepared.data) generateValueNotifiers(prepared.data, holders, { addDate: false });
+          return prepared;
+        },
+      ),
     [tokenId, holders],
   );
 

@@ -1,10 +1,12 @@
 // The frame of every screen: app bar, scrolling body, floating button, the screen's message bars
-// and its drawer. It installs the connectivity banner for the screen when it opens.
+// and its drawer. It installs the connectivity banner for the screen when it opens; under the
+// banner, while offline, how old the screen's data is.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { useScreenContext } from '../util/resources/RouteUtil.ts';
 import { checkConnectivity } from '../util/resources/StringUtil.ts';
 import { AppDrawer } from './AppDrawer.tsx';
+import { LastUpdatedNote } from './LastUpdated.tsx';
 import { MessageBarHost } from './MessageBar.tsx';
 
 export function ScreenFrame({
@@ -61,6 +63,7 @@ export function ScreenFrame({
         )}
         {floatingButton === undefined ? null : <div className="tp-fab-slot">{floatingButton}</div>}
         <MessageBarHost screenKey={screenKey} />
+        <LastUpdatedNote screenKey={screenKey} />
       </div>
     </div>
   );

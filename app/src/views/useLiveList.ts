@@ -14,6 +14,7 @@
 import { useEffect, useState } from 'react';
 import { getBackend } from '../data/backend.ts';
 import type { DocRecord, DocumentStore, StoreQuery, Unsubscribe } from '../data/store.ts';
+import { useDataTime } from './LastUpdated.tsx';
 import type { ListState } from './ListStates.tsx';
 
 export interface LiveListSource<T> {
@@ -72,18 +73,29 @@ export function openLiveList<T>(
   };
 }
 
-/** The four states of a live list; loading until the first prepared result. Null: no query yet. */
+/**
+ * The four states of a live list; loading until the first prepared result. Null: no query yet.
+ * The screen learns when the list's data came, for the time shown while offline.
+ */
 export function useLiveList<T>(source: LiveListSource<T> | null): ListState<T> {
   // The state remembers which source it belongs to, so a new source starts from loading.
-  const [current, setCurrent] = useState<{ source: LiveListSource<T>; state: ListState<T> }>();
+  const [current, setCurrent] = useState<{
+    source: LiveListSource<T>;
+    state: ListState<T>;
+    receivedAt: number;
+  }>();
 
   useEffect(() => {
     if (source === null) return;
-    return openLiveList(getBackend().store, source, (state) => setCurrent({ source, state }));
+    return openLiveList(getBackend().store, source, (state) =>
+      setCurrent({ source, state, receivedAt: Date.now() }),
+    );
   }, [source]);
 
-  if (source === null || current === undefined || current.source !== source) {
-    return { kind: 'loading' };
-  }
-  return current.state;
+  const state: ListState<T> =
+    source === null || current === undefined || current.source !== source
+      ? { kind: 'loading' }
+      : current.state;
+  useDataTime(source, 'live', state.kind === 'data' ? (current?.receivedAt ?? null) : null);
+  return state;
 }

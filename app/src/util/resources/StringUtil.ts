@@ -69,6 +69,15 @@ export function hasConnect(): boolean {
   return getConnectivity().isOnline();
 }
 
+/** "10:42": milliseconds since the epoch as the local time of day; empty text when it cannot be formatted. */
+export function formatClockText(unixMillis: number): string {
+  try {
+    return format(new Date(unixMillis), 'HH:mm');
+  } catch {
+    return '';
+  }
+}
+
 const DATE_PATTERN = "dd MMM, yyyy 'at' HH:mm:ss";
 
 /** Seconds since the epoch as local date and time; empty text when it cannot be formatted. */
@@ -178,6 +187,7 @@ export const StringUtil = {
   hasConnect,
   formatText,
   formatDateText,
+  formatClockText,
   getTokenNumber,
   getNumber,
   getPhoneNumber,
