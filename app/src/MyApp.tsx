@@ -5,6 +5,7 @@ import { IonApp } from '@ionic/react';
 import { getAppCountryCode, setAppCountryCode } from './data/countryCode.ts';
 import { setupApp } from './theme/setup.ts';
 import { screen, useAppNavigator, type ScreenObject } from './util/resources/RouteUtil.ts';
+import { LiveAnnouncer } from './views/LiveAnnouncer.tsx';
 import { NavigatorView } from './views/NavigatorView.tsx';
 
 const SplashScreen = lazy(() =>
@@ -19,6 +20,7 @@ function MyAppRoot({ first = firstScreen }: { first?: ScreenObject }) {
   return (
     <IonApp>
       <NavigatorView navigator={navigator} />
+      <LiveAnnouncer />
     </IonApp>
   );
 }

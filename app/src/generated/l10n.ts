@@ -666,6 +666,21 @@ export class S {
   get calendar_not_saved(): string {
     return 'The calendar file could not be made. Please try again.';
   }
+  /** What a screen reader says when a followed token's waiting position moves. */
+  customers_ahead(count: number): string {
+    if (count === 0) return 'No customers ahead of you';
+    return count === 1 ? '1 customer ahead of you' : `${count} customers ahead of you`;
+  }
+  token_being_served(number: string): string {
+    return `Your token ${number} is being served`;
+  }
+  /** Names the token when more than one is followed: "Token A12: 3 customers ahead of you". */
+  followed_token(number: string, message: string): string {
+    return `Token ${number}: ${message}`;
+  }
+  get a11y_queue_updates(): string {
+    return 'Queue updates';
+  }
 }
 
 /** English strings: the same texts as the base class, which already carries them. */

@@ -1,16 +1,19 @@
-// The app-wide state holders (the three of the screens and the link the app was opened with),
-// each created on first lookup and kept for the app's life.
+// The app-wide state holders (the three of the screens, the link the app was opened with and
+// what has been said about the followed tokens), each created on first lookup and kept for the
+// app's life.
 import type { ReactNode } from 'react';
 import { GetBookmarksProvider } from './GetBookmarksProvider.ts';
 import { GetMainLocationProvider } from './GetMainLocationProvider.ts';
 import { PendingLinkProvider, sessionLinkStorage } from './PendingLinkProvider.ts';
 import { useNotifier } from './useNotifier.ts';
+import { TokenAnnouncer } from '../view_model/TokenAnnouncer.ts';
 import { UserViewModel } from '../view_model/UserViewModel.ts';
 
 let bookmarks: GetBookmarksProvider | null = null;
 let mainLocations: GetMainLocationProvider | null = null;
 let userViewModel: UserViewModel | null = null;
 let pendingLink: PendingLinkProvider | null = null;
+let tokenAnnouncer: TokenAnnouncer | null = null;
 
 export function getBookmarksProvider(): GetBookmarksProvider {
   bookmarks ??= new GetBookmarksProvider();
@@ -30,6 +33,17 @@ export function getUserViewModel(): UserViewModel {
 export function getPendingLinkProvider(): PendingLinkProvider {
   pendingLink ??= new PendingLinkProvider(sessionLinkStorage());
   return pendingLink;
+}
+
+/** What has been said about the followed tokens, app-wide so no screen says it again. */
+export function getTokenAnnouncer(): TokenAnnouncer {
+  tokenAnnouncer ??= new TokenAnnouncer();
+  return tokenAnnouncer;
+}
+
+/** Redraws on every new announcement. */
+export function useTokenAnnouncer(): TokenAnnouncer {
+  return useNotifier(getTokenAnnouncer());
 }
 
 /** Redraws on every bookmark change. */
@@ -53,6 +67,7 @@ export function resetAppHolders(): void {
   mainLocations = null;
   userViewModel = null;
   pendingLink = null;
+  tokenAnnouncer = null;
 }
 
 /** Sits above the screen tree; the holders themselves live at module level. */

@@ -5,9 +5,10 @@ import { Collections, Fields as F, MemoryKeys, TokenStatus } from '../data/field
 import { getService } from '../data/service.ts';
 import { query, type DocRecord, type StoreQuery } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
+import { followedToken } from '../item/FollowedToken.ts';
 import { MyTokenItem } from '../item/MyTokenItem.tsx';
 import { readStatus, reportUnreadable } from '../item/TokenCardRules.ts';
-import { getUserViewModel } from '../provider/AppHolders.tsx';
+import { getTokenAnnouncer, getUserViewModel } from '../provider/AppHolders.tsx';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ListStates } from '../views/ListStates.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
@@ -111,6 +112,11 @@ export function MyTokensScreen({ selectedToken = null }: MyTokensScreenProps) {
   const scrolled = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   latest.current = state.kind === 'data' ? state.items : [];
+
+  useEffect(() => {
+    if (state.kind !== 'data') return;
+    getTokenAnnouncer().observe(state.items.map((doc) => followedToken(doc.data, doc.id)));
+  }, [state]);
 
   // Every build looks for the selected token two seconds later; the list scrolls there once.
   useEffect(() => {

@@ -6,8 +6,10 @@ import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
 import { getService } from '../data/service.ts';
 import type { DocSnapshot, Unsubscribe } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
+import { followedToken } from '../item/FollowedToken.ts';
 import { MyTokenItem } from '../item/MyTokenItem.tsx';
 import { canEditInputs, readStatus, reportUnreadable } from '../item/TokenCardRules.ts';
+import { getTokenAnnouncer } from '../provider/AppHolders.tsx';
 import { generateValueNotifiers, type HolderMap } from '../util/resources/FormModel.ts';
 import { useScreenContext } from '../util/resources/RouteUtil.ts';
 import { getTokenNumber } from '../util/resources/StringUtil.ts';
@@ -107,6 +109,11 @@ export function TokenDetailScreen({ tokenId }: TokenDetailScreenProps) {
       ),
     [tokenId, holders],
   );
+
+  useEffect(() => {
+    if (state.kind !== 'data' || state.snapshot.data === null) return;
+    getTokenAnnouncer().observe([followedToken(state.snapshot.data, tokenId)]);
+  }, [state, tokenId]);
 
   const data = state.kind === 'data' ? state.snapshot.data : null;
   let body: ReactNode;
