@@ -72,7 +72,13 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/data/local/**', 'app/src/data/firebase/**'],
+    // The service worker is a program of its own, with its backend's SDK chosen at build time.
+    ignores: [
+      'app/src/platform/**',
+      'app/src/data/local/**',
+      'app/src/data/firebase/**',
+      'app/src/sw/**',
+    ],
     rules: { 'no-restricted-imports': ['error', { patterns: [vendorSdks] }] },
   },
   {

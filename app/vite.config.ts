@@ -8,6 +8,8 @@ import { bootFrame } from './build/bootFrame.ts';
 import { countryTable } from './build/countryTable.ts';
 import { precompress } from './build/precompress.ts';
 import { assertBuildSettings } from './build/firebaseSettings.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
+import { CLOUD_PATHS } from './src/sw/routes.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const packageVersion = (
@@ -18,21 +20,8 @@ const packageVersion = (
 // their modules only register components when a used component asks for it, so they can go.
 // `npm run dev` serves the app from Vite and forwards the cloud's paths, so the app stays same-origin.
 const cloudOrigin = process.env.TALLYPORT_CLOUD_ORIGIN ?? 'http://127.0.0.1:8080';
-const cloudPaths = [
-  '/store',
-  '/identity',
-  '/accounts',
-  '/files',
-  '/push',
-  '/geo',
-  '/crash',
-  '/dev',
-  '/demo-assets',
-  '/backoffice',
-  '/apiGenerateTokenForMobile2',
-];
 const devProxy = Object.fromEntries(
-  cloudPaths.map((prefix) => [prefix, { target: cloudOrigin, ws: true, changeOrigin: false }]),
+  CLOUD_PATHS.map((prefix) => [prefix, { target: cloudOrigin, ws: true, changeOrigin: false }]),
 );
 
 const sideEffectFreeVendor = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/;
@@ -40,10 +29,18 @@ const sideEffectFreeVendor = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   // A Firebase build without its project's settings would start and fail at the first request.
-  assertBuildSettings({ ...loadEnv(mode, here, 'VITE_'), ...process.env });
+  const env = { ...loadEnv(mode, here, 'VITE_'), ...process.env };
+  assertBuildSettings(env);
   process.env.VITE_APP_VERSION ||= packageVersion;
+  const backend = env.VITE_BACKEND?.trim() || 'local';
   return {
-    plugins: [react(), countryTable(), bootFrame(process.env.VITE_APP_VERSION), precompress()],
+    plugins: [
+      react(),
+      countryTable(),
+      bootFrame(process.env.VITE_APP_VERSION),
+      serviceWorker(backend),
+      precompress(),
+    ],
     server: { host: '127.0.0.1', proxy: devProxy },
     preview: { host: '127.0.0.1' },
     build: {
@@ -56,6 +53,14 @@ export default defineConfig(({ mode }) => {
           ...(e2e
             ? { kit: path.join(here, 'kit.html'), screens: path.join(here, 'screens.html') }
             : {}),
+        },
+        output: {
+          // The country flags are fetched one by one as they are shown, not kept in advance by the
+          // service worker (see build/serviceWorker.ts).
+          assetFileNames: (asset) =>
+            asset.originalFileNames.some((file) => file.includes('node_modules/flag-icons/'))
+              ? 'assets/flags/[name]-[hash][extname]'
+              : 'assets/[name]-[hash][extname]',
         },
         treeshake: {
           moduleSideEffects: (id: string) => !sideEffectFreeVendor.test(id),

@@ -2,7 +2,8 @@
 // that app/dist/index.html names (entry, preloaded chunks), each and in total; then everything the
 // splash really loads in a browser before its 3 s are over (its own chunk, the animation, the next
 // screens' code); then the chunks that load only when the new-token screen, its pickers and the
-// photo view open; then what the map screen loads (the screen, the map library, the world map).
+// photo view open; then what the map screen loads (the screen, the map library, the world map);
+// then the service worker and what it keeps on the first visit.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,3 +112,30 @@ for (const name of readdirSync(path.join(dist, 'assets'))
   console.log(`map screen ${name}: gzip ${kb.toFixed(1)} KB`);
 }
 console.log(`map screen with Leaflet and the world map: gzip ${mapTotal.toFixed(1)} KB`);
+
+// The service worker: its own script, and what it downloads and keeps on the first visit (every
+// file of the app but the flags, which it keeps one by one as they are shown).
+const worker = readFileSync(path.join(dist, 'sw.js'), 'utf8');
+console.log(
+  `service worker sw.js: ${(Buffer.byteLength(worker) / 1024).toFixed(1)} KB, gzip ${gzipKb(path.join(dist, 'sw.js')).toFixed(1)} KB` +
+    (/firebase/i.test(worker) ? ' (carries Firebase code)' : ' (no Firebase code)'),
+);
+const precached = [...new Set([...worker.matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]))];
+let precacheBytes = 0;
+let precacheGzip = 0;
+for (const file of precached) {
+  precacheBytes += readFileSync(path.join(dist, file)).length;
+  precacheGzip += gzipKb(path.join(dist, file));
+}
+console.log(
+  `service worker precache: ${precached.length} files, ${(precacheBytes / 1024).toFixed(1)} KB, ` +
+    `gzip ${precacheGzip.toFixed(1)} KB`,
+);
+const flags = readdirSync(path.join(dist, 'assets', 'flags')).filter((name) =>
+  name.endsWith('.svg'),
+);
+const flagsGzip = flags.reduce(
+  (sum, name) => sum + gzipKb(path.join(dist, 'assets', 'flags', name)),
+  0,
+);
+console.log(`kept when shown: ${flags.length} flags, gzip ${flagsGzip.toFixed(1)} KB in all`);

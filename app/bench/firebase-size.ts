@@ -1,5 +1,6 @@
 // Builds the app as a Firebase build (placeholder project settings, into a temporary directory)
-// and prints its first-load JavaScript and the lazily loaded Firebase chunk, gzip.
+// and prints its first-load JavaScript, the lazily loaded Firebase chunk and its service worker,
+// gzip.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,6 +50,9 @@ try {
       `Firebase build: lazily loaded ${name}: gzip ${gzipKb(path.join(assets, name)).toFixed(1)} KB`,
     );
   }
+  console.log(
+    `Firebase build: service worker sw.js (with Cloud Messaging): gzip ${gzipKb(path.join(out, 'sw.js')).toFixed(1)} KB`,
+  );
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

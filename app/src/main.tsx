@@ -5,6 +5,7 @@ import { createAppPort } from './createAppPort.ts';
 import { installAppPort } from './data/appPort.ts';
 import { watchAppAddresses } from './platform/appLinks.ts';
 import { getPlatform } from './platform/index.ts';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { AppHolders, getPendingLinkProvider } from './provider/AppHolders.tsx';
 import { MyApp } from './MyApp.tsx';
 
@@ -25,3 +26,5 @@ createRoot(root, { onCaughtError: (error) => void crash.record(error, 'render') 
     </AppHolders>
   </StrictMode>,
 );
+
+void registerServiceWorker();

@@ -25,6 +25,7 @@ import {
 const SHELL = '<!doctype html><title>shell</title>';
 const APP_JS = 'console.log("app");'.repeat(5000);
 const OUTSIDE = 'outside the build directory';
+const MANIFEST = JSON.stringify({ name: 'Tallyport', icons: [] });
 
 let base: string;
 let root: string;
@@ -48,8 +49,13 @@ function writeBuild() {
   writeFileSync(path.join(root, 'app.js'), APP_JS);
   writeFileSync(path.join(root, 'assets', 'main-1a2b.css'), 'body{}');
   writeFileSync(path.join(root, 'assets', 'index-9f8e.js'), APP_JS);
+  // The installable app's files, as the build writes them beside index.html.
+  writeFileSync(path.join(root, 'sw.js'), APP_JS);
+  writeFileSync(path.join(root, 'manifest.webmanifest'), MANIFEST);
+  mkdirSync(path.join(root, 'icons'));
+  writeFileSync(path.join(root, 'icons', 'icon-192.png'), 'png');
   // The build's precompressed twins, as app/build/precompress.ts writes them.
-  for (const file of ['app.js', 'index.html', 'assets/index-9f8e.js']) {
+  for (const file of ['app.js', 'index.html', 'assets/index-9f8e.js', 'sw.js']) {
     writeTwins(file, APP_JS_OR_SHELL(file));
   }
   symlinkSync(path.join(base, 'outside', 'secret.txt'), path.join(root, 'link-out.txt'));
@@ -295,6 +301,32 @@ describe('compressed static files', () => {
     expect(reply.header('Cache-Control')).toBe('public, max-age=31536000, immutable');
     expect(reply.header('Content-Encoding')).toBe('br');
     expect(decode(reply)).toBe(APP_JS);
+  });
+
+  // A service worker or manifest cached for a year would keep every phone on the old version.
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8', 'br'],
+    ['/manifest.webmanifest', 'application/manifest+json', undefined],
+    ['/icons/icon-192.png', 'image/png', undefined],
+  ])('revalidates %s on every use, never caching it for long', async (target, type, encoding) => {
+    const reply = await get(target, 'GET', { 'Accept-Encoding': 'br' });
+    expect(reply.status).toBe(200);
+    expect(reply.header('Cache-Control')).toBe('no-cache');
+    expect(reply.header('Content-Type')).toBe(type);
+    expect(reply.header('Content-Encoding')).toBe(encoding);
+    const etag = reply.header('ETag')!;
+    const again = await get(target, 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(again.header('Cache-Control')).toBe('no-cache');
+  });
+
+  it('answers the new service worker once it is rebuilt, not the cached one', async () => {
+    const first = await get('/sw.js');
+    const rebuilt = 'self.version = 2;'.repeat(100);
+    writeFileSync(path.join(root, 'sw.js'), rebuilt);
+    const again = await get('/sw.js', 'GET', { 'If-None-Match': first.header('ETag')! });
+    expect(again.status).toBe(200);
+    expect(again.body).toBe(rebuilt);
   });
 
   it('revalidates index.html: 304 while unchanged, the new shell once rebuilt', async () => {

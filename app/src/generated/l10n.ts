@@ -70,6 +70,10 @@ export class S {
   get app_title(): string {
     return 'Tallyport';
   }
+  /** The installed web app's description, shown by the browser when it offers to install it. */
+  get app_description(): string {
+    return 'Take a queue token for a service and follow it live.';
+  }
   get ok(): string {
     return 'OK';
   }

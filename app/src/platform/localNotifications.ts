@@ -1,6 +1,10 @@
 // Notifications shown on this device: the contract the web and phone adapters fulfil, the
 // identifiers they are shown under, and the web adapter (the browser's Notifications API, or the
 // service worker's `showNotification` once the app registers one).
+import {
+  NOTIFICATION_CLICK_MESSAGE,
+  NOTIFICATION_PENDING_MESSAGE,
+} from './notificationMessages.ts';
 
 /** One notification to show; `payload` travels with it and comes back when it is tapped. */
 export interface LocalNotification {
@@ -29,11 +33,7 @@ export interface LocalNotifications {
   show(notification: LocalNotification): Promise<boolean>;
 }
 
-/**
- * What a service worker posts to its pages when one of its notifications is tapped:
- * `{ type: NOTIFICATION_CLICK_MESSAGE, payload: <the notification's data> }`.
- */
-export const NOTIFICATION_CLICK_MESSAGE = 'tallyport-notification-click';
+export { NOTIFICATION_CLICK_MESSAGE } from './notificationMessages.ts';
 
 const LARGEST_ID = 2 ** 31 - 1;
 
@@ -124,6 +124,8 @@ export function createWebLocalNotifications(
       if (!listening && env.serviceWorker) {
         listening = true;
         env.serviceWorker.addEventListener('message', fromWorker);
+        // A tap on a notification that had to start the app is handed over now.
+        env.serviceWorker.controller?.postMessage({ type: NOTIFICATION_PENDING_MESSAGE });
       }
     },
 

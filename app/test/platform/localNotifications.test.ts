@@ -5,6 +5,7 @@ import {
   createWebLocalNotifications,
   nextNotificationId,
 } from '../../src/platform/localNotifications.ts';
+import { NOTIFICATION_PENDING_MESSAGE } from '../../src/platform/notificationMessages.ts';
 
 const LARGEST = 2 ** 31 - 1;
 const AT = Date.UTC(2026, 2, 2, 10, 0, 1, 250);
@@ -173,5 +174,25 @@ describe('web notifications', () => {
     const client = createWebLocalNotifications({ Notification: Api, serviceWorker: worker });
     expect(await client.show(note)).toBe(true);
     expect(made).toHaveLength(1);
+  });
+
+  it('ask the controlling service worker once for a tap that started the app', async () => {
+    const { Api } = browserNotifications('granted');
+    const asked: unknown[] = [];
+    const worker = Object.assign(new EventTarget(), {
+      controller: { postMessage: (message: unknown) => void asked.push(message) },
+    }) as unknown as ServiceWorkerContainer;
+    const selected: string[] = [];
+    const client = createWebLocalNotifications({ Notification: Api, serviceWorker: worker });
+    await client.initialize((payload) => selected.push(payload));
+    await client.initialize((payload) => selected.push(`again ${payload}`));
+    expect(asked).toEqual([{ type: NOTIFICATION_PENDING_MESSAGE }]);
+
+    // The worker's answer is an ordinary click message, and goes to the newest handler.
+    const answer = Object.assign(new Event('message'), {
+      data: { type: NOTIFICATION_CLICK_MESSAGE, payload: note.payload },
+    });
+    worker.dispatchEvent(answer);
+    expect(selected).toEqual([`again ${note.payload}`]);
   });
 });

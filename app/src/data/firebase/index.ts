@@ -7,6 +7,7 @@ import { getMessaging, isSupported } from 'firebase/messaging';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { AppPlatform } from '../../platform/appInfo.ts';
 import { createFirebasePush } from '../../platform/firebase/push.ts';
+import { activeServiceWorker } from '../../platform/serviceWorker.ts';
 import { createFirebaseSocialSignIn } from '../../platform/firebase/socialSignIn.ts';
 import type { PushMessaging } from '../../platform/push.ts';
 import type { SocialSignIn } from '../../platform/socialSignIn.ts';
@@ -65,7 +66,8 @@ export function createFirebaseBackend(settings: FirebaseSettings): FirebaseBacke
     push: createFirebasePush({
       vapidKey: settings.vapidKey,
       messaging: async () => ((await isSupported()) ? getMessaging(app) : null),
-      serviceWorker: async () => undefined,
+      // The app's own worker also receives the background messages (src/sw/sw.ts).
+      serviceWorker: activeServiceWorker,
     }),
     socialSignIn: createFirebaseSocialSignIn(auth, settings.platform),
     async getIdToken(forceRefresh = false) {

@@ -1,5 +1,5 @@
 // Push messages on the web through Firebase Cloud Messaging; messages in the background are shown
-// by the service worker `firebase-messaging-sw.js`.
+// by the app's service worker (src/sw/sw.ts), whose registration the device token is made for.
 import { getToken, onMessage, type Messaging } from 'firebase/messaging';
 import { readPushMessage, type PushHandler, type PushMessaging } from '../push.ts';
 
