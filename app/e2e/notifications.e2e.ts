@@ -3,6 +3,7 @@
 // and the live notification list itself.
 import { holdClock, runClockUntilVisible } from './fixtures/clock.ts';
 import { observeNotifications, waitForPushDevice } from './fixtures/notifications.ts';
+import { waitForWorkerControl } from './fixtures/serviceWorker.ts';
 import { expect, test, type Page } from './fixtures/test.ts';
 import { seedToken, seedTokenPlace } from './fixtures/tokens.ts';
 import { DrawerPage } from './pages/DrawerPage.ts';
@@ -65,6 +66,56 @@ for (const withToken of [true, false]) {
     await expect.poll(() => notifications.shown()).toMatchObject([{ closed: true }]);
   });
 }
+
+/** What the tests use of the worker's global scope (the page's types know no worker). */
+interface WorkerScope extends EventTarget {
+  registration: ServiceWorkerRegistration;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+}
+
+test.describe('with the app’s service worker', () => {
+  test.use({ serviceWorker: true });
+
+  test('a message is shown by the worker, and a tap on it brings the open app to the token', async ({
+    page,
+    context,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    const place = await seedTokenPlace(backoffice, unique);
+    await allowNotifications(page);
+    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+    const tokenId = await seedToken(backoffice, unique, uid, place, { Token_Number: '42' });
+    await HomePage.open(page);
+    await waitForWorkerControl(page);
+    await waitForPushDevice(backoffice, uid);
+    const [worker] = context.serviceWorkers();
+    const shownByWorker = () =>
+      worker.evaluate(async () =>
+        (await (self as unknown as WorkerScope).registration.getNotifications()).map(
+          ({ title, body, data }) => ({ title, body, data: data as unknown }),
+        ),
+      );
+
+    const data = { token_id: tokenId, token_name: 'A42' };
+    await backoffice.push(uid, { title: 'Your turn is coming up', body: 'Token A42: next.' }, data);
+    await expect
+      .poll(shownByWorker)
+      .toEqual([
+        { title: 'Your turn is coming up', body: 'Token A42: next.', data: JSON.stringify(data) },
+      ]);
+
+    // The system hands a tap on the notification to the worker as a click event.
+    await worker.evaluate(async () => {
+      const scope = self as unknown as WorkerScope;
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    });
+    await expect(new TokenDetailPage(page).title('Token Detail: A42')).toBeVisible();
+    await expect.poll(shownByWorker).toEqual([]);
+  });
+});
 
 test('permission refused: the message shows as a bar in the app, and tapping it opens the token', async ({
   page,
