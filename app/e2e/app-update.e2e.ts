@@ -28,11 +28,13 @@ test.beforeAll(async () => {
       'e2e',
       '--outDir',
       nextBuild,
+      // Its own output folder: it may run while another build of the app holds Vite's lock.
+      '--bypass-lock',
     ],
     {
       cwd: path.join(repoRoot, 'app'),
       env: { ...process.env, VITE_APP_VERSION: NEXT_VERSION },
-      stdio: 'ignore',
+      stdio: 'pipe',
     },
   );
   // A cloud of this file's own, so the new version reaches no other test.
