@@ -10,6 +10,7 @@ import { precompress } from './build/precompress.ts';
 import { assertBuildSettings } from './build/firebaseSettings.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { CLOUD_PATHS } from './src/sw/routes.ts';
+import { nativePluginsOnly } from './build/nativePluginsOnly.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const packageVersion = (
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => {
       countryTable(),
       bootFrame(process.env.VITE_APP_VERSION),
       serviceWorker(backend),
+      nativePluginsOnly(),
       precompress(),
     ],
     server: { host: '127.0.0.1', proxy: devProxy },

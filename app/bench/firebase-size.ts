@@ -1,6 +1,6 @@
 // Builds the app as a Firebase build (placeholder project settings, into a temporary directory)
-// and prints its first-load JavaScript, the lazily loaded Firebase chunk and its service worker,
-// gzip.
+// and prints its first-load JavaScript, the lazily loaded Firebase chunks, its service worker and
+// the phones' native side, gzip.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,6 +53,23 @@ try {
   console.log(
     `Firebase build: service worker sw.js (with Cloud Messaging): gzip ${gzipKb(path.join(out, 'sw.js')).toFixed(1)} KB`,
   );
+  // The phones' native side (Cloud Messaging, Crashlytics, native sign-in): the adapters and the
+  // plugins' proxies, and the plugins' web fallbacks, which the app never loads.
+  const plugins = /Firebase(Messaging|Crashlytics|Authentication)/;
+  const phones = readdirSync(assets).filter(
+    (name) =>
+      name.endsWith('.js') &&
+      !first.has(`/assets/${name}`) &&
+      !lazy.includes(name) &&
+      plugins.test(readFileSync(path.join(assets, name), 'utf8')),
+  );
+  let phonesTotal = 0;
+  for (const name of phones) {
+    const kb = gzipKb(path.join(assets, name));
+    phonesTotal += kb;
+    console.log(`Firebase build: phones' native side ${name}: gzip ${kb.toFixed(1)} KB`);
+  }
+  console.log(`Firebase build: phones' native side in all: gzip ${phonesTotal.toFixed(1)} KB`);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -1,5 +1,5 @@
 // Build settings (Vite `VITE_*` variables) with their documented defaults.
-import packageJson from '../package.json';
+import { version as packageVersion } from '../package.json';
 
 const env = import.meta.env;
 
@@ -24,7 +24,7 @@ export const TOKEN_ENDPOINT = text(
 );
 
 /** The installed app's version name. */
-export const APP_VERSION = text(env.VITE_APP_VERSION, packageJson.version);
+export const APP_VERSION = text(env.VITE_APP_VERSION, packageVersion);
 
 /** "web", "android" or "ios"; empty lets the native runtime decide. */
 export const PLATFORM = text(env.VITE_PLATFORM, '');

@@ -1,6 +1,8 @@
 // The one composition root: picks the adapters of every hosted service (document store,
 // identity, account checks, file store, push, crash reports, geocoding, provider sign-in) from
-// the build settings. Screens never ask which backend runs.
+// the build settings and, in the Firebase build, from where the app runs (the phones' native
+// SDKs or the web SDK). Screens never ask which backend runs.
+import { Capacitor } from '@capacitor/core';
 import { createWebAppInfo, type AppPlatform } from '../platform/appInfo.ts';
 import { getConnectivity } from '../platform/connectivity.ts';
 import { createLocalHostedServices, type HostedServices } from '../platform/local/index.ts';
@@ -26,7 +28,15 @@ import type { FirebaseBackend } from './firebase/index.ts';
 import type { AccountDirectory, IdentityService } from './identity.ts';
 import { createLocalBackend } from './local/index.ts';
 import type { FileStore } from './files.ts';
-import { lazyFiles, lazyIdentity, lazyPush, lazySocialSignIn, lazyStore, once } from './lazy.ts';
+import {
+  lazyCrash,
+  lazyFiles,
+  lazyIdentity,
+  lazyPush,
+  lazySocialSignIn,
+  lazyStore,
+  once,
+} from './lazy.ts';
 import {
   withSettlingUploads,
   withSettlingWrites,
@@ -39,6 +49,8 @@ export type { HostedServices };
 // Decided when the app is built: a local build leaves the Firebase code out altogether.
 const loadFirebase =
   import.meta.env.VITE_BACKEND === 'firebase' ? () => import('./firebase/index.ts') : null;
+const loadFirebaseNative =
+  import.meta.env.VITE_BACKEND === 'firebase' ? () => import('./firebase/native.ts') : null;
 
 /** Resolves once the page has drawn its first frame (at once where nothing is drawn). */
 function afterFirstPaint(): Promise<void> {
@@ -66,10 +78,21 @@ export interface Adapters {
   hosted: HostedServices;
 }
 
+/** Where the app runs: in the native app on a phone, or in a browser. */
+export interface Device {
+  native: boolean;
+  platform: AppPlatform;
+}
+
+function currentDevice(): Device {
+  return { native: Capacitor.isNativePlatform(), platform: createWebAppInfo().getPlatform() };
+}
+
 /** Every write of either backend settles, also offline (see settlingWrites.ts). */
 export function createAdapters(
   kind: string = BACKEND,
   connectivity: WriteConnectivity = getConnectivity(),
+  device: Device = currentDevice(),
 ): Adapters {
   switch (kind) {
     case 'local': {
@@ -87,15 +110,17 @@ export function createAdapters(
           ...createLocalHostedServices({
             cloudUrl: CLOUD_URL,
             identity: local.identity,
-            platform: createWebAppInfo().getPlatform(),
+            platform: device.platform,
           }),
           maps: createMapProvider(),
         },
       };
     }
     case 'firebase': {
-      if (!loadFirebase) throw new Error('Firebase backend is not built into this bundle');
-      const platform = createWebAppInfo().getPlatform();
+      if (!loadFirebase || !loadFirebaseNative) {
+        throw new Error('Firebase backend is not built into this bundle');
+      }
+      const { platform } = device;
       const load = once(async () => {
         await afterFirstPaint();
         return (await loadFirebase()).createFirebaseBackend({
@@ -110,7 +135,22 @@ export function createAdapters(
         <K extends keyof FirebaseBackend>(key: K) =>
         async () =>
           (await load())[key];
-      const identity = lazyIdentity(part('identity'));
+      // On phones the native SDKs ask for the SMS, sign in with the providers, receive the push
+      // messages and report crashes; the web SDK signs in with what they hand over.
+      const native = device.native
+        ? once(async () => {
+            await afterFirstPaint();
+            return (await loadFirebaseNative()).createFirebaseNativeServices(
+              platform === 'ios' ? 'ios' : 'android',
+            );
+          })
+        : null;
+      const identity = lazyIdentity(
+        native
+          ? async () => (await native()).withNativePhone(await part('identity')())
+          : part('identity'),
+      );
+      const isAppleSignInAvailable = () => platform === 'ios';
       return {
         backend: {
           kind: 'firebase',
@@ -127,11 +167,16 @@ export function createAdapters(
           },
         },
         hosted: {
-          push: lazyPush(part('push')),
-          crash: createConsoleCrashReporter(),
+          push: lazyPush(native ? async () => (await native()).push : part('push')),
+          crash: native
+            ? lazyCrash(async () => (await native()).crash)
+            : createConsoleCrashReporter(),
           geocoder: createGoogleGeocoder(placesApiKeyFor(platform)),
           placeSearch: createGooglePlaces(platform),
-          socialSignIn: lazySocialSignIn(part('socialSignIn'), () => platform === 'ios'),
+          socialSignIn: lazySocialSignIn(
+            native ? async () => (await native()).socialSignIn : part('socialSignIn'),
+            isAppleSignInAvailable,
+          ),
           maps: createMapProvider(),
         },
       };

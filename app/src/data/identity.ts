@@ -91,7 +91,12 @@ export interface IdentityService {
   verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void>;
   phoneCredential(verificationId: string, code: string): AuthCredential;
   googleCredential(tokens: { idToken?: string; accessToken?: string }): AuthCredential;
-  facebookCredential(tokens: { accessToken?: string; idToken?: string }): AuthCredential;
+  /** `idToken` and `rawNonce` without an access token: Facebook's Limited Login. */
+  facebookCredential(tokens: {
+    accessToken?: string;
+    idToken?: string;
+    rawNonce?: string;
+  }): AuthCredential;
   appleCredential(tokens: {
     idToken?: string;
     accessToken?: string;

@@ -12,6 +12,7 @@ import {
 } from './identity.ts';
 import { StoreError, type DocumentStore, type Unsubscribe } from './store.ts';
 import { credentials } from './firebase/credentials.ts';
+import type { CrashReporter } from '../platform/crash.ts';
 import type { PushMessaging } from '../platform/push.ts';
 import type { SocialSignIn } from '../platform/socialSignIn.ts';
 
@@ -201,5 +202,32 @@ export function lazySocialSignIn(
         (social) => social.signIn(provider),
         (error: unknown) => ({ status: 'error', message: unavailable(error) }) as const,
       ),
+  };
+}
+
+/**
+ * Catches errors from the start, before the reporter's code is there; they are recorded once it
+ * is (or logged, when it cannot be loaded).
+ */
+export function lazyCrash(load: Loader<CrashReporter>): CrashReporter {
+  const record = (error: unknown, context?: string) =>
+    load().then(
+      (reporter) => reporter.record(error, context),
+      (failure: unknown) => console.warn('[crash] reporter not loaded', failure, error),
+    );
+  return {
+    record,
+    install(target = window) {
+      void load().catch(() => {});
+      const onError = (event: ErrorEvent) => void record(event.error ?? event.message, 'uncaught');
+      const onRejection = (event: PromiseRejectionEvent) =>
+        void record(event.reason, 'unhandledrejection');
+      target.addEventListener('error', onError);
+      target.addEventListener('unhandledrejection', onRejection);
+      return () => {
+        target.removeEventListener('error', onError);
+        target.removeEventListener('unhandledrejection', onRejection);
+      };
+    },
   };
 }

@@ -1,13 +1,14 @@
-// Push messages on the phones through Capacitor's push-notifications plugin (Firebase Cloud
-// Messaging on Android, APNs on iOS). A tapped system notification that arrives before any screen
-// listens is the message that started the app.
+// Push messages on the phones of the Firebase build through the Firebase Cloud Messaging plugin:
+// the device token is an FCM registration token on Android and iOS alike (an APNs token alone
+// could not be sent to). A tapped system notification that arrives before any screen listens is
+// the message that started the app.
 import type {
-  PushNotificationSchema,
-  PushNotificationsPlugin,
-} from '@capacitor/push-notifications';
+  FirebaseMessagingPlugin,
+  Notification as PushNotification,
+} from '@capacitor-firebase/messaging';
 import { readPushMessage, type PushHandler, type PushMessage, type PushMessaging } from './push.ts';
 
-function toMessage(received: PushNotificationSchema): PushMessage | null {
+function toMessage(received: PushNotification): PushMessage | null {
   return readPushMessage({
     notification: { title: received.title, body: received.body },
     data: received.data,
@@ -15,29 +16,29 @@ function toMessage(received: PushNotificationSchema): PushMessage | null {
 }
 
 export function createNativePush(
-  loadPlugin: () => Promise<PushNotificationsPlugin> = async () =>
-    (await import('@capacitor/push-notifications')).PushNotifications,
+  loadPlugin: () => Promise<FirebaseMessagingPlugin> = async () =>
+    (await import('@capacitor-firebase/messaging')).FirebaseMessaging,
 ): PushMessaging {
   const foreground = new Set<PushHandler>();
   const opened = new Set<PushHandler>();
   let initial: PushMessage | null = null;
   let initialTaken = false;
   let token: Promise<string | null> | null = null;
-  let ready: Promise<PushNotificationsPlugin> | null = null;
+  let ready: Promise<FirebaseMessagingPlugin> | null = null;
 
   const plugin = () => {
-    ready ??= loadPlugin().then(async (push) => {
-      await push.addListener('pushNotificationReceived', (received) => {
-        const message = toMessage(received);
+    ready ??= loadPlugin().then(async (messaging) => {
+      await messaging.addListener('notificationReceived', ({ notification }) => {
+        const message = toMessage(notification);
         if (message) for (const handler of [...foreground]) handler(message);
       });
-      await push.addListener('pushNotificationActionPerformed', ({ notification }) => {
+      await messaging.addListener('notificationActionPerformed', ({ notification }) => {
         const message = toMessage(notification);
         if (!message) return;
         if (!initialTaken && opened.size === 0) initial = message;
         else for (const handler of [...opened]) handler(message);
       });
-      return push;
+      return messaging;
     });
     return ready;
   };
@@ -53,25 +54,20 @@ export function createNativePush(
     },
 
     getToken() {
-      token ??= plugin().then(
-        (push) =>
-          new Promise<string | null>((settle) => {
-            // A failed registration is tried again at the next request.
-            const resolve = (value: string | null) => {
-              if (value === null) token = null;
-              settle(value);
-            };
-            void push.addListener('registration', ({ value }) => resolve(value || null));
-            void push.addListener('registrationError', (error) => {
-              console.warn('[push] registration failed', error);
-              resolve(null);
-            });
-            push.register().catch((error: unknown) => {
-              console.warn('[push] registration failed', error);
-              resolve(null);
-            });
-          }),
-      );
+      // A failed registration is tried again at the next request.
+      token ??= plugin()
+        .then((messaging) => messaging.getToken())
+        .then(
+          ({ token: value }) => value || null,
+          (error: unknown) => {
+            console.warn('[push] registration failed', error);
+            return null;
+          },
+        )
+        .then((value) => {
+          if (value === null) token = null;
+          return value;
+        });
       return token;
     },
 

@@ -1,7 +1,7 @@
 // The phone adapters against hand-written doubles of the Capacitor plugins (the plugins are
 // proxies to native code that does not run here).
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import { createNativeLocalNotifications } from '../../src/platform/nativeNotifications.ts';
 import { createNativePush } from '../../src/platform/nativePush.ts';
@@ -96,40 +96,37 @@ describe('phone push', () => {
   };
 
   it('hands foreground messages to the handlers until they unsubscribe', async () => {
-    const { plugin, emit } = pluginDouble<PushNotificationsPlugin>({});
+    const { plugin, emit } = pluginDouble<FirebaseMessagingPlugin>({});
     const push = createNativePush(async () => plugin);
     const got: PushMessage[] = [];
     const stop = push.onMessage((m) => got.push(m));
     await push.getInitialMessage();
-    emit('pushNotificationReceived', received);
+    emit('notificationReceived', { notification: received });
     stop();
-    emit('pushNotificationReceived', received);
+    emit('notificationReceived', { notification: received });
     expect(got).toEqual([message]);
   });
 
   it('keeps a tap that came before any screen listened as the message that started the app', async () => {
-    const { plugin, emit } = pluginDouble<PushNotificationsPlugin>({});
+    const { plugin, emit } = pluginDouble<FirebaseMessagingPlugin>({});
     const push = createNativePush(async () => plugin);
     push.onMessage(() => {});
     await new Promise((resolve) => setTimeout(resolve, 0));
-    emit('pushNotificationActionPerformed', { actionId: 'tap', notification: received });
+    emit('notificationActionPerformed', { actionId: 'tap', notification: received });
     const opened: PushMessage[] = [];
     push.onMessageOpenedApp((m) => opened.push(m));
     expect(await push.getInitialMessage()).toEqual(message);
     expect(await push.getInitialMessage()).toBeNull();
-    emit('pushNotificationActionPerformed', { actionId: 'tap', notification: received });
+    emit('notificationActionPerformed', { actionId: 'tap', notification: received });
     expect(opened).toEqual([message]);
   });
 
-  it('gives the registration token, and null (asked again next time) when registration fails', async () => {
+  it('gives the FCM token, and null (asked again next time) when registration fails', async () => {
     let fail = true;
-    const { plugin, emit } = pluginDouble<PushNotificationsPlugin>({
-      register: () => {
-        setTimeout(() =>
-          fail
-            ? emit('registrationError', { error: 'no' })
-            : emit('registration', { value: 'fcm-1' }),
-        );
+    const { plugin } = pluginDouble<FirebaseMessagingPlugin>({
+      getToken: () => {
+        if (fail) throw new Error('SERVICE_NOT_AVAILABLE');
+        return { token: 'fcm-1' };
       },
       requestPermissions: { receive: 'granted' },
     });
@@ -141,5 +138,15 @@ describe('phone push', () => {
     warn.mockRestore();
     fail = false;
     expect(await push.getToken()).toBe('fcm-1');
+    expect(await push.getToken()).toBe('fcm-1');
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ])('answers a %s permission with %s', async (receive, allowed) => {
+    const { plugin } = pluginDouble<FirebaseMessagingPlugin>({ requestPermissions: { receive } });
+    expect(await createNativePush(async () => plugin).requestPermission()).toBe(allowed);
   });
 });

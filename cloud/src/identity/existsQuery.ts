@@ -1,9 +1,13 @@
 // The body of an account-existence check: exactly one of `phone` or `email`, a short text.
 // The local cloud and the hosted function both read it through here.
+import { ACCOUNT_KEYS, type AccountKey } from '@tallyport/common/accounts';
 import { HttpError, badRequest } from '../http/errors.ts';
 
 export const USERS_COLLECTION = 'Mobile_App_Users';
-export const FIELD_BY_KEY = { phone: 'Mobile_Number', email: 'Email' } as const;
+export const FIELD_BY_KEY = {
+  phone: 'Mobile_Number',
+  email: 'Email',
+} as const satisfies Record<AccountKey, string>;
 export const MAX_BODY_BYTES = 4096;
 const MAX_VALUE = 320;
 /** Checks per client address: no sign-in is needed, so guessing who has an account is bounded. */
@@ -13,15 +17,13 @@ export const tooManyChecks = () =>
   new HttpError(429, 'Too many account checks; try again in a minute', 'RATE_LIMITED');
 
 export interface ExistsQuery {
-  key: keyof typeof FIELD_BY_KEY;
+  key: AccountKey;
   field: (typeof FIELD_BY_KEY)[keyof typeof FIELD_BY_KEY];
   value: string;
 }
 
 export function parseExistsQuery(body: Record<string, unknown>): ExistsQuery {
-  const given = (Object.keys(FIELD_BY_KEY) as (keyof typeof FIELD_BY_KEY)[]).filter(
-    (k) => body[k] !== undefined,
-  );
+  const given = ACCOUNT_KEYS.filter((k) => body[k] !== undefined);
   if (given.length !== 1 || Object.keys(body).length !== 1) {
     throw badRequest('Give exactly one of phone or email', 'INVALID_ARGUMENT');
   }

@@ -1,4 +1,5 @@
 // The account-existence check over the operator's HTTPS function.
+import { existsRequest, readExistsAnswer, type AccountKey } from '@tallyport/common/accounts';
 import { ErrorCodes } from '../errors.ts';
 import { IdentityError, type AccountDirectory } from '../identity.ts';
 
@@ -9,20 +10,20 @@ export class HttpAccountDirectory implements AccountDirectory {
   ) {}
 
   phoneExists(phone: string): Promise<boolean> {
-    return this.exists({ phone });
+    return this.exists('phone', phone);
   }
 
   emailExists(email: string): Promise<boolean> {
-    return this.exists({ email });
+    return this.exists('email', email);
   }
 
-  private async exists(body: { phone: string } | { email: string }): Promise<boolean> {
+  private async exists(key: AccountKey, value: string): Promise<boolean> {
     let response: Response;
     try {
       response = await this.fetchFn(this.endpoint, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+        body: JSON.stringify(existsRequest(key, value)),
       });
     } catch {
       throw new IdentityError(
@@ -36,18 +37,18 @@ export class HttpAccountDirectory implements AccountDirectory {
         'Too many account checks; try again later',
       );
     }
-    let answer: { exists?: unknown } | null = null;
+    let exists: boolean | null = null;
     try {
-      answer = (await response.json()) as { exists?: unknown } | null;
+      exists = readExistsAnswer(await response.json());
     } catch {
-      answer = null;
+      exists = null;
     }
-    if (!response.ok || typeof answer?.exists !== 'boolean') {
+    if (!response.ok || exists === null) {
       throw new IdentityError(
         response.status >= 500 ? ErrorCodes.networkRequestFailed : ErrorCodes.identityUnknown,
         `The account check gave no answer (HTTP ${response.status})`,
       );
     }
-    return answer.exists;
+    return exists;
   }
 }

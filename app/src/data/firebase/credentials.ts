@@ -13,7 +13,11 @@ export const credentials = {
     providerId: 'google.com',
     ...tokens,
   }),
-  facebook: (tokens: { accessToken?: string; idToken?: string }): AuthCredential => ({
+  facebook: (tokens: {
+    accessToken?: string;
+    idToken?: string;
+    rawNonce?: string;
+  }): AuthCredential => ({
     kind: 'provider',
     providerId: 'facebook.com',
     ...tokens,

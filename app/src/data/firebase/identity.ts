@@ -45,10 +45,15 @@ export function toFirebaseCredential(credential: AuthCredential): FirebaseCreden
     case 'google.com':
       return GoogleAuthProvider.credential(credential.idToken ?? null, credential.accessToken);
     case 'facebook.com':
-      if (!credential.accessToken) {
-        throw new IdentityError(ErrorCodes.invalidCredential, 'Facebook gave no access token');
+      if (credential.accessToken) return FacebookAuthProvider.credential(credential.accessToken);
+      // Facebook's Limited Login (iOS without tracking permission) gives an OpenID token instead.
+      if (credential.idToken) {
+        return new OAuthProvider('facebook.com').credential({
+          idToken: credential.idToken,
+          rawNonce: credential.rawNonce,
+        });
       }
-      return FacebookAuthProvider.credential(credential.accessToken);
+      throw new IdentityError(ErrorCodes.invalidCredential, 'Facebook gave no access token');
     case 'apple.com':
       if (!credential.idToken) {
         throw new IdentityError(ErrorCodes.invalidCredential, 'Apple gave no identity token');
@@ -173,7 +178,11 @@ export class FirebaseIdentity implements IdentityService {
   googleCredential(tokens: { idToken?: string; accessToken?: string }): AuthCredential {
     return credentials.google(tokens);
   }
-  facebookCredential(tokens: { accessToken?: string; idToken?: string }): AuthCredential {
+  facebookCredential(tokens: {
+    accessToken?: string;
+    idToken?: string;
+    rawNonce?: string;
+  }): AuthCredential {
     return credentials.facebook(tokens);
   }
   appleCredential(tokens: {

@@ -1,4 +1,5 @@
 // The identity contract over the local cloud's `/identity/v1` and `/accounts/v1`.
+import { existsRequest, readExistsAnswer, type AccountKey } from '@tallyport/common/accounts';
 import {
   IdentityError,
   type AccountDirectory,
@@ -224,29 +225,30 @@ export class LocalIdentity implements IdentityService, AccountDirectory {
   }
 
   phoneExists(phone: string): Promise<boolean> {
-    return this.exists({ phone });
+    return this.exists('phone', phone);
   }
 
   emailExists(email: string): Promise<boolean> {
-    return this.exists({ email });
+    return this.exists('email', email);
   }
 
-  private async exists(body: { phone: string } | { email: string }): Promise<boolean> {
-    let answer: { exists?: unknown } | null;
+  private async exists(key: AccountKey, value: string): Promise<boolean> {
+    let answer: unknown;
     try {
-      answer = await this.http.request<{ exists?: unknown }>(
+      answer = await this.http.request<unknown>(
         'POST',
         '/accounts/v1/exists',
-        body,
+        existsRequest(key, value),
         'none',
       );
     } catch (error) {
       throw toIdentityError(error);
     }
-    if (typeof answer?.exists !== 'boolean') {
+    const exists = readExistsAnswer(answer);
+    if (exists === null) {
       throw new IdentityError(ErrorCodes.identityUnknown, 'The account check gave no answer');
     }
-    return answer.exists;
+    return exists;
   }
 
   private requireCurrent(user: AppUser): void {
