@@ -50,7 +50,9 @@ export function ZoomableImage({
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (pointers.current.size >= 2 && pinch.current && pinch.current.distance > 0) {
       const { distance: start, scale } = pinch.current;
-      setView((current) => settle({ ...current, scale: (scale * distance()) / start }));
+      // Measured now: React runs the update later, when a finger may already have been lifted.
+      const next = (scale * distance()) / start;
+      setView((current) => settle({ ...current, scale: next }));
       return;
     }
     const dx = event.clientX - last.x;
