@@ -36,6 +36,21 @@ export class TokenCard {
       .getByRole('cell');
   }
 
+  /** The waiting position's own number, without the wait shown under it. */
+  get position(): Locator {
+    return this.value('Waiting Position:').locator('.tp-token-value');
+  }
+
+  /** The cloud's wait estimate under the waiting position ("About 12–18 min"). */
+  get wait(): Locator {
+    return this.value('Waiting Position:').locator('.tp-token-wait');
+  }
+
+  /** When that estimate was worked out ("updated 10:42"). */
+  get waitUpdated(): Locator {
+    return this.value('Waiting Position:').locator('.tp-token-wait-updated');
+  }
+
   button(name: string): Locator {
     return this.root.getByRole('button', { name, exact: true });
   }

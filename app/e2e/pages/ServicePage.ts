@@ -53,6 +53,11 @@ export class ServicePage {
     });
   }
 
+  /** The expected wait for a new token on a service's card ("About 20–30 min wait"). */
+  expectedWait(name: string): Locator {
+    return this.service(name).locator('.tp-service-wait');
+  }
+
   group(name: string): Locator {
     return this.page.getByRole('region', { name, exact: true });
   }

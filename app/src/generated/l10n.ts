@@ -260,6 +260,12 @@ export class S {
   get current_token(): string {
     return 'Current token: ';
   }
+  wait_estimate(low: number, high: number): string {
+    return `About ${low}–${high} min`;
+  }
+  wait_estimate_updated(time: string): string {
+    return `updated ${time}`;
+  }
   get rating_line(): string {
     return 'Rating: ';
   }
@@ -558,6 +564,9 @@ export class S {
   }
   get last_served(): string {
     return 'Last Served # ';
+  }
+  expected_wait(low: number, high: number): string {
+    return `About ${low}–${high} min wait`;
   }
   get input_fields(): string {
     return 'Input fields';

@@ -48,6 +48,7 @@ import {
   type CardRow,
   type StatusIcon,
 } from './TokenCardRules.ts';
+import { cardWaitLines } from './WaitEstimate.ts';
 import './MyTokenItem.css';
 
 const STATUS_ICONS: Record<StatusIcon, { icon: string; label: () => string }> = {
@@ -136,7 +137,18 @@ function RowValue({ token, tokenId, row }: { token: Fields; tokenId: string; row
         : row.key === F.Internal_Response
           ? 'tp-token-value-bold'
           : '';
-  return <span className={`tp-token-value ${style}`}>{getTextValue(token, row.key, tokenId)}</span>;
+  const value = (
+    <span className={`tp-token-value ${style}`}>{getTextValue(token, row.key, tokenId)}</span>
+  );
+  const wait = row.key === F.Token_Ahead ? cardWaitLines(token, tokenId) : null;
+  if (wait === null) return value;
+  return (
+    <>
+      {value}
+      <span className="tp-token-wait">{wait.range}</span>
+      <span className="tp-token-wait-updated">{wait.updated}</span>
+    </>
+  );
 }
 
 export interface MyTokenItemProps {

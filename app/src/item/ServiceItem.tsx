@@ -1,4 +1,5 @@
-// One service of a branch: its queue and last served number; a tap follows the service tap rules.
+// One service of a branch: its queue, last served number and the expected wait for a new token;
+// a tap follows the service tap rules.
 import { IonIcon } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { Fields as F, MemoryKeys as K } from '../data/fields.ts';
@@ -8,6 +9,7 @@ import { useUserViewModel } from '../provider/AppHolders.tsx';
 import { useScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { isDisableService, onServiceTap } from './ServiceTap.ts';
+import { serviceWaitText } from './WaitEstimate.ts';
 import './items.css';
 
 export function ServiceItem({
@@ -27,6 +29,7 @@ export function ServiceItem({
   const defaultIcon = useUserViewModel().serviceIcon;
   if (!service || (!inGroup && service[K.hidden] === true)) return null;
   const disabled = isDisableService(service);
+  const wait = serviceWaitText(service);
   const className = [
     'tp-card',
     'tp-service-row',
@@ -56,6 +59,7 @@ export function ServiceItem({
             {s.last_served + readText(service, F.Last_Called_Number)}
           </span>
         </span>
+        {wait === null ? null : <span className="tp-service-wait">{wait}</span>}
       </span>
       {disabled ? null : ViewUtil.getRightArrow()}
     </button>
