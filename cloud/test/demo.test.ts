@@ -181,6 +181,17 @@ describe('demo data', () => {
     expect(doc(`Sub_Locations/${sl.maleCentral}`)!.Waiting_In_Queue).toBe(4);
   });
 
+  it('shows its waiting customers their wait as a time, longer the further back', () => {
+    const waiting = all('Token_Details')
+      .filter((t) => t.data!.Services_ID === sv.billPayment && t.data!.Token_Status === 'Pending')
+      .sort((a, b) => Number(a.data!.Token_Ahead) - Number(b.data!.Token_Ahead));
+    const highs = waiting.map((t) => t.data!.Wait_Estimate_High as number);
+    expect(highs.every((high) => Number.isInteger(high))).toBe(true);
+    expect([...highs].sort((a, b) => a - b)).toEqual(highs);
+    expect(highs[0]).toBeLessThan(highs[2]);
+    expect(service(sv.billPayment).Wait_Estimate_High as number).toBeGreaterThan(highs[2]);
+  });
+
   it('serves every asset it refers to', async () => {
     const addresses = new Set<string>();
     const collect = (value: Value) => {

@@ -11,7 +11,15 @@ import {
 } from '@tallyport/common/fields';
 import countries from 'i18n-iso-countries';
 import { Timestamp, type Fields } from '../store/types.ts';
-import { C, STATUS_PENDING, STATUS_SERVED, STATUS_SERVING, counterPath } from '../tokens/names.ts';
+import {
+  C,
+  STATUS_PENDING,
+  STATUS_SERVED,
+  STATUS_SERVING,
+  callLogPath,
+  counterPath,
+} from '../tokens/names.ts';
+import { callLogFields } from '../tokens/core/estimate.ts';
 import { addDays, localTime, startOfLocalDay } from '../tokens/time.ts';
 import { DEMO, demoAsset } from './ids.ts';
 
@@ -581,9 +589,20 @@ function queue(now: number, timeZone: string): { docs: DemoDocument[]; lastCalle
       path: counterPath(sv.residencePermit, today),
       data: { [F.Services_ID]: sv.residencePermit, Date: today, Last_Number: 1 },
     },
+    // This morning's calls, so the waiting customers see their wait as a time.
+    {
+      path: callLogPath(sv.billPayment, today),
+      data: callLogFields(sv.billPayment, today, {
+        lastCall: Math.floor((now - LAST_CALL_AGO_MS) / 1000),
+        intervals: [240, 300, 420, 270, 360, 300, 330],
+      }),
+    },
   );
   return { docs, lastCalled: 'B2' };
 }
+
+/** When the demo's "Bill Payment" last called a customer. */
+const LAST_CALL_AGO_MS = 35 * 60_000;
 
 export function demoDocuments(
   now: number,
@@ -602,7 +621,7 @@ export function demoDocuments(
       {
         serviceId: DEMO.services.billPayment,
         number: q.lastCalled,
-        at: new Timestamp(now - 35 * 60_000),
+        at: new Timestamp(now - LAST_CALL_AGO_MS),
       },
     ],
   };
