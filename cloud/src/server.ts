@@ -15,6 +15,7 @@ import { registerGeoApi } from './geo/index.ts';
 import { registerTokenEndpoint } from './tokens/index.ts';
 import { registerBackoffice } from './backoffice/index.ts';
 import { registerCrashApi } from './http/crash.ts';
+import { registerWellKnown } from './http/wellKnown.ts';
 import { seedDemoData } from './demo/index.ts';
 
 export interface RunningCloud {
@@ -55,6 +56,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   registerTokenEndpoint(cloud);
   registerBackoffice(cloud);
   registerCrashApi(cloud);
+  registerWellKnown(cloud);
   if (settings.seedDemoData) seedDemoData(cloud);
 
   const url = await host.listen(settings.port, settings.host);

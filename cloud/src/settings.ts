@@ -34,6 +34,18 @@ export interface CloudSettings {
    * office page is opened at.
    */
   publicUrl: string | null;
+  /** What `/.well-known/` tells phones about the app links; each file is served only when set. */
+  appLinks: AppLinkSettings;
+}
+
+/** The phone apps allowed to open the app's links (`/b/…`, `/s/…`) of this host. */
+export interface AppLinkSettings {
+  /** The Android application id (`assetlinks.json`). */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates; none: no `assetlinks.json`. */
+  androidCertFingerprints: string[];
+  /** `<team id>.<bundle id>` of the iOS app; null: no `apple-app-site-association`. */
+  iosAppId: string | null;
 }
 
 /** Limits on SMS codes, each counted over the last hour (`SMS_LIMIT_WINDOW_MS`). */
@@ -105,6 +117,43 @@ function publicUrl(env: NodeJS.ProcessEnv, name: string): string | null {
   return origin;
 }
 
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const CERT_FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
+function matching(env: NodeJS.ProcessEnv, name: string, pattern: RegExp, example: string) {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return null;
+  if (!pattern.test(text)) throw new SettingsError(`${name}: "${text}" is not like ${example}`);
+  return text;
+}
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const fingerprints = (env.TALLYPORT_ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((text) => text.trim().toUpperCase())
+    .filter((text) => text !== '');
+  for (const fingerprint of fingerprints) {
+    if (!CERT_FINGERPRINT.test(fingerprint)) {
+      throw new SettingsError(
+        `TALLYPORT_ANDROID_CERT_SHA256: "${fingerprint}" is not a SHA-256 fingerprint (32 hex pairs joined by ":")`,
+      );
+    }
+  }
+  return {
+    androidPackage:
+      matching(env, 'TALLYPORT_ANDROID_PACKAGE', ANDROID_PACKAGE, 'app.tallyport.customer') ??
+      'app.tallyport.customer',
+    androidCertFingerprints: fingerprints,
+    iosAppId: matching(
+      env,
+      'TALLYPORT_IOS_APP_ID',
+      IOS_APP_ID,
+      'ABCDE12345.app.tallyport.customer',
+    ),
+  };
+}
+
 /** Refuses settings the cloud must not run with. */
 export function checkSettings(settings: CloudSettings): void {
   if (settings.backofficeKey.length < MIN_BACKOFFICE_KEY_LENGTH) {
@@ -139,6 +188,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     },
     chooserOrigins: origins(env, 'TALLYPORT_CHOOSER_ORIGINS'),
     publicUrl: publicUrl(env, 'TALLYPORT_PUBLIC_URL'),
+    appLinks: appLinkSettings(env),
     socketLimits: {
       ...DEFAULT_SOCKET_LIMITS,
       socketsPerAddress: wholeNumber(
