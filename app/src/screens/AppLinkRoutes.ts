@@ -2,7 +2,6 @@
 // branch's services, or a service as a tap on it would (a held token offered, closed hours
 // refused, else the token form). A link that names nothing the app offers leaves the customer on
 // home with a message bar saying so.
-import { useEffect } from 'react';
 import type { AppLink } from '@tallyport/common/appLinks';
 import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
 import { getBackend } from '../data/backend.ts';
@@ -11,7 +10,7 @@ import type { DocRecord, Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { groupIdOf } from '../item/ServiceGrouping.ts';
 import { onServiceTap } from '../item/ServiceTap.ts';
-import { getPendingLinkProvider, getUserViewModel } from '../provider/AppHolders.tsx';
+import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { RouteUtil, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { showErrorDialog, showLoading } from '../util/resources/ViewUtil.ts';
 import { errorText } from '../views/ListStates.tsx';
@@ -95,20 +94,4 @@ export async function openAppLink(context: ScreenContext, link: AppLink): Promis
     case 'service':
       return openServiceLink(context, link.id);
   }
-}
-
-/** Opens the pending link, now and whenever one arrives while this (home) screen is there. */
-export function useAppLinks(context: ScreenContext): void {
-  useEffect(() => {
-    const links = getPendingLinkProvider();
-    const openPending = () => {
-      const link = links.take();
-      if (link === null) return;
-      openAppLink(context, link).catch((error: unknown) =>
-        console.warn('[links] link not opened', error),
-      );
-    };
-    openPending();
-    return links.subscribe(openPending);
-  }, [context]);
 }

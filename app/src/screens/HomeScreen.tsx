@@ -26,7 +26,7 @@ import { LoadingView } from '../views/LoadingView.tsx';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { NoLocationView } from '../views/NoLocationView.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
-import { useAppLinks } from './AppLinkRoutes.ts';
+import { useAppLinks } from './useAppLinks.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { openUserInfo, openUserInfoAndWait } from './lazyProfile.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
