@@ -38,19 +38,33 @@ function browserConditions(): ServiceWorkerConditions {
 
 let registered: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
 
-/** Once the page has loaded, so the worker's downloads do not compete with the app's own. */
-function afterLoad(): Promise<void> {
-  if (document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+/**
+ * How long after the page has loaded the worker is registered. On its first visit it downloads
+ * every file of the app (about half a megabyte compressed); started at once, that competes with
+ * the app's own start on a slow phone and network (the main thread is busy longer: Lighthouse's
+ * blocking time rose by about 200 ms simulated and 500 ms with devtools throttling). By now the
+ * splash has handed over and the first screen has loaded what it needs.
+ */
+export const REGISTER_DELAY_MS = 10_000;
+
+/** Once the page has loaded and the app has started. */
+function afterStart(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) =>
+          window.addEventListener('load', () => resolve(), { once: true }),
+        );
+  return loaded.then(() => new Promise((resolve) => setTimeout(resolve, REGISTER_DELAY_MS)));
 }
 
 /** Registers the worker where it is wanted; resolves with its registration, or undefined. */
 export function registerServiceWorker(
   conditions: ServiceWorkerConditions = browserConditions(),
 ): Promise<ServiceWorkerRegistration | undefined> {
-  if (!wantsServiceWorker(conditions)) return registered;
+  if (!wantsServiceWorker(conditions)) return Promise.resolve(undefined);
   const scope = import.meta.env.BASE_URL;
-  registered = afterLoad()
+  registered = afterStart()
     .then(() => navigator.serviceWorker.register(`${scope}sw.js`, { scope }))
     .catch((error: unknown) => {
       console.warn('[service worker] not registered', error);

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  REGISTER_DELAY_MS,
+  activeServiceWorker,
+  registerServiceWorker,
   wantsServiceWorker,
   type ServiceWorkerConditions,
 } from '../../src/platform/serviceWorker.ts';
@@ -24,5 +27,51 @@ describe('where the app registers its service worker', () => {
     ['the development server, even when asked', { dev: true, optedIn: true }, false],
   ])('%s: %s', (_name, change, expected) => {
     expect(wantsServiceWorker({ ...built, ...change })).toBe(expected);
+  });
+});
+
+describe('registering the worker', () => {
+  const registration = { scope: '/' } as ServiceWorkerRegistration;
+  const register = vi.fn(async () => registration);
+  beforeEach(() => {
+    vi.useFakeTimers();
+    register.mockClear();
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { register, ready: Promise.resolve(registration) },
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it('waits after the page has loaded, then registers sw.js for the whole app', async () => {
+    expect(document.readyState).toBe('complete');
+    const registered = registerServiceWorker(built);
+    await vi.advanceTimersByTimeAsync(REGISTER_DELAY_MS - 1);
+    expect(register).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    expect(await registered).toBe(registration);
+    expect(await activeServiceWorker()).toBe(registration);
+  });
+
+  it('registers nothing where it is not wanted', async () => {
+    const registered = registerServiceWorker({ ...built, mode: 'e2e' });
+    await vi.advanceTimersByTimeAsync(REGISTER_DELAY_MS * 2);
+    expect(register).not.toHaveBeenCalled();
+    expect(await registered).toBeUndefined();
+  });
+
+  it('a refused registration leaves the app running without a worker', async () => {
+    register.mockRejectedValueOnce(new Error('blocked'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const registered = registerServiceWorker(built);
+    await vi.advanceTimersByTimeAsync(REGISTER_DELAY_MS);
+    expect(await registered).toBeUndefined();
+    expect(await activeServiceWorker()).toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
