@@ -3,10 +3,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { holdClock, runClockUntilVisible, stepClock } from './fixtures/clock.ts';
 import { expectInMiddleOfBody } from './fixtures/layout.ts';
 import { settled, waitForUpdateRecordRead } from './fixtures/observe.ts';
 import { expect, test, type Page } from './fixtures/test.ts';
 import { DEFAULT_ICONS, HomePage, saveScreenshot, seedCountry, svgIcon } from './pages/HomePage.ts';
+import { SplashPage } from './pages/SplashPage.ts';
 import { UserInfoPage } from './pages/UserInfoPage.ts';
 
 const installedVersion = (
@@ -344,4 +346,45 @@ test('while the main locations load, the loading animation sits in the middle of
   const home = await HomePage.open(page);
   await expectInMiddleOfBody(page, home.loadingView);
   await saveScreenshot(page, 'home-loading', (n) => test.info().outputPath(n));
+});
+
+test('started offline, home says so under the banner instead of asking for a location, and lists the locations by itself once online', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
+  await backoffice.seed(`Main_Locations/${unique.id('ml')}`, {
+    Name: 'Harbour Office',
+    Show_On_Mobile_App: true,
+    Country_Code: country,
+  });
+  await signInByPhone(page, `+960${unique.localPhone()}`);
+  const homeCode = page.waitForResponse((r) => /\/assets\/HomeScreen-[^/]+\.js$/.test(r.url()));
+  await holdClock(page);
+  await page.goto('/');
+  await runClockUntilVisible(page, new SplashPage(page).logo);
+  await homeCode;
+  await page.context().setOffline(true);
+  const home = new HomePage(page);
+  await stepClock(page, 3_000);
+  await runClockUntilVisible(page, home.title, { stepMs: 100 });
+  // Well past the start-up checks' second: they wait for the connection instead of asking.
+  await stepClock(page, 5_000);
+  const offline = page.getByText(
+    'You are offline. The locations will show when the connection is back.',
+  );
+  await expect(offline).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('There is an internet connectivity issue!');
+  await expect(home.noLocationText).toHaveCount(0);
+  await expect(home.anyDialog).toHaveCount(0);
+  await saveScreenshot(page, 'home-offline', (n) => test.info().outputPath(n));
+
+  await page.context().setOffline(false);
+  await runClockUntilVisible(page, home.location('Harbour Office'), { stepMs: 100 });
+  await expect(offline).toHaveCount(0);
+  await expect(home.noLocationText).toHaveCount(0);
+  await stepClock(page, 2_000);
+  await expect(home.anyDialog).toHaveCount(0);
 });

@@ -424,6 +424,9 @@ export class S {
   get last_updated(): string {
     return 'Last updated ';
   }
+  get offline_no_list(): string {
+    return 'You are offline. The locations will show when the connection is back.';
+  }
   get username(): string {
     return 'Username';
   }

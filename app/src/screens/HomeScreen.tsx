@@ -18,13 +18,14 @@ import {
 import { UpdateCountProvider } from '../provider/UpdateCountProvider.ts';
 import { useNotifier } from '../provider/useNotifier.ts';
 import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
-import { checkConnectivity } from '../util/resources/StringUtil.ts';
+import { checkConnectivity, hasConnect, waitForConnection } from '../util/resources/StringUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { useDataTime } from '../views/LastUpdated.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { NoLocationView } from '../views/NoLocationView.tsx';
+import { OfflineView, useOffline } from '../views/OfflineView.tsx';
 import { MyDrawer } from '../views/MyDrawer.tsx';
 import { useAppLinks } from './useAppLinks.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
@@ -69,7 +70,12 @@ export async function runStartUpChecks(
     .catch((error: unknown) => console.warn('[home] user record not refreshed', error));
   void user.updateAppConfig();
 
-  const location = await getMyLocation(context, { showDialog: true });
+  let location = await getMyLocation(context, { showDialog: true });
+  // Offline the lookup fails for want of the network, not of a location: ask again once online.
+  while (location === null && !hasConnect()) {
+    if (!(await waitForConnection(context.screenKey)) || gone()) return;
+    location = await getMyLocation(context, { showDialog: true });
+  }
   if (gone()) return;
   if (location === null || readText(location, F.Country_Name) === '') {
     ViewUtil.showAlertDialog(context, s.notice, s.plz_update_user_location, s.ok, () => {
@@ -190,24 +196,23 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
     return () => clearTimeout(timer);
   }, [context, newUserName]);
 
+  const offline = useOffline();
   const hasCountry = user.countryCode !== '';
   const docs = mainLocations.mainLocations;
+  // Offline, the location lookup has failed for want of the network, not of a location.
+  const noLocation = offline ? (
+    <OfflineView />
+  ) : (
+    <NoLocationView onLocationSet={rebuild} openProfile={openUserInfoAndWait} />
+  );
   useDataTime(mainLocations, 'read', docs === null ? null : mainLocations.loadedAt);
   let body;
   if (mainLocations.isLoading) {
-    body = hasCountry ? (
-      <LoadingView />
-    ) : (
-      <NoLocationView onLocationSet={rebuild} openProfile={openUserInfoAndWait} />
-    );
+    body = hasCountry ? <LoadingView /> : noLocation;
   } else if (docs !== null && docs.length > 0) {
     body = <MainLocationList docs={docs} counter={counter} />;
   } else {
-    body = hasCountry ? (
-      <NoDataView />
-    ) : (
-      <NoLocationView onLocationSet={rebuild} openProfile={openUserInfoAndWait} />
-    );
+    body = hasCountry ? <NoDataView /> : noLocation;
   }
 
   return (

@@ -69,6 +69,23 @@ export function hasConnect(): boolean {
   return getConnectivity().isOnline();
 }
 
+/** Completes with true once the device is online (at once if it is), false if the screen goes first. */
+export function waitForConnection(screenKey: ScreenKey): Promise<boolean> {
+  const connectivity = getConnectivity();
+  if (connectivity.isOnline()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const unsubscribe = connectivity.onChange((online) => {
+      if (!online) return;
+      unsubscribe();
+      resolve(true);
+    });
+    screenKey.onDispose(() => {
+      unsubscribe();
+      resolve(false);
+    });
+  });
+}
+
 /** "10:42": milliseconds since the epoch as the local time of day; empty text when it cannot be formatted. */
 export function formatClockText(unixMillis: number): string {
   try {
