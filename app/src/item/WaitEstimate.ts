@@ -1,9 +1,9 @@
 // The cloud's wait estimate as the token card and the service row show it: a range of whole
 // minutes and the time it was computed, read defensively (the cloud may not have one yet).
-import { format } from 'date-fns';
 import { Fields as F } from '../data/fields.ts';
 import type { Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
+import { formatClockText } from '../util/resources/StringUtil.ts';
 import { isPending, isStatusHidden, readStatus } from './TokenCardRules.ts';
 
 export interface WaitEstimate {
@@ -29,11 +29,7 @@ export function readWaitEstimate(fields: Fields): WaitEstimate | null {
 
 /** Unix seconds as the local time of day, as in "10:42"; empty text when it cannot be shown. */
 export function formatClock(unixSeconds: number): string {
-  try {
-    return format(new Date(unixSeconds * 1000), 'HH:mm');
-  } catch {
-    return '';
-  }
+  return formatClockText(unixSeconds * 1000);
 }
 
 /** The card's lines under the waiting position, or null when the card shows no wait. */
