@@ -103,6 +103,46 @@ test("a signed-in customer opening a branch link lands on that branch's services
   await expect(new HomePage(page).title).toBeVisible();
 });
 
+test('a link whose service cannot be read because the connection went opens by itself once it is back', async ({
+  page,
+  context,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const place = await seedService(backoffice, unique, { Name: 'Bus pass' });
+  await signInByPhone(page, `+960${unique.localPhone()}`);
+  // The service's first read waits until the connection has gone, then goes out (and fails).
+  let connectionGone!: () => void;
+  const gone = new Promise<void>((resolve) => (connectionGone = resolve));
+  await page.route(
+    `**/store/v1/documents/Services/${place.serviceId}`,
+    async (route) => {
+      await gone;
+      await route.continue().catch(() => undefined);
+    },
+    { times: 1 },
+  );
+  const firstRead = page.waitForRequest((request) =>
+    request.url().includes(`/store/v1/documents/Services/${place.serviceId}`),
+  );
+  await page.goto(`/s/${place.serviceId}`);
+  await firstRead;
+  await context.setOffline(true);
+  connectionGone();
+
+  const home = new HomePage(page);
+  await expect(home.messageBar).toHaveText('There is an internet connectivity issue!', {
+    timeout: SPLASH_HANDOVER_MS,
+  });
+  const form = new NewTokenPage(page);
+  await expect(home.title).toBeVisible();
+  await expect(form.question).toBeHidden();
+
+  await context.setOffline(false);
+  await expect(form.title('Bus pass')).toBeVisible();
+});
+
 interface Unavailable {
   name: string;
   /** Seeds what the link names and gives its path. */

@@ -10,6 +10,7 @@ import type { DocRecord, Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { groupIdOf } from '../item/ServiceGrouping.ts';
 import { onServiceTap } from '../item/ServiceTap.ts';
+import { getPlatform } from '../platform/index.ts';
 import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { RouteUtil, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { showErrorDialog, showLoading } from '../util/resources/ViewUtil.ts';
@@ -35,17 +36,39 @@ async function readBranch(id: string): Promise<Branch> {
   return { id, data, mainId, main: await readMainLocation(mainId) };
 }
 
-/** The reads a link needs, under the loading overlay; null when they failed (and said so). */
+function onceOnline(): Promise<void> {
+  const { connectivity } = getPlatform();
+  return new Promise((resolve) => {
+    const stop = connectivity.onChange((online) => {
+      if (!online) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The reads a link needs, under the loading overlay; null when they failed (and said so). Offline
+ * they are made again once the connection is back, so the link still opens by itself.
+ */
 async function withLoading<T>(context: ScreenContext, read: () => Promise<T>): Promise<T | null> {
-  showLoading(context);
-  try {
-    const result = await read();
-    RouteUtil.back(context);
-    return result;
-  } catch (error) {
-    RouteUtil.back(context);
-    showErrorDialog(context.screenKey, errorText(error));
-    return null;
+  for (;;) {
+    showLoading(context);
+    try {
+      const result = await read();
+      RouteUtil.back(context);
+      return result;
+    } catch (error) {
+      RouteUtil.back(context);
+      const offline = !getPlatform().connectivity.isOnline();
+      showErrorDialog(
+        context.screenKey,
+        offline ? S.current.internet_connectivity_issue : errorText(error),
+      );
+      if (!offline) return null;
+    }
+    await onceOnline();
+    if (context.screenKey.isDisposed) return null;
   }
 }
 
