@@ -10,6 +10,7 @@ import '@fontsource/nunito/latin-600.css';
 import '@fontsource/nunito/latin-700.css';
 import './variables.css';
 import './contrast.css';
+import './largeText.css';
 import { GeneratedLocalizationsDelegate, Locale, S } from '../generated/l10n.ts';
 
 interface E2eFlags {

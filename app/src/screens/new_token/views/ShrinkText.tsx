@@ -1,6 +1,16 @@
 // Text of at most `maxLines` lines that shrinks from `maxSize` down to `minSize` to fit, and is
-// cut with an ellipsis when even the smallest size does not.
+// cut with an ellipsis when even the smallest size does not. The sizes are the design's, at the
+// default text size; a reader's larger text size scales both.
 import { useLayoutEffect, useRef, useState } from 'react';
+
+/** The root text size of the design, in CSS pixels. */
+const DESIGN_ROOT_PX = 17;
+
+/** The reader's text size against the design's: 2 at 200 %. */
+function textScale(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / DESIGN_ROOT_PX : 1;
+}
 
 /** How many lines the element's text takes at its present size, measured without the clamp. */
 function lineCount(element: HTMLElement): number {
@@ -33,9 +43,10 @@ export function ShrinkText({
     const element = ref.current;
     if (element === null) return;
     const fit = () => {
-      let next = maxSize;
+      const scale = textScale();
+      let next = Math.round(maxSize * scale);
       element.style.fontSize = `${next}px`;
-      while (next > minSize && lineCount(element) > maxLines) {
+      while (next > Math.round(minSize * scale) && lineCount(element) > maxLines) {
         next -= 1;
         element.style.fontSize = `${next}px`;
       }
