@@ -2,15 +2,18 @@
 // customers arrive at random (busier late in the morning), each takes a lognormal service time,
 // and the counter closes for lunch while the queue goes on growing. The real estimator runs at
 // every arrival and every call, as the cloud does, and each range it gives is checked against when
-// that customer was really called.
+// that customer was really called. The days are run twice: with the lunch unannounced, and with
+// it declared in the service's opening hours (09:00-12:30 and 13:15-17:00).
 //
 //   node --import tsx cloud/bench/waitEstimate.ts [--days 200] [--seed 1] [--sigma 0.5]
 import {
   EMPTY_CALL_LOG,
+  NO_BREAKS,
   estimateWait,
   recordCall,
   type CallLog,
   type WaitRange,
+  type WorkingDay,
 } from '../src/tokens/core/estimate.ts';
 
 const args = process.argv.slice(2);
@@ -80,21 +83,27 @@ class Tally {
   }
 }
 
-const tallies = {
-  /** Each range written on a waiting customer's token, from the moment it was written. */
-  written: new Tally(),
-  writtenOverLunch: new Tally(),
-  /** What a waiting customer's card said at each minute, as they would read it then. */
-  minutes: new Tally(),
-  /** The service row's expected wait as each new customer saw it before taking a token. */
-  row: new Tally(),
-};
-const waits: number[] = [];
+function newTallies() {
+  return {
+    /** Each range written on a waiting customer's token, from the moment it was written. */
+    written: new Tally(),
+    writtenOverLunch: new Tally(),
+    /** What a waiting customer's card said at each minute, as they would read it then. */
+    minutes: new Tally(),
+    /** The service row's expected wait as each new customer saw it before taking a token. */
+    row: new Tally(),
+    waits: [] as number[],
+  };
+}
+type Tallies = ReturnType<typeof newTallies>;
 
 /** A wait from `from` to `called` that spans the lunch pause cannot be foreseen from the pace. */
 const spansLunch = (from: number, called: number) => from < LUNCH.to && called > LUNCH.from;
 
-function simulateDay(rand: () => number): void {
+function simulateDay(rand: () => number, tallies: Tallies, lunchDeclared: boolean): void {
+  const waits = tallies.waits;
+  const day = (now: number): WorkingDay =>
+    lunchDeclared ? { now, breaks: [[LUNCH.from, LUNCH.to]] } : NO_BREAKS;
   const normal = () =>
     Math.sqrt(-2 * Math.log(Math.max(rand(), 1e-12))) * Math.cos(2 * Math.PI * rand());
   const serviceTime = () => SERVICE_MEDIAN * Math.exp(SERVICE_SIGMA * normal());
@@ -129,14 +138,14 @@ function simulateDay(rand: () => number): void {
   let minute = OPEN;
 
   const show = (customer: Customer, ahead: number, now: number) => {
-    const range = estimateWait(log, ahead, now);
+    const range = estimateWait(log, ahead, now, day(now));
     customer.shown = range === null ? null : { range, at: now };
     if (range === null) return;
     const into = spansLunch(now, customer.called) ? tallies.writtenOverLunch : tallies.written;
     into.add(range, customer.called - now);
   };
   const showRow = (now: number) => {
-    const range = estimateWait(log, waiting.length, now);
+    const range = estimateWait(log, waiting.length, now, day(now));
     row = range === null ? null : { range, at: now };
   };
 
@@ -163,28 +172,33 @@ function simulateDay(rand: () => number): void {
   }
 }
 
-const rand = random(SEED);
-for (let day = 0; day < DAYS; day++) simulateDay(rand);
+function report(title: string, lunchDeclared: boolean): void {
+  const tallies = newTallies();
+  const rand = random(SEED);
+  for (let day = 0; day < DAYS; day++) simulateDay(rand, tallies, lunchDeclared);
+  const { written, writtenOverLunch, minutes, row, waits } = tallies;
+  waits.sort((a, b) => a - b);
+  const meanWait = waits.reduce((sum, w) => sum + w, 0) / waits.length / MIN;
+  const all = written.plus(writtenOverLunch);
+  console.log(
+    `wait estimate, ${title}: ${DAYS} simulated days at one counter, ${waits.length} customers ` +
+      `(service lognormal, median 4 min, sigma ${SERVICE_SIGMA}; lunch 12:30-13:15; wait mean ` +
+      `${meanWait.toFixed(1)} min, p90 ${(waits[Math.floor(waits.length * 0.9)] / MIN).toFixed(1)} min)`,
+  );
+  console.log(
+    `  token ranges written: real wait inside ${all.coverage} %, mean width ${all.meanWidth} min ` +
+      `(${written.coverage} % of those not spanning lunch, ${writtenOverLunch.coverage} % of the ` +
+      `${((100 * writtenOverLunch.samples) / Math.max(1, all.samples)).toFixed(1)} % that span it)`,
+  );
+  console.log(
+    `  token card read at any minute (the range as last written): ${minutes.coverage} %, ` +
+      `mean width ${minutes.meanWidth} min`,
+  );
+  console.log(
+    `  service row's expected wait, as each new customer saw it: ${row.coverage} %, ` +
+      `mean width ${row.meanWidth} min`,
+  );
+}
 
-waits.sort((a, b) => a - b);
-const meanWait = waits.reduce((sum, w) => sum + w, 0) / waits.length / MIN;
-const all = tallies.written.plus(tallies.writtenOverLunch);
-const { written, writtenOverLunch, minutes, row } = tallies;
-console.log(
-  `wait estimate: ${DAYS} simulated days at one counter, ${waits.length} customers ` +
-    `(service lognormal, median 4 min, sigma ${SERVICE_SIGMA}; lunch 12:30-13:15; wait mean ${meanWait.toFixed(1)} min, ` +
-    `p90 ${(waits[Math.floor(waits.length * 0.9)] / MIN).toFixed(1)} min)`,
-);
-console.log(
-  `  token ranges written: real wait inside ${all.coverage} %, mean width ${all.meanWidth} min ` +
-    `(${written.coverage} % of those not spanning lunch, ${writtenOverLunch.coverage} % of the ` +
-    `${((100 * writtenOverLunch.samples) / Math.max(1, all.samples)).toFixed(1)} % that span it)`,
-);
-console.log(
-  `  token card read at any minute (the range as last written): ${minutes.coverage} %, ` +
-    `mean width ${minutes.meanWidth} min`,
-);
-console.log(
-  `  service row's expected wait, as each new customer saw it: ${row.coverage} %, ` +
-    `mean width ${row.meanWidth} min`,
-);
+report('lunch not in the opening hours', false);
+report('lunch declared in the opening hours', true);

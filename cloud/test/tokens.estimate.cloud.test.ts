@@ -207,6 +207,32 @@ describe('wait estimates written by the back office calls', () => {
     expect(estimate(get(`Services/${where.serviceId}`)).low).toBeNull();
   });
 
+  it('runs a wait that reaches the lunch declared in the opening hours on after it', async () => {
+    const monday = (start: string, end: string) => ({
+      week_day: 'Monday',
+      start_time: start,
+      end_time: end,
+    });
+    const opens = MORNING + 5 * MIN;
+    const allDay = await queueOf(12, opens);
+    const withLunch = await queueOf(12, opens, {
+      Service_Days: [monday('09:00', '12:30'), monday('13:15', '17:00')],
+    });
+    // Four calls at 11:50 to 12:05 (09:00 is MORNING) on both.
+    const calls = MORNING + (2 * 60 + 50) * MIN;
+    await callsEvery(allDay.where, calls, 5 * MIN, 4);
+    await callsEvery(withLunch.where, calls, 5 * MIN, 4);
+    const plain = estimate(token(allDay.ids[11]));
+    const paused = estimate(token(withLunch.ids[11]));
+    // Eight ahead at 12:05: the wait reaches 12:30 either way, and the counter is shut 45 minutes.
+    expect(plain.low as number).toBeGreaterThan(25);
+    expect(paused).toEqual({
+      low: (plain.low as number) + 45,
+      high: (plain.high as number) + 45,
+      at: plain.at,
+    });
+  });
+
   it('gives appointments no estimate: their wait is their date', async () => {
     const { where } = await queueOf(0, MORNING - 10 * MIN, {
       Service_Type: 'Appointment',

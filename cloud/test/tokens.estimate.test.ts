@@ -7,7 +7,9 @@ import {
   paceOf,
   readCallLog,
   recordCall,
+  throughBreaks,
   waitRange,
+  workingDay,
   type CallLog,
   type WaitRange,
 } from '../src/tokens/core/estimate.ts';
@@ -206,5 +208,58 @@ describe('the wait estimate', () => {
       expect(range.low).toBeGreaterThanOrEqual(0);
       expect(range.high).toBeGreaterThan(range.low);
     }
+  });
+});
+
+const H = 3600;
+const hours = (h: number, m = 0) => h * H + m * 60;
+const SPLIT_MONDAY = [
+  { week_day: 'Monday', start_time: '13:15', end_time: '17:00' },
+  { week_day: 'monday', start_time: '09:00', end_time: '12:30' },
+  { week_day: 'Tuesday', start_time: '09:00', end_time: '17:00' },
+];
+
+describe('breaks declared in the opening hours', () => {
+  it.each<[string, unknown, string, [number, number][]]>([
+    ['a lunch between two periods', SPLIT_MONDAY, 'Monday', [[hours(12, 30), hours(13, 15)]]],
+    ['one period', SPLIT_MONDAY, 'Tuesday', []],
+    ['a closed day', SPLIT_MONDAY, 'Sunday', []],
+    [
+      'overlapping periods',
+      [
+        { week_day: 'Monday', start_time: '09:00', end_time: '13:00' },
+        { week_day: 'Monday', start_time: '12:00', end_time: '17:00' },
+      ],
+      'Monday',
+      [],
+    ],
+    ['no opening hours', undefined, 'Monday', []],
+    ['unreadable entries', [{ week_day: 'Monday', start_time: 'noon' }, 'x'], 'Monday', []],
+  ])('%s', (_name, days, weekday, breaks) => {
+    expect(workingDay(days, weekday, 0).breaks).toEqual(breaks);
+  });
+
+  const lunch = (now: number) => ({
+    now,
+    breaks: [[hours(12, 30), hours(13, 15)]] as [number, number][],
+  });
+  it.each<[string, number, number, number]>([
+    ['work done before the break', hours(11), hours(1), hours(1)],
+    ['work that reaches the break runs on after it', hours(12), hours(1), hours(1, 45)],
+    ['work asked for during the break starts after it', hours(12, 45), hours(0, 10), hours(0, 40)],
+    ['a break already over', hours(14), hours(1), hours(1)],
+  ])('%s', (_name, now, work, elapsed) => {
+    expect(throughBreaks(lunch(now), work)).toBe(elapsed);
+  });
+
+  it('puts the declared lunch on a wait that reaches it, and only on such a wait', () => {
+    const log = callsAt(spreadAround(5 * MIN, 0.2));
+    const monday = (h: number, m: number) => workingDay(SPLIT_MONDAY, 'Monday', hours(h, m) * 1000);
+    const withoutBreak = estimateWait(log, 3, 100_000)!;
+    const early = estimateWait(log, 3, 100_000, monday(10, 0))!;
+    const beforeLunch = estimateWait(log, 3, 100_000, monday(12, 20))!;
+    expect(early).toEqual(withoutBreak);
+    expect(beforeLunch.low).toBe(withoutBreak.low + 45);
+    expect(beforeLunch.high).toBe(withoutBreak.high + 45);
   });
 });

@@ -60,3 +60,24 @@ export function isOpenAt(days: unknown, clock: WallClock): boolean {
   }
   return false;
 }
+
+/**
+ * The readable periods of a weekday (any letter case) in a service's `Service_Days`, as
+ * milliseconds since local midnight, in order of their start; periods over midnight are left out.
+ */
+export function periodsOn(days: unknown, weekday: string): [start: number, end: number][] {
+  if (!Array.isArray(days)) return [];
+  const wanted = weekday.toLowerCase();
+  const periods: [number, number][] = [];
+  for (const entry of days) {
+    if (entry === null || typeof entry !== 'object') continue;
+    const period = entry as Record<string, unknown>;
+    const day = period[F.week_day];
+    if (day === undefined || day === null || String(day).toLowerCase() !== wanted) continue;
+    const start = minutesOf(period[F.start_time]);
+    const end = minutesOf(period[F.end_time]);
+    if (start === null || end === null || end <= start) continue;
+    periods.push([start * MINUTE, end * MINUTE]);
+  }
+  return periods.sort((a, b) => a[0] - b[0]);
+}

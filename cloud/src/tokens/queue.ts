@@ -22,6 +22,7 @@ import {
   readCallLog,
   recordCall,
   showsRange,
+  workingDay,
   type CallLog,
 } from './core/estimate.ts';
 import { newDocumentId } from './ids.ts';
@@ -200,12 +201,14 @@ export function refreshQueue(
   const lastCalled = service?.[F.Last_Called_Number] ?? '';
   const seconds = unixSeconds(now);
   const calls = callsToday(store, serviceId, service, now, timeZone);
+  const clock = localTime(now, timeZone);
+  const workday = workingDay(service?.[F.Service_Days], clock.weekday, clock.msOfDay);
   const pushes: PendingPush[] = [];
   open.forEach((token, ahead) => {
     const data = token.data ?? {};
     // A token awaiting approval is not called until approved, so nothing can be said of it.
     const range =
-      data[F.Token_Status] === STATUS_PENDING ? estimateWait(calls, ahead, seconds) : null;
+      data[F.Token_Status] === STATUS_PENDING ? estimateWait(calls, ahead, seconds, workday) : null;
     if (
       data[F.Token_Ahead] === ahead &&
       data[F.Last_Called_Number] === lastCalled &&
@@ -229,7 +232,7 @@ export function refreshQueue(
   if (service) {
     store.update(servicePath(serviceId), {
       [F.Waiting_In_Queue]: open.length,
-      ...estimateFields(estimateWait(calls, open.length, seconds), seconds),
+      ...estimateFields(estimateWait(calls, open.length, seconds, workday), seconds),
     });
     const subLocationId = service[F.Sub_Location_ID];
     if (typeof subLocationId === 'string') refreshSubLocationCount(store, subLocationId);

@@ -9,9 +9,11 @@
 // neither, where a plain mean or spread would jump. A customer with `ahead` others before them
 // waits for `ahead + 1` customers (those ahead and the one at the counter); the range holds the
 // likely part of that sum, widened by how little a few intervals say about the pace, in whole
-// minutes and never as one number.
+// minutes and never as one number; a break declared in the opening hours is added when the wait
+// reaches it.
 
 import { Fields as F } from '@tallyport/common/fields';
+import { periodsOn } from '@tallyport/common/openingHours';
 import type { Fields } from '@tallyport/common/values';
 
 /** Intervals needed before anything is said. */
@@ -111,9 +113,14 @@ export function paceOf(intervals: readonly number[]): Pace | null {
 
 /**
  * The wait, in whole minutes, of a customer with `ahead` others before them, `sinceLastCall`
- * seconds after the latest call.
+ * seconds after the latest call; with the day's breaks, the counter's work pauses over them.
  */
-export function waitRange(pace: Pace, ahead: number, sinceLastCall = 0): WaitRange {
+export function waitRange(
+  pace: Pace,
+  ahead: number,
+  sinceLastCall = 0,
+  day: WorkingDay = NO_BREAKS,
+): WaitRange {
   const customers = Math.max(0, Math.floor(ahead)) + 1;
   // The customer at the counter has had part of their time already; at least a quarter is left.
   const begun = Math.min(Math.max(0, sinceLastCall), pace.mean * 0.75);
@@ -127,17 +134,71 @@ export function waitRange(pace: Pace, ahead: number, sinceLastCall = 0): WaitRan
   // The sum is skewed like its parts: a lognormal of the same mean and variance gives the range.
   const logSpread = Math.sqrt(Math.log1p(variance / (total * total)));
   const logCentre = Math.log(total) - (logSpread * logSpread) / 2;
-  const low = Math.max(0, Math.floor(Math.exp(logCentre - RANGE_SPREADS * logSpread) / 60));
-  const high = Math.max(low + 1, Math.ceil(Math.exp(logCentre + RANGE_SPREADS * logSpread) / 60));
+  const elapsed = (work: number) => throughBreaks(day, work);
+  const low = Math.max(
+    0,
+    Math.floor(elapsed(Math.exp(logCentre - RANGE_SPREADS * logSpread)) / 60),
+  );
+  const high = Math.max(
+    low + 1,
+    Math.ceil(elapsed(Math.exp(logCentre + RANGE_SPREADS * logSpread)) / 60),
+  );
   return { low, high };
 }
 
 /** The range for a customer, or null while the service has too few calls today. */
-export function estimateWait(log: CallLog, ahead: number, now: number): WaitRange | null {
+export function estimateWait(
+  log: CallLog,
+  ahead: number,
+  now: number,
+  day: WorkingDay = NO_BREAKS,
+): WaitRange | null {
   const pace = paceOf(log.intervals);
   if (pace === null) return null;
   const since = log.lastCall === null ? 0 : now - log.lastCall;
-  return waitRange(pace, ahead, since);
+  return waitRange(pace, ahead, since, day);
+}
+
+/** Where the day stands for the counter: the time now and the breaks it has declared today. */
+export interface WorkingDay {
+  /** Seconds since local midnight. */
+  now: number;
+  /** Closed stretches between the day's opening periods, seconds since midnight, in order. */
+  breaks: [start: number, end: number][];
+}
+
+export const NO_BREAKS: WorkingDay = { now: 0, breaks: [] };
+
+/**
+ * The day as a service's `Service_Days` declares it for the weekday: a counter open 09:00-12:30
+ * and 13:15-17:00 serves nobody in between, so a wait that reaches 12:30 runs on after 13:15.
+ */
+export function workingDay(serviceDays: unknown, weekday: string, msOfDay: number): WorkingDay {
+  const periods = periodsOn(serviceDays, weekday);
+  const breaks: [number, number][] = [];
+  let openUntil = Number.NEGATIVE_INFINITY;
+  for (const [start, end] of periods) {
+    if (openUntil !== Number.NEGATIVE_INFINITY && start > openUntil) {
+      breaks.push([openUntil / 1000, start / 1000]);
+    }
+    openUntil = Math.max(openUntil, end);
+  }
+  return { now: msOfDay / 1000, breaks };
+}
+
+/** Wall-clock seconds from now that `work` seconds of serving take, pausing over the breaks. */
+export function throughBreaks(day: WorkingDay, work: number): number {
+  let at = day.now;
+  let left = work;
+  for (const [start, end] of day.breaks) {
+    if (end <= at) continue;
+    if (start > at) {
+      if (at + left <= start) break;
+      left -= start - at;
+    }
+    at = end;
+  }
+  return at + left - day.now;
 }
 
 /** The stored log's fields: `Services_ID` and `Date` name it, these two hold it. */

@@ -6,7 +6,13 @@ import { isOpenAt } from '@tallyport/common/openingHours';
 import type { Fields, Value } from '@tallyport/common/values';
 import { HttpError, badRequest, notFound } from '../../http/errors.ts';
 import { localTime, startOfLocalDay } from '../time.ts';
-import { EMPTY_CALL_LOG, estimateFields, estimateWait, type CallLog } from './estimate.ts';
+import {
+  EMPTY_CALL_LOG,
+  estimateFields,
+  estimateWait,
+  workingDay,
+  type CallLog,
+} from './estimate.ts';
 import type { TokenRequest } from './request.ts';
 
 export const MESSAGES = {
@@ -170,7 +176,9 @@ export function issueToken(
   }
 
   const ahead = owners.length;
-  const day = localTime(ctx.now, ctx.timeZone).date;
+  const clock = localTime(ctx.now, ctx.timeZone);
+  const day = clock.date;
+  const workday = workingDay(service[F.Service_Days], clock.weekday, clock.msOfDay);
   const seconds = unixSeconds(ctx.now);
   // An appointment's wait is its date: only queues served in turn get a wait estimate.
   const calls = appointment ? EMPTY_CALL_LOG : port.callLog(request.serviceId, day);
@@ -200,13 +208,13 @@ export function issueToken(
     [F.Mobile_App_Input_Fields]: request.inputFields,
     [F.Mobile_App_File_Attachments]: request.fileAttachments,
     [F.Hide_Token_Status_On_Mobile_App]: false,
-    ...estimateFields(estimateWait(calls, ahead, seconds), seconds),
+    ...estimateFields(estimateWait(calls, ahead, seconds, workday), seconds),
   };
   if (serviceDay !== null) token[F.Service_Datetime_Unix_Timestamp] = unixSeconds(serviceDay);
   const tokenId = port.createToken(token);
   port.updateServiceQueue(request.serviceId, {
     [F.Waiting_In_Queue]: ahead + 1,
-    ...estimateFields(estimateWait(calls, ahead + 1, seconds), seconds),
+    ...estimateFields(estimateWait(calls, ahead + 1, seconds, workday), seconds),
   });
   port.refreshSubLocationWaiting(request.subLocId);
   return { tokenId };
