@@ -1,4 +1,5 @@
 // The installed app's version name and the platform it runs on.
+import type { AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { APP_VERSION, PLATFORM } from '../settings.ts';
 
@@ -23,5 +24,27 @@ export function createWebAppInfo(
   return {
     getVersionName: async () => versionName,
     getPlatform: () => resolved,
+  };
+}
+
+/** On phones: the version name of the installed package (the store's), else the build's. */
+export function createNativeAppInfo(
+  loadPlugin: () => Promise<AppPlugin> = async () => (await import('@capacitor/app')).App,
+  fallback: AppInfo = createWebAppInfo(),
+): AppInfo {
+  let version: Promise<string | null> | null = null;
+  return {
+    getVersionName: () =>
+      (version ??= loadPlugin()
+        .then((app) => app.getInfo())
+        .then(
+          (info) => info.version || fallback.getVersionName(),
+          (error: unknown) => {
+            console.warn('[app] installed version not read', error);
+            version = null;
+            return fallback.getVersionName();
+          },
+        )),
+    getPlatform: () => fallback.getPlatform(),
   };
 }

@@ -2,7 +2,7 @@
 // composition root (data/backend.ts) chose for the build's backend.
 import { Capacitor } from '@capacitor/core';
 import { getHostedServices, type HostedServices } from '../data/backend.ts';
-import { createWebAppInfo, type AppInfo } from './appInfo.ts';
+import { createNativeAppInfo, createWebAppInfo, type AppInfo } from './appInfo.ts';
 import { createNativeAppReview, createWebAppReview, type AppReview } from './appReview.ts';
 import { createWebCalendarFiles, type CalendarFiles } from './calendarFile.ts';
 import { getConnectivity, type Connectivity } from './connectivity.ts';
@@ -70,15 +70,25 @@ function lazyNotifications(native: boolean): LocalNotifications {
   };
 }
 
-export function createPlatform(hosted: HostedServices = getHostedServices()): Platform {
-  const appInfo = createWebAppInfo();
-  const native = Capacitor.isNativePlatform();
+// The phones' location plugin loads with the first question for a position.
+const lazyNativeLocation: LocationService = {
+  isServiceEnabled: async () =>
+    (await import('./nativeLocation.ts')).createNativeLocationService().isServiceEnabled(),
+  getCurrentPosition: async (options) =>
+    (await import('./nativeLocation.ts')).createNativeLocationService().getCurrentPosition(options),
+};
+
+export function createPlatform(
+  hosted: HostedServices = getHostedServices(),
+  native: boolean = Capacitor.isNativePlatform(),
+): Platform {
+  const appInfo = native ? createNativeAppInfo() : createWebAppInfo();
   const urlOpener = native ? createNativeUrlOpener() : createWebUrlOpener();
   return {
     connectivity: getConnectivity(),
     appInfo,
     timeZone: createWebTimeZone(),
-    location: createWebLocationService(),
+    location: native ? lazyNativeLocation : createWebLocationService(),
     geocoder: hosted.geocoder,
     push: hosted.push,
     urlOpener,
