@@ -14,6 +14,7 @@ export const CLOUD_PATHS = [
   '/demo-assets',
   '/backoffice',
   '/apiGenerateTokenForMobile2',
+  '/.well-known',
 ] as const;
 
 /** Whether `pathname` lies under one of the cloud's prefixes (a whole path segment). */

@@ -19,6 +19,8 @@ describe('which navigations the app shell answers', () => {
     ['/demo-assets/logo.png', false],
     ['/apiGenerateTokenForMobile2', false],
     ['/push/v1/connect', false],
+    ['/.well-known/apple-app-site-association', false],
+    ['/.well-known/assetlinks.json', false],
     ['/kit.html', false],
     ['/screens.html', false],
     ['/assets/main-1a2b.js', false],
