@@ -79,10 +79,11 @@ async function loadedBySplash(): Promise<string[]> {
 const splashAssets = await loadedBySplash();
 let splashJs = 0;
 let splashCss = 0;
-for (const asset of new Set(splashAssets)) {
+for (const asset of [...new Set(splashAssets)].sort()) {
   const gzip = gzipKb(path.join(dist, asset.replace(/^\//, '')));
   if (asset.endsWith('.css')) splashCss += gzip;
   else splashJs += gzip;
+  console.log(`  by the splash ${asset}: gzip ${gzip.toFixed(1)} KB`);
 }
 console.log(
   `loaded by the splash (${new Set(splashAssets).size} files): JS gzip ${splashJs.toFixed(1)} KB, ` +

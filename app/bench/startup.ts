@@ -1,6 +1,7 @@
 // Signed-in start-up benchmark: the production build (app/dist) against a local cloud on a
 // temporary database, in Chromium at 390x844 with the CPU slowed 4x, on loopback. Prints the time
-// from the end of the splash's fixed 3 s wait to the home list painted; asserts nothing.
+// from the end of the splash's fixed 3 s wait to the home list painted, observed inside the page;
+// asserts nothing.
 //
 //   npm run build -w app && node --import tsx app/bench/startup.ts [--runs 5] [--dist DIR]
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +19,7 @@ const dist = path.resolve(
   distIndex >= 0 ? process.argv[distIndex + 1] : path.join(here, '../dist'),
 );
 const KEY = 'bench-backoffice-key-of-at-least-32-characters';
+const MAIN_NAME = 'Bench Main';
 const MALE = { latitude: 4.1755, longitude: 73.5093 };
 
 async function main(): Promise<void> {
@@ -51,7 +53,7 @@ async function main(): Promise<void> {
       Three_Letter_Country_Code: 'MDV',
     });
     await backoffice.seed('Main_Locations/bench-main', {
-      Name: 'Bench Main',
+      Name: MAIN_NAME,
       Show_On_Mobile_App: true,
       Country_Code: 'MDV',
     });
@@ -74,40 +76,64 @@ async function main(): Promise<void> {
         geolocation: MALE,
         permissions: ['geolocation'],
       });
-      await context.addInitScript((value) => {
-        localStorage.setItem('tallyport.session', value);
-        // Marks the moment the splash's 3 s wait ends: the one 3000 ms timer of start-up.
-        const original = window.setTimeout.bind(window);
-        window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
-          original(
-            ms === 3000 && typeof handler === 'function'
-              ? (...args: unknown[]) => {
-                  performance.mark('splash-wait-over');
-                  (handler as (...a: unknown[]) => void)(...args);
-                }
-              : handler,
-            ms,
-            ...rest,
-          )) as typeof window.setTimeout;
-      }, stored);
+      await context.addInitScript(
+        ({ value, name }) => {
+          localStorage.setItem('tallyport.session', value);
+          // Marks the moment the splash's 3 s wait ends: the one 3000 ms timer of start-up.
+          const original = window.setTimeout.bind(window);
+          window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+            original(
+              ms === 3000 && typeof handler === 'function'
+                ? (...args: unknown[]) => {
+                    performance.mark('splash-wait-over');
+                    // Watches, from inside the page, for the home list's first row, so that the
+                    // figure holds none of the test driver's own polling. (No named inner
+                    // functions: the page has no helper for the names the TypeScript loader adds.)
+                    const observer = new MutationObserver(() => {
+                      const rows = document.querySelectorAll('button, button *');
+                      if (
+                        ![...rows].some(
+                          (node) =>
+                            node.firstChild?.nodeType === Node.TEXT_NODE &&
+                            node.textContent === name,
+                        )
+                      ) {
+                        return;
+                      }
+                      observer.disconnect();
+                      // The frame with the list in it has been painted once the next frame starts.
+                      requestAnimationFrame(() =>
+                        requestAnimationFrame(() => performance.mark('home-list-painted')),
+                      );
+                    });
+                    observer.observe(document.documentElement, {
+                      childList: true,
+                      subtree: true,
+                      characterData: true,
+                    });
+                    (handler as (...a: unknown[]) => void)(...args);
+                  }
+                : handler,
+              ms,
+              ...rest,
+            )) as typeof window.setTimeout;
+        },
+        { value: stored, name: MAIN_NAME },
+      );
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(cloud.url + '/');
-      await page
-        .getByRole('button', { name: 'Bench Main', exact: true })
-        .waitFor({ timeout: 30_000 });
+      await page.waitForFunction(
+        () => performance.getEntriesByName('home-list-painted').length > 0,
+        null,
+        { timeout: 30_000, polling: 250 },
+      );
+      // The row the watcher saw is the home list's button for the seeded main location.
+      await page.getByRole('button', { name: MAIN_NAME, exact: true }).waitFor();
       const elapsed = await page.evaluate(
         () =>
-          new Promise<number>((resolve) =>
-            // The frame with the list in it has been painted once the next frame starts.
-            requestAnimationFrame(() =>
-              requestAnimationFrame((now) => {
-                const mark = performance.getEntriesByName('splash-wait-over')[0];
-                resolve(mark ? now - mark.startTime : NaN);
-              }),
-            ),
-          ),
+          performance.measure('start-to-home', 'splash-wait-over', 'home-list-painted').duration,
       );
       times.push(elapsed);
       await context.close();
@@ -115,7 +141,7 @@ async function main(): Promise<void> {
     const sorted = [...times].sort((a, b) => a - b);
     console.log(
       `signed-in start, 4x CPU, loopback: splash wait over -> home list painted: median ` +
-        `${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(', ')}; upper bound: measured after the list was seen)`,
+        `${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms (runs ${times.map((t) => t.toFixed(0)).join(', ')})`,
     );
   } finally {
     await browser.close();
