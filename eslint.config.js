@@ -11,6 +11,14 @@ const vendorSdks = {
   message: 'Vendor SDKs live in app/src/platform/ or the data adapters; use the contract there.',
 };
 
+// Ionic React's index keeps its router, tabs and nav in the bundle; app/src/views/ionic.ts wraps
+// the few Ionic components the app uses (its style sheets are still imported from the package).
+const ionicReact = {
+  regex: '^@ionic/react$',
+  message:
+    'Use the Ionic components of app/src/views/ionic.ts; add a wrapper there if one is missing.',
+};
+
 // What the data layer and the adapters must not know: screens, rows, views, holders, navigation
 // and dialogs, and the app's own side of the data layer's port.
 const appLayersRegex =
@@ -79,7 +87,7 @@ export default tseslint.config(
       'app/src/data/firebase/**',
       'app/src/sw/**',
     ],
-    rules: { 'no-restricted-imports': ['error', { patterns: [vendorSdks] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [vendorSdks, ionicReact] }] },
   },
   {
     files: [
@@ -89,7 +97,7 @@ export default tseslint.config(
       'app/src/util/**/*.{ts,tsx}',
     ],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [vendorSdks, screenLayers] }],
+      'no-restricted-imports': ['error', { patterns: [vendorSdks, screenLayers, ionicReact] }],
       'no-restricted-syntax': noDynamicImport(screenLayersRegex, screenLayers.message),
     },
   },
@@ -97,7 +105,7 @@ export default tseslint.config(
     files: ['app/src/data/**/*.{ts,tsx}'],
     ignores: ['app/src/data/local/**', 'app/src/data/firebase/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [vendorSdks, appLayers] }],
+      'no-restricted-imports': ['error', { patterns: [vendorSdks, appLayers, ionicReact] }],
       'no-restricted-syntax': noDynamicImport(appLayersRegex, appLayers.message),
     },
   },
@@ -108,7 +116,7 @@ export default tseslint.config(
       'app/src/platform/**/*.{ts,tsx}',
     ],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [appLayers, dataService] }],
+      'no-restricted-imports': ['error', { patterns: [appLayers, dataService, ionicReact] }],
       'no-restricted-syntax': noDynamicImport(appLayersRegex, appLayers.message),
     },
   },

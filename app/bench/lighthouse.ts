@@ -33,6 +33,8 @@ interface Figures {
   speedIndex: number;
   tbt: number;
   bytes: number;
+  /** Accessibility and best-practice audits that did not pass. */
+  failing: string[];
 }
 
 function configFor(method: Method): Config {
@@ -83,6 +85,11 @@ async function measure(url: string, method: Method): Promise<Figures> {
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
     const value = (id: string) => audits[id]?.numericValue ?? NaN;
+    const failing = (['accessibility', 'best-practices'] as const).flatMap((category) =>
+      (categories[category]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => `${category}/${ref.id}`),
+    );
     return {
       performance: categories.performance?.score ?? NaN,
       accessibility: categories.accessibility?.score ?? NaN,
@@ -92,6 +99,7 @@ async function measure(url: string, method: Method): Promise<Figures> {
       speedIndex: value('speed-index'),
       tbt: value('total-blocking-time'),
       bytes: value('total-byte-weight'),
+      failing,
     };
   } finally {
     chrome.kill();
@@ -105,7 +113,8 @@ function median(values: number[]): number {
 }
 
 function row(name: string, runs: Figures[]): string {
-  const m = (key: keyof Figures) => median(runs.map((run) => run[key]));
+  const m = (key: Exclude<keyof Figures, 'failing'>) => median(runs.map((run) => run[key]));
+  const failing = [...new Set(runs.flatMap((run) => run.failing))];
   const scores = runs.map((run) => run.performance.toFixed(2)).join(' ');
   return [
     name.padEnd(10),
@@ -117,6 +126,7 @@ function row(name: string, runs: Figures[]): string {
     `SI ${(m('speedIndex') / 1000).toFixed(2)} s`,
     `TBT ${m('tbt').toFixed(0)} ms`,
     `transferred ${(m('bytes') / 1024).toFixed(0)} KB`,
+    `not passed: ${failing.length ? failing.join(', ') : 'none'}`,
   ].join(' | ');
 }
 

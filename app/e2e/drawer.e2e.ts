@@ -120,3 +120,48 @@ test('the store entries open the store page and the drawer stays open', async ({
     await expect(drawer.menu).toBeVisible();
   }
 });
+
+test('a tap on the menu button while the drawer is still loading opens it once it is in', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  // The drawer's code is held back until the button has been tapped.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let requested = false;
+  await page.route(/\/assets\/AppDrawer-[^/]+\.js$/, async (route) => {
+    requested = true;
+    await held;
+    await route.continue();
+  });
+  await seedPlaces(page, backoffice, unique, signInByPhone);
+  const home = await HomePage.open(page);
+  await home.menuButton.click();
+  await expect.poll(() => requested).toBe(true);
+  release();
+  const drawer = new DrawerPage(page);
+  await expect(drawer.menu).toBeVisible();
+  expect(await drawer.entryLabels()).toEqual(DRAWER_ENTRIES);
+});
+
+test('without any tap first, a swipe from the left edge opens the drawer', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  await seedPlaces(page, backoffice, unique, signInByPhone);
+  await HomePage.open(page);
+  const drawer = new DrawerPage(page);
+  // The drawer comes in once the screen is idle; until then a swipe finds nothing to open.
+  await expect(async () => {
+    await page.mouse.move(4, 420);
+    await page.mouse.down();
+    await page.mouse.move(260, 420, { steps: 12 });
+    await page.mouse.up();
+    await expect(drawer.menu).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  expect(await drawer.entryLabels()).toEqual(DRAWER_ENTRIES);
+});

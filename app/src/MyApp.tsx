@@ -1,7 +1,7 @@
 // The root of the app: title, theme, strings and the navigator whose first screen is the splash
 // screen.
 import { lazy } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from './views/ionic.ts';
 import { getAppCountryCode, setAppCountryCode } from './data/countryCode.ts';
 import { setupApp } from './theme/setup.ts';
 import { screen, useAppNavigator, type ScreenObject } from './util/resources/RouteUtil.ts';

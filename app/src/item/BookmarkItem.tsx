@@ -1,6 +1,6 @@
 // One bookmarked branch: a tap opens its services; a swipe to the left asks to remove it; the
 // handle beside the card drags it to another place.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/ionic.ts';
 import { location, people } from 'ionicons/icons';
 import { getBackend } from '../data/backend.ts';
 import { Fields as F, MemoryKeys } from '../data/fields.ts';

@@ -3,7 +3,7 @@
 // on the detail screen it adds the rating lines, the form sent with the token and the buttons
 // that rate the token, stop its alerts or cancel it.
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/ionic.ts';
 import {
   checkmarkCircleOutline,
   closeCircle,

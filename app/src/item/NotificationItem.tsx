@@ -1,6 +1,6 @@
 // One stored notification: the bell, its title, text and time; a tap on one that names a token
 // opens that token.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/ionic.ts';
 import { notifications } from 'ionicons/icons';
 import type { NotificationRow } from './NotificationRow.ts';
 import './NotificationItem.css';

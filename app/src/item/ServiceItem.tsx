@@ -1,6 +1,6 @@
 // One service of a branch: its queue, last served number and the expected wait for a new token;
 // a tap follows the service tap rules.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/ionic.ts';
 import { people } from 'ionicons/icons';
 import { Fields as F, MemoryKeys as K } from '../data/fields.ts';
 import { readText, type Fields } from '../data/store.ts';

@@ -1,5 +1,5 @@
 // One branch of a main location: address, customers waiting and distance; a tap opens its services.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/ionic.ts';
 import { location, people } from 'ionicons/icons';
 import { Fields as F, MemoryKeys } from '../data/fields.ts';
 import { readText, type DocRecord } from '../data/store.ts';

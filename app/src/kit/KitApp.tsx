@@ -1,7 +1,7 @@
 // The kit page: one screen that drives every shared dialog, bar and control, for the browser
 // tests of the kit and for looking at them. Its own labels are test fixtures, not app texts.
 import { useRef, useState } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../views/ionic.ts';
 import { setupApp } from '../theme/setup.ts';
 import { S } from '../generated/l10n.ts';
 import { useNotifier } from '../provider/useNotifier.ts';

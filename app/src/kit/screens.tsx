@@ -4,7 +4,7 @@
 // `?token=<id>` offers that token as the customer's existing one, as the service list does.
 import { StrictMode, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../views/ionic.ts';
 import { createAppPort } from '../createAppPort.ts';
 import { installAppPort } from '../data/appPort.ts';
 import { getBackend } from '../data/backend.ts';

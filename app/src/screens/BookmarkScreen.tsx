@@ -1,6 +1,6 @@
 // The user's bookmarked branches (at most 20): drag a card to reorder, swipe it left to remove it.
 import { useEffect } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/ionic.ts';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Fields as F } from '../data/fields.ts';
 import { readText } from '../data/store.ts';
@@ -9,7 +9,7 @@ import { BookmarkItem } from '../item/BookmarkItem.tsx';
 import { getUserViewModel, useBookmarksProvider } from '../provider/AppHolders.tsx';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { useDataTime } from '../views/LastUpdated.tsx';
-import { MyDrawer } from '../views/MyDrawer.tsx';
+import { MyDrawer } from '../views/drawerCode.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { ReorderList } from '../views/ReorderList.tsx';

@@ -10,7 +10,7 @@ import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { AppTextField, AppTextFieldForm } from '../views/AppTextField.tsx';
 import { RoundedButton } from '../views/Buttons.tsx';
-import { MyDrawer } from '../views/MyDrawer.tsx';
+import { MyDrawer } from '../views/drawerCode.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { composeSalesEnquiry } from './salesEnquiry.ts';

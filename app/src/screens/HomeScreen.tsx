@@ -26,7 +26,7 @@ import { LoadingView } from '../views/LoadingView.tsx';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { NoLocationView } from '../views/NoLocationView.tsx';
 import { OfflineView, useOffline } from '../views/OfflineView.tsx';
-import { MyDrawer } from '../views/MyDrawer.tsx';
+import { MyDrawer } from '../views/drawerCode.ts';
 import { useAppLinks } from './useAppLinks.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { openUserInfo, openUserInfoAndWait } from './lazyProfile.ts';

@@ -11,7 +11,7 @@ import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { errorText } from '../views/ListStates.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
-import { MyDrawer } from '../views/MyDrawer.tsx';
+import { MyDrawer } from '../views/drawerCode.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import { drawerRoutes } from './drawerRoutes.ts';

@@ -11,7 +11,7 @@ import { readStatus, reportUnreadable } from '../item/TokenCardRules.ts';
 import { getTokenAnnouncer, getUserViewModel } from '../provider/AppHolders.tsx';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ListStates } from '../views/ListStates.tsx';
-import { MyDrawer } from '../views/MyDrawer.tsx';
+import { MyDrawer } from '../views/drawerCode.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';

@@ -9,7 +9,7 @@ import { readNotificationRow, type NotificationRow } from '../item/NotificationR
 import { useScreenContext } from '../util/resources/RouteUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ListStates } from '../views/ListStates.tsx';
-import { MyDrawer } from '../views/MyDrawer.tsx';
+import { MyDrawer } from '../views/drawerCode.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import { drawerRoutes } from './drawerRoutes.ts';

@@ -2,7 +2,7 @@
 // map, sees it pinned and takes it with "Select this location". Leaving without it hands back
 // nothing.
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/ionic.ts';
 import { locationOutline } from 'ionicons/icons';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';

@@ -1,7 +1,7 @@
 // Rating a token: one of four levels and a free comment, written into the token. A token rated
 // before opens with its rating and comment, and a note that both may still be changed.
 import { useEffect, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/ionic.ts';
 import { location } from 'ionicons/icons';
 import { Fields as F } from '../data/fields.ts';
 import { rateToken } from '../data/service.ts';

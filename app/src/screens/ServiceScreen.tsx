@@ -1,7 +1,7 @@
 // The services of one branch, live: grouped and ordered as the back office arranged them, under
 // the bar that bookmarks the branch and the branch's promotion block.
 import { useMemo, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/ionic.ts';
 import { bookmarkOutline } from 'ionicons/icons';
 import { Collections, Fields as F } from '../data/fields.ts';
 import { getServiceGroupDetail } from '../data/service.ts';
@@ -22,7 +22,7 @@ import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { errorText, ListStates } from '../views/ListStates.tsx';
 import { LocationAds } from '../views/LocationAds.tsx';
-import { MyDrawer } from '../views/MyDrawer.tsx';
+import { MyDrawer } from '../views/drawerCode.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';

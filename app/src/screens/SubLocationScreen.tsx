@@ -12,7 +12,7 @@ import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ListStates } from '../views/ListStates.tsx';
 import { LocationAds } from '../views/LocationAds.tsx';
-import { MyDrawer } from '../views/MyDrawer.tsx';
+import { MyDrawer } from '../views/drawerCode.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { preloadServices } from './ScreenRoutes.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';

@@ -17,7 +17,7 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { errorText } from '../views/ListStates.tsx';
 import { useDataTime } from '../views/LastUpdated.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
-import { MyDrawer } from '../views/MyDrawer.tsx';
+import { MyDrawer } from '../views/drawerCode.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';

@@ -2,7 +2,7 @@
 // of customers ahead to be alerted at. Nothing is stored until "Update"; a new phone number is
 // proven by SMS first.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/ionic.ts';
 import { chevronForward } from 'ionicons/icons';
 import type { AuthCredential } from '../data/identity.ts';
 import { S } from '../generated/l10n.ts';
@@ -33,7 +33,7 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { AppTextFieldForm } from '../views/AppTextField.tsx';
 import { RoundedButton } from '../views/Buttons.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
-import { MyDrawer } from '../views/MyDrawer.tsx';
+import { MyDrawer } from '../views/drawerCode.ts';
 import { PhoneNumberInput } from '../views/PhoneNumberInput.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { drawerRoutes } from './drawerRoutes.ts';

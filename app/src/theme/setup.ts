@@ -1,6 +1,6 @@
 // Ionic's set-up, the theme's style sheets and font, and the strings; shared by the app and the
 // test-only kit page.
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../views/ionic.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -31,7 +31,7 @@ export function setupApp(): void {
   if (ready) return;
   ready = true;
   const animated = animationsWanted();
-  setupIonicReact({ animated, mode: 'md' });
+  setupIonic({ animated, mode: 'md' });
   document.documentElement.classList.toggle('tp-no-animations', !animated);
   const delegate = new GeneratedLocalizationsDelegate();
   const deviceLocale = Locale.parse(navigator.language || 'en');

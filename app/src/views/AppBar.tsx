@@ -1,7 +1,7 @@
 // The app bar: primary colour, white title (optionally with a subtitle under it) and a leading
 // menu button that opens the screen's drawer, or a back arrow.
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from './ionic.ts';
 import { arrowBack, menu } from 'ionicons/icons';
 import { S } from '../generated/l10n.ts';
 import { useScreenContext } from '../util/resources/RouteUtil.ts';

@@ -1,7 +1,7 @@
 // The shared buttons and list decorations: pill buttons, the icon button, the floating logo button
 // and the arrow badge.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic.ts';
 import { chevronForward } from 'ionicons/icons';
 import { themedColor } from '../theme/contrast.ts';
 import { NetworkImage } from './RoundedImage.tsx';

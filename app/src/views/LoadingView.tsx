@@ -2,6 +2,7 @@
 // animation load on first use; until then, and for users who ask for reduced motion, a still logo.
 import { useEffect, useRef, useState } from 'react';
 import { S } from '../generated/l10n.ts';
+import { whenIdle } from './idle.ts';
 
 type AnimationLoader = () => Promise<unknown>;
 
@@ -36,16 +37,6 @@ export function LogoStill({ size, withText = true }: { size: number; withText?: 
 }
 
 /** Plays a JSON vector animation in a loop; shows the still logo until it plays. */
-/** Runs `task` in the browser's first idle moment (after the next paint where unsupported). */
-function whenIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(task, { timeout: 1000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = window.setTimeout(task, 0);
-  return () => window.clearTimeout(handle);
-}
-
 export function LottieAnimation({
   load,
   size,

@@ -1,7 +1,7 @@
 // Draws a screen's message bars at its foot: the current bar of the screen key, sliding away when
 // hidden. The host is a live region, so each new message is announced.
 import { useRef } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic.ts';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useNotifier } from '../provider/useNotifier.ts';
 import { themedColor } from '../theme/contrast.ts';

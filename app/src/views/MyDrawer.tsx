@@ -1,7 +1,7 @@
 // The side menu of the browsing screens: who is signed in, then the ten ways into the app's areas,
 // the store pages and logout.
 import { useRef, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic.ts';
 import {
   bookmarkOutline,
   cloudDownloadOutline,

@@ -1,7 +1,7 @@
 // A row that can be swiped to the left to reveal a delete symbol; letting go far enough asks the
 // caller's question. The row itself always springs back: the question decides what happens.
 import { useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic.ts';
 import { trashOutline } from 'ionicons/icons';
 
 /** How far the row must travel before letting go asks. */

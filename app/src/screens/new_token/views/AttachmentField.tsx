@@ -1,6 +1,6 @@
 // One attachment of the form: take a photo or pick a file, upload it at once, and show what is
 // attached. The holder keeps the file's download address.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../views/ionic.ts';
 import { camera, closeCircle, document as documentIcon } from 'ionicons/icons';
 import type { Fields } from '../../../data/store.ts';
 import { S } from '../../../generated/l10n.ts';

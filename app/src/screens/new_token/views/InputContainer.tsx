@@ -1,7 +1,7 @@
 // The labelled grey box every form control sits in: the label at the top left, the control in a
 // rounded box under it and, unless hidden, a drop-down arrow at the right edge.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../views/ionic.ts';
 import { caretDown } from 'ionicons/icons';
 import './form.css';
 
