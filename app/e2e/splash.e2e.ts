@@ -42,7 +42,7 @@ test('a signed-in start goes from the splash to home without the login screen', 
   unique,
   signInByPhone,
 }) => {
-  await signInByPhone(page, `+960${unique.localPhone()}`, { Name: 'Ann' });
+  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`, { Name: 'Ann' });
   const titles = await recordScreenTitles(page);
   await holdClock(page);
   await page.goto('/');
@@ -58,6 +58,12 @@ test('a signed-in start goes from the splash to home without the login screen', 
   const home = new HomePage(page);
   await runClockUntilVisible(page, home.title, { stepMs: 50 });
   expect(await titles()).toEqual(['All Locations']);
+  // The stored place and the user state both come from one read of the user's record (home's own
+  // checks, a second later, read it again).
+  const userReads = config.requests.filter(
+    (r) => new URL(r.url()).pathname === `/store/v1/documents/Mobile_App_Users/${uid}`,
+  );
+  expect(userReads.map((r) => r.method())).toEqual(['GET']);
 });
 
 test.describe('offline during the splash', () => {

@@ -209,16 +209,28 @@ function reverseGeocode(geocoder: Geocoder, latitude: number, longitude: number)
  * The user's location record: the place stored in the user record when it has one, otherwise the
  * device position looked up in the geocoder. Null when neither can be had.
  */
+/** The record of user `uid`, or null when there is none. */
+export async function getUserRecord(uid: string): Promise<Fields | null> {
+  return (await getBackend().store.getDoc(Paths.user(uid))).data;
+}
+
 export async function getMyLocation(
   context: ScreenHandle,
-  { showDialog = true }: { showDialog?: boolean } = {},
+  {
+    showDialog = true,
+    userRecord,
+  }: {
+    showDialog?: boolean;
+    /** The signed-in user's record when the caller has already asked for it (start-up). */
+    userRecord?: Promise<Fields | null>;
+  } = {},
 ): Promise<Fields | null> {
   try {
     void getLatLng(context);
-    const { store, identity } = getBackend();
+    const { identity } = getBackend();
     const user = await identity.currentUser();
     if (!user) return null;
-    const stored = (await store.getDoc(Paths.user(user.uid))).data;
+    const stored = await (userRecord ?? getUserRecord(user.uid));
     if (
       stored &&
       present(stored[F.Latitude]) &&

@@ -2,7 +2,8 @@
 // the app configuration are prepared; then home for a signed-in user, otherwise login.
 import { useEffect, useState } from 'react';
 import { getBackend } from '../data/backend.ts';
-import { getCountryCode, getMyLocation, getVersion } from '../data/service.ts';
+import { getCountryCode, getMyLocation, getUserRecord, getVersion } from '../data/service.ts';
+import type { Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { getBookmarksProvider, getUserViewModel } from '../provider/AppHolders.tsx';
 import {
@@ -26,14 +27,20 @@ const loadLogoDotText = () =>
 const loadHomeScreen = () => import('./HomeScreen.tsx');
 const loadLoginScreen = () => import('./LoginScreen.tsx');
 
-/** Decides where start-up goes once the splash has done its work. */
-export async function checkIsLogin(context: ScreenContext): Promise<void> {
+/**
+ * Decides where start-up goes once the splash has done its work; `userRecord` is the signed-in
+ * user's record when start-up has already asked for it.
+ */
+export async function checkIsLogin(
+  context: ScreenContext,
+  userRecord?: Promise<Fields | null>,
+): Promise<void> {
   // A Firebase build whose identity code could not be fetched (offline) asks again once online.
   const user = await loadScreenCode(context.screenKey, () => getBackend().identity.currentUser());
   if (context.screenKey.isDisposed) return;
   if (user !== null && user.uid !== '') {
     try {
-      await getUserViewModel().updateUser(user);
+      await getUserViewModel().updateUser(user, userRecord);
     } catch (error) {
       // Offline the record cannot be read; home reads it again when its checks run.
       console.warn('[splash] user record not loaded', error);
@@ -53,13 +60,17 @@ const started = new WeakSet<ScreenKey>();
 async function runSplashSequence(context: ScreenContext): Promise<void> {
   // Not waited for: the dial code only needs to be known by the time a phone field is shown.
   void getCountryCode();
-  // Fetched while the splash shows, so that a connection lost meanwhile does not keep the app
+  // The next screen's code, and the identity service's where it loads later (the Firebase build),
+  // are fetched while the splash shows, so that a connection lost meanwhile does not keep the app
   // from its next screen; a failure here is tried again when the screen is opened.
-  void loadHomeScreen().catch(() => {});
-  void loadLoginScreen().catch(() => {});
-  // The same for the identity service's code where it loads later (the Firebase build).
   void getBackend()
     .identity.currentUser()
+    .then(
+      (user): Promise<unknown> =>
+        user !== null && user.uid !== '' ? loadHomeScreen() : loadLoginScreen(),
+      // Who is signed in is not known yet: either screen may come next.
+      () => Promise.all([loadHomeScreen(), loadLoginScreen()]),
+    )
     .catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
   // The location and the configuration are independent reads: both go out at once.
@@ -69,10 +80,18 @@ async function runSplashSequence(context: ScreenContext): Promise<void> {
       // Defaults stay in place; start-up must not stop at the splash because of the configuration.
       console.warn('[splash] app configuration not loaded', error);
     });
-  await getMyLocation(context, { showDialog: true });
+  // The stored place and the user state both come from the user's record: it is read once.
+  // Without the identity service's code yet (offline), each reader asks for itself later.
+  const user = await getBackend()
+    .identity.currentUser()
+    .catch(() => null);
+  const userRecord = user !== null && user.uid !== '' ? getUserRecord(user.uid) : undefined;
+  // A failed read is handled by each reader.
+  userRecord?.catch(() => undefined);
+  await getMyLocation(context, { showDialog: true, userRecord });
   await config;
   if (context.screenKey.isDisposed) return;
-  await checkIsLogin(context);
+  await checkIsLogin(context, userRecord);
 }
 
 export function SplashScreen() {

@@ -7,6 +7,7 @@ import type { AppUser } from '../data/identity.ts';
 import {
   getCustomerAheadNotificationRangeValue,
   getThreeCountryCode,
+  getUserRecord,
   parseWholeNumber,
 } from '../data/service.ts';
 import { readMap, readNumber, readText, type Fields } from '../data/store.ts';
@@ -45,8 +46,11 @@ export class UserViewModel extends ChangeNotifier {
   salesEmail = '';
   maxAttachmentSizeKb = DEFAULT_MAX_ATTACHMENT_KB;
 
-  /** Sets the user id and loads the record; null clears the user's identity. */
-  async updateUser(user: AppUser | null): Promise<void> {
+  /**
+   * Sets the user id and loads the record (or takes `record`, the same user's record already asked
+   * for); null clears the user's identity.
+   */
+  async updateUser(user: AppUser | null, record?: Promise<Fields | null>): Promise<void> {
     if (!user) {
       this.email = '';
       this.name = '';
@@ -59,8 +63,8 @@ export class UserViewModel extends ChangeNotifier {
     }
     this.uid = user.uid;
     this.notifyListeners();
-    const snapshot = await getBackend().store.getDoc(Paths.user(user.uid));
-    if (snapshot.data) void this.updateUserData(snapshot.data);
+    const data = await (record ?? getUserRecord(user.uid));
+    if (data) void this.updateUserData(data);
   }
 
   /** Copies the user's own fields from a user record. */

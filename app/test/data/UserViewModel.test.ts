@@ -144,6 +144,19 @@ describe('UserViewModel', () => {
     expect([state.loginType, state.pushNotification]).toEqual(['GOOGLE', false]);
   });
 
+  it('updateUser with the record start-up has already read takes it and reads nothing more', async () => {
+    const { store } = installWorld();
+    store.put(['Mobile_App_Users', 'u1'], { Name: 'Stored name' });
+    const state = getUserViewModel();
+    await state.updateUser(
+      { uid: 'u1', phoneNumber: null, email: null, displayName: null, getIdToken: async () => 't' },
+      Promise.resolve({ Name: 'Aisha', Mobile_Number: '+9601' }),
+    );
+    await settle();
+    expect([state.uid, state.name, state.mobileNumber]).toEqual(['u1', 'Aisha', '+9601']);
+    expect(store.reads).toEqual([]);
+  });
+
   it.each([
     ['a listed country', 'MV', 'MDV', ['Male atoll market']],
     ['a country not in the list', 'ZZ', '', []],
