@@ -56,17 +56,12 @@ export function LottieAnimation({
     let cancelled = false;
     let destroy: (() => void) | undefined;
     const start = () =>
-      Promise.all([import('lottie-web/build/player/lottie_light'), load()])
-        .then(([player, animationData]) => {
+      Promise.all([import('./vectorAnimation.ts'), load()])
+        .then(([player, json]) => {
           if (cancelled || container.current === null) return;
-          const animation = player.default.loadAnimation({
-            container: container.current,
-            renderer: 'svg',
-            loop: true,
-            autoplay: true,
-            animationData,
-          });
-          destroy = () => animation.destroy();
+          const animation = player.parseAnimation(json);
+          if (animation === null) return;
+          destroy = player.playAnimation(container.current, animation);
           setPlaying(true);
         })
         .catch((error: unknown) => console.debug('[loading] animation unavailable', error));
