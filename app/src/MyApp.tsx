@@ -1,16 +1,13 @@
 // The root of the app: title, theme, strings and the navigator whose first screen is the splash
 // screen.
-import { lazy } from 'react';
 import { IonApp } from './views/ionic.ts';
 import { getAppCountryCode, setAppCountryCode } from './data/countryCode.ts';
 import { setupApp } from './theme/setup.ts';
 import { screen, useAppNavigator, type ScreenObject } from './util/resources/RouteUtil.ts';
 import { LiveAnnouncer } from './views/LiveAnnouncer.tsx';
 import { NavigatorView } from './views/NavigatorView.tsx';
-
-const SplashScreen = lazy(() =>
-  import('./screens/SplashScreen.tsx').then((module) => ({ default: module.SplashScreen })),
-);
+// In the first chunk: fetched on its own, it would start the splash's 3 s a round trip late.
+import { SplashScreen } from './screens/SplashScreen.tsx';
 
 const firstScreen = screen(SplashScreen, {});
 
