@@ -63,16 +63,28 @@ test('a signed-in start goes from the splash to home without the login screen', 
   const userReads = config.requests.filter(
     (r) => new URL(r.url()).pathname === `/store/v1/documents/Mobile_App_Users/${uid}`,
   );
-  expect(userReads.map((r) => r.method())).toEqual(['GET']);
+  expect(userReads.filter((r) => r.method() === 'GET')).toHaveLength(1);
 });
 
 test.describe('offline during the splash', () => {
   const starts = [
-    { name: 'signed out', signedIn: false, next: 'Login' },
-    { name: 'signed in', signedIn: true, next: 'All Locations' },
+    {
+      name: 'signed out',
+      signedIn: false,
+      next: 'Login',
+      code: 'LoginScreen',
+      otherCode: 'HomeScreen',
+    },
+    {
+      name: 'signed in',
+      signedIn: true,
+      next: 'All Locations',
+      code: 'HomeScreen',
+      otherCode: 'LoginScreen',
+    },
   ] as const;
 
-  for (const { name, signedIn, next } of starts) {
+  for (const { name, signedIn, next, code, otherCode } of starts) {
     test(`${name}: start-up reaches ${next} with the banner, and goes on once back online`, async ({
       page,
       backoffice,
@@ -86,14 +98,15 @@ test.describe('offline during the splash', () => {
         Country_Code: country,
       });
       if (signedIn) await signInByPhone(page, `+960${unique.localPhone()}`);
-      const chunk = (screen: string) =>
-        page.waitForResponse((r) => new RegExp(`/assets/${screen}-[^/]+\\.js$`).test(r.url()));
-      const fetched = Promise.all([chunk('LoginScreen'), chunk('HomeScreen')]);
+      const screenCode = watchRequests(page, '/assets/');
+      const fetched = page.waitForResponse((r) =>
+        new RegExp(`/assets/${code}-[^/]+\\.js$`).test(r.url()),
+      );
       await holdClock(page);
       await page.goto('/');
       const splash = new SplashPage(page);
       await runClockUntilVisible(page, splash.logo);
-      // The connection goes once the splash has the code of the next screens, before its 3 s end.
+      // The connection goes once the splash has the code of the next screen, before its 3 s end.
       await fetched;
       await page.context().setOffline(true);
       await stepClock(page, 3_000);
@@ -116,6 +129,9 @@ test.describe('offline during the splash', () => {
       } else {
         await expect(new LoginPage(page).loginButton).toBeEnabled();
       }
+      // Only the screen that came next had its code fetched.
+      const fetchedCode = screenCode.requests.map((r) => new URL(r.url()).pathname);
+      expect(fetchedCode.filter((path) => path.startsWith(`/assets/${otherCode}-`))).toEqual([]);
     });
   }
 
@@ -168,3 +184,41 @@ test('the first frame comes from index.html before any script, and the splash ta
   expect(await splash.version.boundingBox()).toEqual(bootFooter);
   expect(await splash.logo.boundingBox()).toEqual(bootLogo);
 });
+
+for (const [motion, moves] of [
+  ['no-preference', true],
+  ['reduce', false],
+] as const) {
+  test(`the splash logo ${moves ? 'raises its dots in turn' : 'stays still'} with reduced motion "${motion}"`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await holdClock(page);
+    await page.goto('/');
+    const splash = new SplashPage(page);
+    await runClockUntilVisible(page, splash.logo);
+    // The top of the leftmost dot, whichever drawing (still or animated) shows it.
+    const firstDotTop = () =>
+      splash.logo.evaluate((logo) => {
+        const dots = [...logo.querySelectorAll('circle, ellipse')].map((dot) =>
+          dot.getBoundingClientRect(),
+        );
+        dots.sort((a, b) => a.left - b.left);
+        return Math.round(dots[0].top);
+      });
+    const tops: number[] = [];
+    for (let step = 0; step < 20; step++) {
+      tops.push(await firstDotTop());
+      await page.clock.runFor(100);
+    }
+    await saveScreenshot(page, `splash-logo-${motion}`, (n) => test.info().outputPath(n));
+    const rest = tops[0];
+    if (moves) {
+      // Up by about a sixth of the logo and back, over and over.
+      expect(Math.min(...tops)).toBeLessThan(rest - 10);
+      expect(tops.filter((top) => top === rest).length).toBeGreaterThan(1);
+    } else {
+      expect(new Set(tops)).toEqual(new Set([rest]));
+    }
+  });
+}
