@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { bootFrame } from './build/bootFrame.ts';
 import { countryTable } from './build/countryTable.ts';
 import { precompress } from './build/precompress.ts';
+import { preloadShellChunks } from './build/preloadShellChunks.ts';
 import { assertBuildSettings } from './build/firebaseSettings.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { CLOUD_PATHS } from './src/sw/routes.ts';
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => {
       bootFrame(process.env.VITE_APP_VERSION),
       serviceWorker(backend),
       nativePluginsOnly(),
+      preloadShellChunks(),
       precompress(),
     ],
     server: { host: '127.0.0.1', proxy: devProxy },

@@ -139,11 +139,11 @@ for (const { name, signedIn, next } of [
     if (signedIn) await keepReturningSession(page, '+9607771235');
     const fetched = fetchedChunks(page);
     await startAtSplash(page);
-    // The code of the next screens and Firebase's arrives during the splash's 3 s; then the
+    // The code of the next screen and Firebase's arrives during the splash's 3 s; then the
     // connection goes.
     await stepClockUntil(
       page,
-      () => ['LoginScreen', 'HomeScreen', 'firebase'].every(fetched.has, fetched),
+      () => [signedIn ? 'HomeScreen' : 'LoginScreen', 'firebase'].every(fetched.has, fetched),
       2_500,
     );
     await page.context().setOffline(true);
