@@ -212,4 +212,35 @@ describe('playAnimation', () => {
     stop();
     expect(container.querySelector('svg')).toBeNull();
   });
+
+  it('stands still while it cannot be seen and goes on once it can', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    let report: (visible: boolean) => void = () => {};
+    class Visibility {
+      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+        report = (visible) => callback([{ isIntersecting: visible }]);
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', Visibility);
+    try {
+      const parsed = parseAnimation(logoDotText);
+      if (parsed === null) throw new Error('the dot logo did not parse');
+      const container = document.createElement('div');
+      const stop = playAnimation(container, parsed);
+      const firstDot = container.querySelectorAll('svg > g')[3];
+      const transform = () => firstDot.getAttribute('transform');
+      report(false);
+      const still = transform();
+      vi.advanceTimersByTime(1000);
+      expect(transform()).toBe(still);
+      report(true);
+      vi.advanceTimersByTime(400);
+      expect(transform()).not.toBe(still);
+      stop();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -319,18 +319,35 @@ export function playAnimation(container: Element, animation: VectorAnimation): (
   };
   const length = animation.outFrame - animation.inFrame;
   let start: number | null = null;
-  let handle = 0;
+  let handle: number | null = null;
   const tick = (now: number) => {
     start ??= now;
     const frames = ((now - start) / 1000) * animation.frameRate;
     draw(animation.inFrame + (frames % length));
     handle = requestAnimationFrame(tick);
   };
+  const resume = () => {
+    handle ??= requestAnimationFrame(tick);
+  };
+  const pause = () => {
+    if (handle !== null) cancelAnimationFrame(handle);
+    handle = null;
+  };
   draw(animation.inFrame);
   container.append(svg);
-  handle = requestAnimationFrame(tick);
+  resume();
+  // Nothing is drawn while the animation cannot be seen (a closed drawer's logo, a covered screen).
+  const visibility =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver((entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) resume();
+          else pause();
+        })
+      : null;
+  visibility?.observe(svg);
   return () => {
-    cancelAnimationFrame(handle);
+    visibility?.disconnect();
+    pause();
     svg.remove();
   };
 }
