@@ -1,6 +1,6 @@
 // Home's body while the device is offline and the user's country is not known yet: the list cannot
 // be had, and asking for a location would not help. The screen goes on by itself once online.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic.ts';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useS } from '../generated/l10n.ts';
 import { getConnectionClock } from '../provider/DataAge.ts';
