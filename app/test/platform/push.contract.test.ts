@@ -24,11 +24,11 @@ function pushFor(backend: LocalBackend, storage = new MemoryStorage(), hidden = 
 }
 
 async function sendPush(uid: string, title: string, data: Record<string, string> = {}) {
-  await harness.backoffice('POST', 'push', {
+  return (await harness.backoffice('POST', 'push', {
     userId: uid,
     notification: { title, body: `${title} body` },
     data,
-  });
+  })) as { devices: number };
 }
 
 describe('cloud push messaging', () => {
@@ -56,6 +56,26 @@ describe('cloud push messaging', () => {
       notification: { title: 'Almost there', body: 'Almost there body' },
       data: { token_id: 't-42', token_name: 'A12' },
     });
+  });
+
+  it('registers one device when two screens ask for the token at once, and shows each message once', async () => {
+    const backend = harness.backend();
+    const user = await harness.signIn(backend);
+    const storage = new MemoryStorage();
+    const push = pushFor(backend, storage);
+    const messages = collector<PushMessage>();
+    push.onMessage(messages.next);
+
+    const [first, second] = await Promise.all([push.getToken(), push.getToken()]);
+    expect(first).toEqual(expect.any(String));
+    expect(second).toBe(first);
+    expect([...storage.items.values()]).toEqual([first]);
+
+    expect((await sendPush(user.uid, 'Once')).devices).toBe(1);
+    await messages.until((m) => m.notification?.title === 'Once');
+    await sendPush(user.uid, 'Then');
+    await messages.until((m) => m.notification?.title === 'Then');
+    expect(messages.seen.map((m) => m.notification?.title)).toEqual(['Once', 'Then']);
   });
 
   it('hands messages to the background handler while the app is hidden', async () => {

@@ -74,6 +74,31 @@ export function createCloudPush(options: CloudPushOptions): PushMessaging {
     socket.start();
   };
 
+  const registerDevice = async (who: { uid: string; idToken: string }) => {
+    const response = await fetchFn(`${options.cloudUrl}/push/v1/devices`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${who.idToken}` },
+    });
+    if (!response.ok) {
+      console.warn('[push] device registration failed', response.status);
+      return null;
+    }
+    const body = (await response.json()) as { deviceToken?: unknown };
+    if (typeof body.deviceToken !== 'string' || body.deviceToken === '') return null;
+    storage?.setItem(DEVICE_KEY_PREFIX + who.uid, body.deviceToken);
+    return body.deviceToken;
+  };
+
+  const registrations = new Map<string, Promise<string | null>>();
+  const sharedRegistration = (who: { uid: string; idToken: string }) => {
+    let registration = registrations.get(who.uid);
+    if (!registration) {
+      registration = registerDevice(who).finally(() => registrations.delete(who.uid));
+      registrations.set(who.uid, registration);
+    }
+    return registration;
+  };
+
   return {
     async requestPermission() {
       if (typeof Notification === 'undefined') return false;
@@ -89,21 +114,11 @@ export function createCloudPush(options: CloudPushOptions): PushMessaging {
     async getToken() {
       const who = await options.signedIn();
       if (!who) return null;
-      let token = storage?.getItem(DEVICE_KEY_PREFIX + who.uid) ?? null;
-      if (!token) {
-        const response = await fetchFn(`${options.cloudUrl}/push/v1/devices`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${who.idToken}` },
-        });
-        if (!response.ok) {
-          console.warn('[push] device registration failed', response.status);
-          return null;
-        }
-        const body = (await response.json()) as { deviceToken?: unknown };
-        if (typeof body.deviceToken !== 'string' || body.deviceToken === '') return null;
-        token = body.deviceToken;
-        storage?.setItem(DEVICE_KEY_PREFIX + who.uid, token);
-      }
+      const stored = storage?.getItem(DEVICE_KEY_PREFIX + who.uid) ?? null;
+      // Screens that ask while a registration is on its way share it: a second device would get
+      // every message a second time once its socket connects.
+      const token = stored ?? (await sharedRegistration(who));
+      if (!token) return null;
       connect(token, who.uid);
       return token;
     },
