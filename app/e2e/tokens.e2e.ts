@@ -1,6 +1,7 @@
 // The customer's token list and token detail: live as the back office moves the queue, the time
 // window and its order, what each card shows, and cancelling a token or its alerts.
 import type { Backoffice } from './fixtures/cloud.ts';
+import { runClockUntilVisible } from './fixtures/clock.ts';
 import { expect, test, type Page, type Unique } from './fixtures/test.ts';
 import { nowSeconds, seedToken, seedTokenPlace, type TokenPlace } from './fixtures/tokens.ts';
 import { DrawerPage } from './pages/DrawerPage.ts';
@@ -135,7 +136,7 @@ test("a pending token shows its service's number, not its own copy; awaiting app
   await expect(list.card('51').value('Current token:')).toHaveText('B5');
 });
 
-test('opened for an existing token, the list brings it to the top two seconds after it is drawn', async ({
+test('opened for an existing token, the list brings it to the top about two seconds after it opens', async ({
   page,
   backoffice,
   unique,
@@ -164,19 +165,20 @@ test('opened for an existing token, the list brings it to the top two seconds af
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await question.getByRole('button', { name: 'OK' }).click();
   const list = new MyTokensPage(page);
-  // The store's socket and the screen's code need timers too: step the clock until it is drawn.
-  let waited = 0;
-  while ((await list.cards.count()) < 6) {
-    expect(waited).toBeLessThan(10_000);
-    await page.clock.runFor(50);
-    waited += 50;
-  }
+  // Each build of the screen checks two seconds later whether the token is there to scroll to, so
+  // the first check comes two seconds after the screen's first build, which may still be loading.
+  // Moving the clock in 10 ms steps (the store's socket and the screen's code need timers too)
+  // knows the moments of that build and of the drawn list (counted from it) to 10 ms.
+  const steps = { stepMs: 10 };
+  await runClockUntilVisible(page, list.title, { ...steps, limitMs: 10_000 });
+  const drawn = await runClockUntilVisible(page, list.cards.nth(5), { ...steps, limitMs: 1900 });
   expect(await list.scrollTop()).toBe(0);
 
-  await page.clock.runFor(1850);
+  await page.clock.runFor(1950 - drawn);
   expect(await list.scrollTop()).toBe(0);
 
-  await page.clock.runFor(100 + 1100);
+  // The last possible check comes two seconds after the list was drawn; the scroll takes one.
+  await page.clock.runFor(50 + drawn + 1100);
   await expect.poll(() => list.cardOffset('63')).toBeLessThan(2);
   expect(await list.scrollTop()).toBeGreaterThan(300);
 });

@@ -59,6 +59,9 @@ export class NewTokenPage {
 
   /** The enabled days of the month the picker shows, as "yyyy-MM-dd". */
   async enabledDays(): Promise<string[]> {
+    // The picker opens once the service's calendar is read, and marks its day once it has taken
+    // the dates it allows: read the days only then.
+    await expect(this.picker.locator('ion-datetime .calendar-day-active').first()).toBeVisible();
     const days = this.picker.locator('ion-datetime .calendar-month-grid button.calendar-day');
     return days.evaluateAll((buttons) =>
       buttons
