@@ -192,9 +192,11 @@ test('after "All Locations" each message still makes exactly one notification', 
   await allowNotifications(page);
   const notifications = await observeNotifications(page);
   const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-  await HomePage.open(page);
+  const first = await (await HomePage.open(page)).title.elementHandle();
   const drawer = await DrawerPage.open(page);
   await drawer.entry('All Locations').click();
+  // The new home screen carries the same title: messages are its own only once the first has gone.
+  await expect.poll(() => first.evaluate((title) => title.isConnected)).toBe(false);
   await expect(new HomePage(page).title).toBeVisible();
   await waitForPushDevice(backoffice, uid);
 
