@@ -12,7 +12,7 @@ import {
 } from './identity.ts';
 import { StoreError, type DocumentStore, type Unsubscribe } from './store.ts';
 import { credentials } from './firebase/credentials.ts';
-import type { CrashReporter } from '../platform/crash.ts';
+import { listenForCrashes, type CrashReporter } from '../platform/crash.ts';
 import type { PushMessaging } from '../platform/push.ts';
 import type { SocialSignIn } from '../platform/socialSignIn.ts';
 
@@ -219,15 +219,7 @@ export function lazyCrash(load: Loader<CrashReporter>): CrashReporter {
     record,
     install(target = window) {
       void load().catch(() => {});
-      const onError = (event: ErrorEvent) => void record(event.error ?? event.message, 'uncaught');
-      const onRejection = (event: PromiseRejectionEvent) =>
-        void record(event.reason, 'unhandledrejection');
-      target.addEventListener('error', onError);
-      target.addEventListener('unhandledrejection', onRejection);
-      return () => {
-        target.removeEventListener('error', onError);
-        target.removeEventListener('unhandledrejection', onRejection);
-      };
+      return listenForCrashes(target, record);
     },
   };
 }

@@ -2,7 +2,7 @@
 // Collection is turned on at start-up in every build mode, debug builds included; uncaught errors
 // and unhandled rejections of the web view are recorded as non-fatal exceptions with their stack.
 import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
-import type { CrashReporter } from '../crash.ts';
+import { listenForCrashes, type CrashReporter } from '../crash.ts';
 
 const MAX_MESSAGE = 1_000;
 const MAX_FRAMES = 64;
@@ -77,15 +77,7 @@ export function createCrashlyticsReporter(
   return {
     record,
     install(target = window) {
-      const onError = (event: ErrorEvent) => void record(event.error ?? event.message, 'uncaught');
-      const onRejection = (event: PromiseRejectionEvent) =>
-        void record(event.reason, 'unhandledrejection');
-      target.addEventListener('error', onError);
-      target.addEventListener('unhandledrejection', onRejection);
-      return () => {
-        target.removeEventListener('error', onError);
-        target.removeEventListener('unhandledrejection', onRejection);
-      };
+      return listenForCrashes(target, record);
     },
   };
 }

@@ -1,5 +1,5 @@
 // Crash reports to the local cloud's `/crash/v1/report`.
-import type { CrashReporter } from '../crash.ts';
+import { listenForCrashes, type CrashReporter } from '../crash.ts';
 
 const MAX_TEXT = 8_000;
 
@@ -38,15 +38,7 @@ export function createCloudCrashReporter(
   return {
     record,
     install(target = window) {
-      const onError = (event: ErrorEvent) => void record(event.error ?? event.message, 'uncaught');
-      const onRejection = (event: PromiseRejectionEvent) =>
-        void record(event.reason, 'unhandledrejection');
-      target.addEventListener('error', onError);
-      target.addEventListener('unhandledrejection', onRejection);
-      return () => {
-        target.removeEventListener('error', onError);
-        target.removeEventListener('unhandledrejection', onRejection);
-      };
+      return listenForCrashes(target, record);
     },
   };
 }
