@@ -78,6 +78,30 @@ describe('cloud push messaging', () => {
     expect(messages.seen.map((m) => m.notification?.title)).toEqual(['Once', 'Then']);
   });
 
+  it('keeps a message that arrives while no screen listens for the next screen that does', async () => {
+    const backend = harness.backend();
+    const user = await harness.signIn(backend);
+    const push = pushFor(backend);
+    const first = collector<PushMessage>();
+    const stop = push.onMessage(first.next);
+    await push.getToken();
+    await sendPush(user.uid, 'Before');
+    await first.until((m) => m.notification?.title === 'Before');
+
+    // One home screen has gone and the next has not yet listened.
+    stop();
+    await sendPush(user.uid, 'Between');
+    const second = collector<PushMessage>();
+    await expect
+      .poll(() => {
+        const unsubscribe = push.onMessage(second.next);
+        if (second.seen.length === 0) unsubscribe();
+        return second.seen.map((m) => m.notification?.title);
+      })
+      .toEqual(['Between']);
+    expect(first.seen.map((m) => m.notification?.title)).toEqual(['Before']);
+  });
+
   it('hands messages to the background handler while the app is hidden', async () => {
     const backend = harness.backend();
     const user = await harness.signIn(backend);

@@ -6,7 +6,12 @@ import {
   socketUrl,
   type SocketFactory,
 } from '../../data/local/socket.ts';
-import { readPushMessage, type PushHandler, type PushMessaging } from '../push.ts';
+import {
+  readPushMessage,
+  type PushHandler,
+  type PushMessage,
+  type PushMessaging,
+} from '../push.ts';
 
 export interface CloudPushOptions {
   cloudUrl: string;
@@ -19,6 +24,9 @@ export interface CloudPushOptions {
 }
 
 const DEVICE_KEY_PREFIX = 'tallyport.pushDevice.';
+/** Messages that arrive while no screen listens (one home screen replacing another) wait this long. */
+const HOLD_MS = 5000;
+const HOLD_MAX = 20;
 /** The cloud closes the socket with a 4xxx code for an unknown device token. */
 const isRefusal = (code: number) => code >= 4000 && code < 5000;
 
@@ -35,6 +43,7 @@ export function createCloudPush(options: CloudPushOptions): PushMessaging {
   const foreground = new Set<PushHandler>();
   const opened = new Set<PushHandler>();
   let background: PushHandler | null = null;
+  let held: { message: PushMessage; at: number }[] = [];
   let connection: { token: string; socket: ReconnectingSocket } | null = null;
 
   const deliver = (text: string) => {
@@ -49,6 +58,10 @@ export function createCloudPush(options: CloudPushOptions): PushMessaging {
     if (!message) return;
     if (isHidden() && background) {
       background(message);
+      return;
+    }
+    if (foreground.size === 0) {
+      held = [...held, { message, at: Date.now() }].slice(-HOLD_MAX);
       return;
     }
     for (const handler of [...foreground]) handler(message);
@@ -125,6 +138,9 @@ export function createCloudPush(options: CloudPushOptions): PushMessaging {
 
     onMessage(handler) {
       foreground.add(handler);
+      const waiting = held.filter(({ at }) => Date.now() - at < HOLD_MS);
+      held = [];
+      for (const { message } of waiting) handler(message);
       return () => foreground.delete(handler);
     },
 
