@@ -4,13 +4,13 @@
 // screens' code); then the chunks that load only when the new-token screen, its pickers and the
 // photo view open; then what the map screen loads (the screen, the map library, the world map);
 // then the service worker and what it keeps on the first visit.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
+import { startBenchCloud } from './benchCloud.ts';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -36,22 +36,7 @@ console.log(`initial CSS gzip: ${(css / 1024).toFixed(1)} KB`);
 
 /** Every script and style sheet the page fetches from the first byte to the end of the splash. */
 async function loadedBySplash(): Promise<string[]> {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const { startCloud } = (await import(path.resolve(here, '../../cloud/src/server.ts'))) as {
-    startCloud: (o: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
-  };
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-bench-bundle-'));
-  const cloud = await startCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: dist,
-    backofficeKey: 'bench-backoffice-key-of-at-least-32-characters',
-    backofficeKeyGenerated: false,
-    localMode: true,
-    seedDemoData: false,
-    quiet: true,
-  });
+  const cloud = await startBenchCloud('bundle', dist);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu'],
@@ -72,7 +57,6 @@ async function loadedBySplash(): Promise<string[]> {
   } finally {
     await browser.close();
     await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

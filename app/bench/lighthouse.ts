@@ -4,18 +4,16 @@
 // same run, one run of each in turn, so both see the same machine load. Prints; asserts nothing.
 //
 //   npm run build -w app && node --import tsx app/bench/lighthouse.ts [--runs 5] [--reference DIR]
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Config, Flags } from 'lighthouse';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
+import { startBenchCloud } from './benchCloud.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverModule = path.resolve(here, '../../cloud/src/server.ts');
-const KEY = 'bench-backoffice-key-of-at-least-32-characters';
 
 function argument(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
@@ -49,29 +47,8 @@ function configFor(method: Method): Config {
   };
 }
 
-async function startServing(staticDir: string) {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-bench-lighthouse-'));
-  const { startCloud } = (await import(serverModule)) as {
-    startCloud: (o: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
-  };
-  const cloud = await startCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir,
-    backofficeKey: KEY,
-    backofficeKeyGenerated: false,
-    localMode: true,
-    seedDemoData: true,
-    quiet: true,
-  });
-  return {
-    url: cloud.url,
-    async close() {
-      await cloud.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+function startServing(staticDir: string) {
+  return startBenchCloud('lighthouse', staticDir, { seedDemoData: true });
 }
 
 async function measure(url: string, method: Method): Promise<Figures> {

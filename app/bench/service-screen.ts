@@ -3,20 +3,18 @@
 // from the tap to the grouped list drawn, and the store reads the screen made; asserts nothing.
 //
 //   npm run build -w app && node --import tsx app/bench/service-screen.ts [--runs 5]
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
+import { BENCH_KEY, startBenchCloud } from './benchCloud.ts';
 import { option } from './options.ts';
 import { Backoffice } from '../e2e/fixtures/cloud.ts';
 import { createPhoneAccount } from '../e2e/fixtures/session.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverModule = path.resolve(here, '../../cloud/src/server.ts');
 const dist = path.resolve(here, '../dist');
-const KEY = 'bench-backoffice-key-of-at-least-32-characters';
 const SERVICES = 60;
 const GROUPS = 10;
 const MALE = { latitude: 4.1755, longitude: 73.5093 };
@@ -82,27 +80,13 @@ async function main(): Promise<void> {
     throw new Error('No production build in app/dist: run "npm run build -w app" first');
   }
   const runs = option('runs', 5);
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-bench-services-'));
-  const { startCloud } = (await import(serverModule)) as {
-    startCloud: (o: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
-  };
-  const cloud = await startCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: dist,
-    backofficeKey: KEY,
-    backofficeKeyGenerated: false,
-    localMode: true,
-    seedDemoData: false,
-    quiet: true,
-  });
+  const cloud = await startBenchCloud('services', dist);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const backoffice = new Backoffice(cloud.url, KEY);
+    const backoffice = new Backoffice(cloud.url, BENCH_KEY);
     const { session } = await seed(backoffice);
     const wire = session as {
       idToken: string;
@@ -215,7 +199,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

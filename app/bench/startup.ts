@@ -4,12 +4,12 @@
 // asserts nothing.
 //
 //   npm run build -w app && node --import tsx app/bench/startup.ts [--runs 5] [--dist DIR]
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
+import { BENCH_KEY, startBenchCloud } from './benchCloud.ts';
 import { Backoffice } from '../e2e/fixtures/cloud.ts';
 import { createPhoneAccount } from '../e2e/fixtures/session.ts';
 
@@ -18,7 +18,6 @@ const distIndex = process.argv.indexOf('--dist');
 const dist = path.resolve(
   distIndex >= 0 ? process.argv[distIndex + 1] : path.join(here, '../dist'),
 );
-const KEY = 'bench-backoffice-key-of-at-least-32-characters';
 const MAIN_NAME = 'Bench Main';
 const MALE = { latitude: 4.1755, longitude: 73.5093 };
 
@@ -28,27 +27,13 @@ async function main(): Promise<void> {
   }
   const index = process.argv.indexOf('--runs');
   const runs = index >= 0 ? Math.max(1, Number(process.argv[index + 1]) || 5) : 5;
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-bench-startup-'));
-  const { startCloud } = (await import(path.resolve(here, '../../cloud/src/server.ts'))) as {
-    startCloud: (o: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
-  };
-  const cloud = await startCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: dist,
-    backofficeKey: KEY,
-    backofficeKeyGenerated: false,
-    localMode: true,
-    seedDemoData: false,
-    quiet: true,
-  });
+  const cloud = await startBenchCloud('startup', dist);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu'],
   });
   try {
-    const backoffice = new Backoffice(cloud.url, KEY);
+    const backoffice = new Backoffice(cloud.url, BENCH_KEY);
     await backoffice.seed('System_Config/Country_List/Countries/MV', {
       Three_Letter_Country_Code: 'MDV',
     });
@@ -146,7 +131,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -5,13 +5,13 @@
 // app made for that live update. Prints figures; asserts nothing.
 //
 //   npm run build -w app && node --import tsx app/bench/token-card.ts [--moves 50] [--followers 1000]
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
+import { BENCH_KEY, startBenchCloud } from './benchCloud.ts';
 import { option } from './options.ts';
 import { Backoffice } from '../e2e/fixtures/cloud.ts';
 import { createPhoneAccount } from '../e2e/fixtures/session.ts';
@@ -19,7 +19,6 @@ import { createPhoneAccount } from '../e2e/fixtures/session.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const cloudSrc = path.resolve(here, '../../cloud/src');
 const dist = path.resolve(here, '../dist');
-const KEY = 'bench-backoffice-key-of-at-least-32-characters';
 const SERVICES = 10;
 const MALE = { latitude: 4.1755, longitude: 73.5093 };
 const nowMs = () => performance.timeOrigin + performance.now();
@@ -80,23 +79,10 @@ async function main(): Promise<void> {
   }
   const moves = option('moves', 50);
   const followers = option('followers', 1000);
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-bench-tokens-'));
-  const { startCloud } = (await import(path.join(cloudSrc, 'server.ts'))) as {
-    startCloud: (o: Record<string, unknown>) => Promise<Running>;
-  };
   const { DEFAULT_SOCKET_LIMITS } = (await import(path.join(cloudSrc, 'http/socketGuard.ts'))) as {
     DEFAULT_SOCKET_LIMITS: Record<string, number>;
   };
-  const running = await startCloud({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: dist,
-    backofficeKey: KEY,
-    backofficeKeyGenerated: false,
-    localMode: true,
-    seedDemoData: false,
-    quiet: true,
+  const running = await startBenchCloud<Running>('tokens', dist, {
     socketLimits: {
       ...DEFAULT_SOCKET_LIMITS,
       socketsPerAddress: followers + 100,
@@ -109,7 +95,7 @@ async function main(): Promise<void> {
   });
   let worker: Worker | null = null;
   try {
-    const backoffice = new Backoffice(running.url, KEY);
+    const backoffice = new Backoffice(running.url, BENCH_KEY);
     await backoffice.seed('System_Config/Country_List/Countries/MV', {
       Three_Letter_Country_Code: 'MDV',
     });
@@ -296,7 +282,6 @@ async function main(): Promise<void> {
     }
     await browser.close();
     await running.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
