@@ -6,6 +6,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { bootFrame } from './build/bootFrame.ts';
 import { countryTable } from './build/countryTable.ts';
+import { smallCountryOutlines } from './build/smallCountryOutlines.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadShellChunks } from './build/preloadShellChunks.ts';
 import { assertBuildSettings } from './build/firebaseSettings.ts';
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       countryTable(),
+      smallCountryOutlines(),
       bootFrame(process.env.VITE_APP_VERSION),
       serviceWorker(backend),
       nativePluginsOnly(),

@@ -132,9 +132,15 @@ test('the world map draws with every address off this machine cut', async ({
     },
   );
   const screen = await openMap(page, backoffice, unique, signInByPhone);
-  // Natural Earth's 1:110m map has 177 countries; each draws as one outline.
-  await expect(screen.countries).toHaveCount(177);
+  // Natural Earth's 1:110m map has 177 countries, and 64 small ones come from its 1:50m map; each
+  // draws as one outline.
+  await expect(screen.countries).toHaveCount(241);
   await expect(screen.pins).toHaveCount(4);
   await saveScreenshot(page, 'map-pins', (file) => testInfo.outputPath(file));
+  // Close in on Malé, hundreds of kilometres from the nearest large country: its atolls are drawn
+  // around the pin.
+  await screen.zoomIn(5);
+  await expect.poll(() => screen.outlinesNearMiddle()).toBeGreaterThan(0);
+  await saveScreenshot(page, 'map-male', (file) => testInfo.outputPath(file));
   expect(outside.filter((url) => !url.startsWith('data:'))).toEqual([]);
 });

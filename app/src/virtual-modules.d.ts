@@ -3,3 +3,8 @@ declare module 'virtual:country-table' {
   const table: { name: string; isoCode: string; dialCode: string }[];
   export default table;
 }
+
+declare module 'virtual:small-country-outlines' {
+  const outlines: GeoJSON.Feature[];
+  export default outlines;
+}

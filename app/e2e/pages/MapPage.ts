@@ -32,6 +32,38 @@ export class MapPage {
     return screen;
   }
 
+  /** Zooms in by `steps` levels with the map's own button, each zoom finished before the next. */
+  async zoomIn(steps: number): Promise<void> {
+    const button = this.map.getByRole('button', { name: 'Zoom in' });
+    for (let step = 0; step < steps; step++) {
+      await button.click();
+      await expect(this.map.locator('.leaflet-zoom-anim')).toHaveCount(0);
+    }
+  }
+
+  /** How many country outlines reach into the 160 px square in the middle of the map. */
+  async outlinesNearMiddle(): Promise<number> {
+    const area = await this.map.boundingBox();
+    if (area === null) return 0;
+    const middle = {
+      left: area.x + area.width / 2 - 80,
+      top: area.y + area.height / 2 - 80,
+      right: area.x + area.width / 2 + 80,
+      bottom: area.y + area.height / 2 + 80,
+    };
+    const boxes = await this.countries.evaluateAll((paths) =>
+      paths.map((path) => path.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    return boxes.filter(
+      (box) =>
+        box.width > 0 &&
+        box.left < middle.right &&
+        box.right > middle.left &&
+        box.top < middle.bottom &&
+        box.bottom > middle.top,
+    ).length;
+  }
+
   pin(name: string): Locator {
     return this.pins.and(this.page.getByRole('button', { name, exact: true }));
   }

@@ -1,5 +1,6 @@
-// The Leaflet map: country outlines from a packaged world map as the base layer, drawn without
-// any network, with a tile layer on top when a tile address is set.
+// The Leaflet map: country outlines from a packaged world map (with the small countries it leaves
+// out added from a finer one) as the base layer, drawn without any network, with a tile layer on
+// top when a tile address is set.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
@@ -7,6 +8,7 @@ import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
+import smallCountries from 'virtual:small-country-outlines';
 import type { LatLng, MapPin, MapView, MapViewOptions } from '../map.ts';
 import './leafletMap.css';
 
@@ -27,6 +29,7 @@ async function countryOutlines(): Promise<GeoJSON.FeatureCollection> {
     countries: GeometryCollection;
   }>;
   const outlines = feature(atlas, atlas.objects.countries) as GeoJSON.FeatureCollection;
+  outlines.features.push(...smallCountries);
   for (const country of outlines.features) unwrapRings(country.geometry);
   return outlines;
 }
