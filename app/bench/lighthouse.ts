@@ -3,7 +3,10 @@
 // With `--reference DIR` a second build (for example an older app/dist copy) is measured in the
 // same run, one run of each in turn, so both see the same machine load. Prints; asserts nothing.
 //
+// The devtools rows are followed by the long tasks and the LCP element of their median run.
+//
 //   npm run build -w app && node --import tsx app/bench/lighthouse.ts [--runs 5] [--reference DIR]
+//     [--method simulate|devtools]
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +36,33 @@ interface Figures {
   bytes: number;
   /** Accessibility and best-practice audits that did not pass. */
   failing: string[];
+  /** The main thread's long tasks: start and length in ms, and the script they are put down to. */
+  longTasks: { start: number; duration: number; url: string }[];
+  /** What the largest contentful paint drew. */
+  lcpElement: string;
+}
+
+type FigureKey = Exclude<keyof Figures, 'failing' | 'longTasks' | 'lcpElement'>;
+
+interface TableDetails {
+  items?: Record<string, unknown>[];
+}
+
+function longTasksOf(audit: { details?: unknown } | undefined): Figures['longTasks'] {
+  const items = (audit?.details as TableDetails | undefined)?.items ?? [];
+  return items.map((item) => ({
+    start: Number(item.startTime),
+    duration: Number(item.duration),
+    url: String(item.url ?? ''),
+  }));
+}
+
+function lcpElementOf(audit: { details?: unknown } | undefined): string {
+  // A list of tables: the first one's first row holds the element.
+  const details = audit?.details as { items?: TableDetails[] } | undefined;
+  const node = details?.items?.[0]?.items?.[0]?.node as
+    { selector?: string; snippet?: string } | undefined;
+  return node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : 'unknown';
 }
 
 function configFor(method: Method): Config {
@@ -77,6 +107,8 @@ async function measure(url: string, method: Method): Promise<Figures> {
       tbt: value('total-blocking-time'),
       bytes: value('total-byte-weight'),
       failing,
+      longTasks: longTasksOf(audits['long-tasks']),
+      lcpElement: lcpElementOf(audits['largest-contentful-paint-element']),
     };
   } finally {
     chrome.kill();
@@ -90,7 +122,7 @@ function median(values: number[]): number {
 }
 
 function row(name: string, runs: Figures[]): string {
-  const m = (key: Exclude<keyof Figures, 'failing'>) => median(runs.map((run) => run[key]));
+  const m = (key: FigureKey) => median(runs.map((run) => run[key]));
   const failing = [...new Set(runs.flatMap((run) => run.failing))];
   const scores = runs.map((run) => run.performance.toFixed(2)).join(' ');
   return [
@@ -107,6 +139,29 @@ function row(name: string, runs: Figures[]): string {
   ].join(' | ');
 }
 
+/** The run with the median score: its long tasks and LCP element, to show what to cut next. */
+function medianRunDetails(runs: Figures[]): string[] {
+  const byScore = [...runs].sort((a, b) => a.performance - b.performance);
+  const run = byScore[Math.floor((byScore.length - 1) / 2)];
+  const page = (url: string) => {
+    try {
+      return new URL(url).pathname;
+    } catch {
+      return url || 'unattributable';
+    }
+  };
+  return [
+    `median run (perf ${run.performance.toFixed(2)}): LCP element ${run.lcpElement}`,
+    `long tasks: ${run.longTasks.length ? '' : 'none'}`,
+    ...[...run.longTasks]
+      .sort((a, b) => a.start - b.start)
+      .map(
+        (task) =>
+          `  at ${task.start.toFixed(0).padStart(5)} ms  ${task.duration.toFixed(0).padStart(4)} ms  ${page(task.url)}`,
+      ),
+  ];
+}
+
 async function main(): Promise<void> {
   const runs = Math.max(1, Number(argument('runs') ?? 5) || 5);
   const builds: [string, string][] = [['now', path.resolve(here, '../dist')]];
@@ -119,7 +174,9 @@ async function main(): Promise<void> {
   }
   const servers = await Promise.all(builds.map(([, dir]) => startServing(dir)));
   try {
-    for (const method of ['simulate', 'devtools'] as const) {
+    const only = argument('method');
+    const methods = (['simulate', 'devtools'] as const).filter((m) => !only || m === only);
+    for (const method of methods) {
       const results: Figures[][] = builds.map(() => []);
       for (let run = 0; run < runs; run++) {
         for (let i = 0; i < builds.length; i++) {
@@ -130,6 +187,11 @@ async function main(): Promise<void> {
         `Lighthouse mobile 390x844, slow 4G + 4x CPU, ${method} throttling, ${runs} runs`,
       );
       builds.forEach(([name], i) => console.log('  ' + row(name, results[i])));
+      if (method === 'devtools') {
+        builds.forEach(([name], i) =>
+          medianRunDetails(results[i]).forEach((line) => console.log(`    ${name}: ${line}`)),
+        );
+      }
     }
   } finally {
     await Promise.all(servers.map((server) => server.close()));
