@@ -1,10 +1,14 @@
 // Signed-in start-up benchmark: the production build (app/dist) against a local cloud on a
 // temporary database, in Chromium at 390x844 with the CPU slowed 4x, on loopback. Prints the time
-// from the end of the splash's fixed 3 s wait to the home list painted, observed inside the page;
-// asserts nothing.
+// from the end of the splash's fixed 3 s wait (the mark the app sets then) to the home list
+// painted, observed inside the page; asserts nothing.
+//
+// With `--trace FILE` the first run's Chrome trace is written to FILE (for DevTools' Performance
+// panel).
 //
 //   npm run build -w app && node --import tsx app/bench/startup.ts [--runs 5] [--dist DIR]
-import { existsSync } from 'node:fs';
+//     [--trace FILE]
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -12,6 +16,7 @@ import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { BENCH_KEY, startBenchCloud } from './benchCloud.ts';
 import { Backoffice } from '../e2e/fixtures/cloud.ts';
 import { createPhoneAccount } from '../e2e/fixtures/session.ts';
+import { SPLASH_WAIT_OVER_MARK } from '../src/screens/splashWait.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const distIndex = process.argv.indexOf('--dist');
@@ -19,6 +24,17 @@ const dist = path.resolve(
   distIndex >= 0 ? process.argv[distIndex + 1] : path.join(here, '../dist'),
 );
 const MAIN_NAME = 'Bench Main';
+const traceIndex = process.argv.indexOf('--trace');
+const traceFile = traceIndex >= 0 ? path.resolve(process.argv[traceIndex + 1]) : undefined;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const MALE = { latitude: 4.1755, longitude: 73.5093 };
 
 async function main(): Promise<void> {
@@ -62,52 +78,53 @@ async function main(): Promise<void> {
         permissions: ['geolocation'],
       });
       await context.addInitScript(
-        ({ value, name }) => {
+        ({ value, name, waitOver }) => {
           localStorage.setItem('tallyport.session', value);
-          // Marks the moment the splash's 3 s wait ends: the one 3000 ms timer of start-up.
-          const original = window.setTimeout.bind(window);
-          window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
-            original(
-              ms === 3000 && typeof handler === 'function'
-                ? (...args: unknown[]) => {
-                    performance.mark('splash-wait-over');
-                    // Watches, from inside the page, for the home list's first row, so that the
-                    // figure holds none of the test driver's own polling. (No named inner
-                    // functions: the page has no helper for the names the TypeScript loader adds.)
-                    const observer = new MutationObserver(() => {
-                      const rows = document.querySelectorAll('button, button *');
-                      if (
-                        ![...rows].some(
-                          (node) =>
-                            node.firstChild?.nodeType === Node.TEXT_NODE &&
-                            node.textContent === name,
-                        )
-                      ) {
-                        return;
-                      }
-                      observer.disconnect();
-                      // The frame with the list in it has been painted once the next frame starts.
-                      requestAnimationFrame(() =>
-                        requestAnimationFrame(() => performance.mark('home-list-painted')),
-                      );
-                    });
-                    observer.observe(document.documentElement, {
-                      childList: true,
-                      subtree: true,
-                      characterData: true,
-                    });
-                    (handler as (...a: unknown[]) => void)(...args);
-                  }
-                : handler,
-              ms,
-              ...rest,
-            )) as typeof window.setTimeout;
+          // From the mark the app sets when the splash's wait is over, watches, from inside the
+          // page, for the home list's first row, so that the figure holds none of the test
+          // driver's own polling. (No named inner functions: the page has no helper for the names
+          // the TypeScript loader adds.)
+          const marks = new PerformanceObserver((list) => {
+            if (!list.getEntries().some((entry) => entry.name === waitOver)) return;
+            marks.disconnect();
+            const observer = new MutationObserver(() => {
+              const rows = document.querySelectorAll('button, button *');
+              if (
+                ![...rows].some(
+                  (node) =>
+                    node.firstChild?.nodeType === Node.TEXT_NODE && node.textContent === name,
+                )
+              ) {
+                return;
+              }
+              observer.disconnect();
+              // The frame with the list in it has been painted once the next frame starts.
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => performance.mark('home-list-painted')),
+              );
+            });
+            observer.observe(document.documentElement, {
+              childList: true,
+              subtree: true,
+              characterData: true,
+            });
+          });
+          marks.observe({ type: 'mark' });
         },
-        { value: stored, name: MAIN_NAME },
+        { value: stored, name: MAIN_NAME, waitOver: SPLASH_WAIT_OVER_MARK },
       );
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const traceEvents: unknown[] = [];
+      const tracing = traceFile !== undefined && run === 0;
+      if (tracing) {
+        cdp.on('Tracing.dataCollected', ({ value }) => traceEvents.push(...value));
+        await cdp.send('Tracing.start', {
+          traceConfig: { includedCategories: TRACE_CATEGORIES },
+          transferMode: 'ReportEvents',
+        });
+      }
       await page.goto(cloud.url + '/');
       await page.waitForFunction(
         () => performance.getEntriesByName('home-list-painted').length > 0,
@@ -117,10 +134,19 @@ async function main(): Promise<void> {
       // The row the watcher saw is the home list's button for the seeded main location.
       await page.getByRole('button', { name: MAIN_NAME, exact: true }).waitFor();
       const elapsed = await page.evaluate(
-        () =>
-          performance.measure('start-to-home', 'splash-wait-over', 'home-list-painted').duration,
+        (waitOver) => performance.measure('start-to-home', waitOver, 'home-list-painted').duration,
+        SPLASH_WAIT_OVER_MARK,
       );
       times.push(elapsed);
+      if (tracing) {
+        const complete = new Promise<void>((resolve) =>
+          cdp.once('Tracing.tracingComplete', () => resolve()),
+        );
+        await cdp.send('Tracing.end');
+        await complete;
+        writeFileSync(traceFile, JSON.stringify({ traceEvents }));
+        console.log(`trace of the first run written to ${traceFile}`);
+      }
       await context.close();
     }
     const sorted = [...times].sort((a, b) => a - b);

@@ -37,6 +37,51 @@ test('a signed-out start shows the version for at least 3 s, then the login scre
   expect(await titles()).toEqual(['Login']);
 });
 
+test('on the browser’s own clock the splash’s 3 s count from its first frame, before the code came', async ({
+  page,
+}) => {
+  // The moment the login screen first shows, noted inside the page.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const title = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'Login');
+      if (title === undefined) return;
+      observer.disconnect();
+      performance.mark('login-shown');
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  // The app's code comes only after the first frame (from index.html) has been painted.
+  const mainChunk = /\/assets\/main-[^/]+\.js$/;
+  await page.route(mainChunk, async (route) => {
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      { polling: 'raf' },
+    );
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(new LoginPage(page).title).toBeVisible();
+  const times = await page.evaluate(() => {
+    const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+    const code = performance
+      .getEntriesByType('resource')
+      .find((entry) => /\/assets\/main-[^/]+\.js$/.test(entry.name)) as PerformanceResourceTiming;
+    return {
+      firstFrame: at('first-contentful-paint'),
+      waitOver: at('tp-splash-wait-over'),
+      loginShown: at('login-shown'),
+      codeArrived: code.responseEnd,
+    };
+  });
+  expect(times.codeArrived).toBeGreaterThan(times.firstFrame);
+  // At least 3 s from the first frame (timers and marks round to the millisecond)...
+  expect(times.waitOver - times.firstFrame).toBeGreaterThanOrEqual(2_999);
+  expect(times.loginShown).toBeGreaterThan(times.waitOver);
+  // ...and not 3 s from when the code had come and the splash screen's code began to count.
+  expect(times.waitOver).toBeLessThan(times.codeArrived + 3_000);
+});
+
 test('a signed-in start goes from the splash to home without the login screen', async ({
   page,
   unique,

@@ -18,8 +18,7 @@ import { removeBootFrame } from '../views/BootFrame.ts';
 import { LottieAnimation } from '../views/LoadingView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import styles from './SplashScreen.module.css';
-
-export const SPLASH_DELAY_MS = 3000;
+import { readSplashClock, remainingSplashWaitMs, SPLASH_WAIT_OVER_MARK } from './splashWait.ts';
 
 const loadLogoDotText = () =>
   import('../assets/image/lottie/logo_dot_text.json').then((module) => module.default);
@@ -72,7 +71,8 @@ async function runSplashSequence(context: ScreenContext): Promise<void> {
       () => Promise.all([loadHomeScreen(), loadLoginScreen()]),
     )
     .catch(() => {});
-  await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
+  await new Promise((resolve) => setTimeout(resolve, remainingSplashWaitMs(readSplashClock())));
+  performance.mark(SPLASH_WAIT_OVER_MARK);
   // The location and the configuration are independent reads: both go out at once.
   const config = getUserViewModel()
     .updateAppConfig()
