@@ -1,5 +1,5 @@
 // Process entry: crash reporting first, then the data layer's port to the app, then the app.
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppPort } from './createAppPort.ts';
 import { installAppPort } from './data/appPort.ts';
@@ -19,12 +19,19 @@ const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');
 // Errors a screen throws while drawing are caught by its route (which shows the error text and
 // lets the app go on); they are reported here in place of React's console report.
-createRoot(root, { onCaughtError: (error) => void crash.record(error, 'render') }).render(
-  <StrictMode>
-    <AppHolders>
-      <MyApp />
-    </AppHolders>
-  </StrictMode>,
+const reactRoot = createRoot(root, {
+  onCaughtError: (error) => void crash.record(error, 'render'),
+});
+// The first frame of index.html stays on show until the splash screen is drawn, so the app's first
+// render can run in slices between which the page stays responsive.
+startTransition(() =>
+  reactRoot.render(
+    <StrictMode>
+      <AppHolders>
+        <MyApp />
+      </AppHolders>
+    </StrictMode>,
+  ),
 );
 
 void registerServiceWorker();

@@ -230,6 +230,39 @@ describe('NavigatorView', () => {
     expect(pressed).not.toHaveBeenCalled();
     await act(async () => root.unmount());
   });
+
+  it.each([
+    ['in the background', { inBackground: true }, 'A'],
+    ['at once', {}, 'B'],
+  ] as const)(
+    'right after a replace %s the page shows %s, then the new screen',
+    async (_how, options, meanwhile) => {
+      const s = setup();
+      container = document.createElement('div');
+      document.body.append(container);
+      const root = createRoot(container);
+      await act(async () => root.render(<NavigatorView navigator={s.navigator} />));
+      const shown = () => container!.querySelector('.tp-route:not(.tp-route-covered)')?.textContent;
+      // Outside act(): React schedules its renders as it does in the app.
+      const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        RouteUtil.replace(s.contextOfTop(), page('B'), options);
+        // The urgent render runs in a microtask; a background one only in a later task.
+        await Promise.resolve();
+        await Promise.resolve();
+        expect(shown()).toBe(meanwhile);
+        await vi.waitFor(() => expect(shown()).toBe('B'));
+      } finally {
+        actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+      }
+      // A later change is drawn at once again.
+      await act(async () => RouteUtil.goTo(s.contextOfTop(), page('C')));
+      expect(container.querySelectorAll('.tp-route:not(.tp-route-covered)')).toHaveLength(1);
+      expect(shown()).toBe('C');
+      await act(async () => root.unmount());
+    },
+  );
 });
 
 describe('a screen that fails to draw', () => {

@@ -26,6 +26,9 @@ const loadLogoDotText = () =>
 const loadHomeScreen = () => import('./HomeScreen.tsx');
 const loadLoginScreen = () => import('./LoginScreen.tsx');
 
+// The splash stays on show while the next screen is drawn, in slices that keep the page responsive.
+const HAND_OVER = { inBackground: true } as const;
+
 /**
  * Decides where start-up goes once the splash has done its work; `userRecord` is the signed-in
  * user's record when start-up has already asked for it.
@@ -46,11 +49,11 @@ export async function checkIsLogin(
     }
     getBookmarksProvider().setUid(user.uid);
     const module = await loadScreenCode(context.screenKey, loadHomeScreen);
-    if (module !== null) RouteUtil.replace(context, screen(module.HomeScreen, {}));
+    if (module !== null) RouteUtil.replace(context, screen(module.HomeScreen, {}), HAND_OVER);
     return;
   }
   const module = await loadScreenCode(context.screenKey, loadLoginScreen);
-  if (module !== null) RouteUtil.replace(context, screen(module.LoginScreen, {}));
+  if (module !== null) RouteUtil.replace(context, screen(module.LoginScreen, {}), HAND_OVER);
 }
 
 // React runs mount effects twice in development; the sequence must still run once per splash.

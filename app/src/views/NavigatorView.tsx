@@ -1,6 +1,6 @@
 // Draws the navigator's stack: every screen route (covered ones kept but hidden and inert) and
 // the dialog routes above them, each inside the context of the screen that owns it.
-import { Component, Suspense, useMemo, type ReactNode } from 'react';
+import { Component, Suspense, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { S } from '../generated/l10n.ts';
 import { useNotifier } from '../provider/useNotifier.ts';
 import {
@@ -139,7 +139,11 @@ function renderRoute(
 
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useNotifier(navigator);
-  const routes = navigator.routes;
+  const current = navigator.routes;
+  // A change meant for the background is first drawn with the routes before it; React then draws
+  // the new ones in a render it can interrupt, and shows them once they are complete.
+  const previous = useDeferredValue(current);
+  const routes = navigator.drawsInBackground(current) ? previous : current;
   return (
     <div className="tp-navigator">
       {routes.map((route, index) => renderRoute(navigator, route, index, routes))}

@@ -64,6 +64,14 @@ export type Route = ScreenRoute | DialogRoute;
 
 let nextRouteId = 1;
 
+export interface ReplaceOptions {
+  /**
+   * Draws the new screen in the background, in slices between which the page stays responsive;
+   * the screen it replaces stays on show until the new one is drawn (the splash's hand-over).
+   */
+  readonly inBackground?: boolean;
+}
+
 export interface NavigatorOptions {
   /** Called by `back` on a lone screen: the app is left. */
   readonly onExit?: () => void;
@@ -71,6 +79,8 @@ export interface NavigatorOptions {
 
 export class AppNavigator extends ChangeNotifier {
   private stack: Route[] = [];
+  /** The stack made by a change to be drawn in the background, while it is the current one. */
+  private backgroundStack: readonly Route[] | null = null;
   private readonly onExit: () => void;
   /**
    * Per screen, loading overlays the user closed (tap outside, back button) whose opener has not
@@ -86,6 +96,11 @@ export class AppNavigator extends ChangeNotifier {
 
   get routes(): readonly Route[] {
     return this.stack;
+  }
+
+  /** Whether `routes` came from a change to be drawn in the background (see `ReplaceOptions`). */
+  drawsInBackground(routes: readonly Route[]): boolean {
+    return routes === this.backgroundStack;
   }
 
   get top(): Route | undefined {
@@ -125,12 +140,13 @@ export class AppNavigator extends ChangeNotifier {
    * The new screen takes the place of the screen that owns `current` (with any dialog above it);
    * without such a screen it takes the place of the top route.
    */
-  replace(screenObject: ScreenObject, current?: ScreenKey): void {
+  replace(screenObject: ScreenObject, current?: ScreenKey, options: ReplaceOptions = {}): void {
     let index = this.stack.findIndex((route) => route.kind === 'screen' && route.key === current);
     if (index < 0) index = this.stack.length - 1;
     const removed = this.stack.slice(Math.max(index, 0));
     const { route } = this.makeScreenRoute(screenObject, true);
     this.stack = [...this.stack.slice(0, Math.max(index, 0)), route];
+    this.backgroundStack = options.inBackground === true ? this.stack : null;
     this.retire(removed);
     this.notifyListeners();
   }
@@ -254,8 +270,12 @@ export function goToWithResult<T>(
   return context.navigator.push<T>(screenObject);
 }
 
-export function replace(context: ScreenContext, screenObject: ScreenObject): void {
-  context.navigator.replace(screenObject, context.screenKey);
+export function replace(
+  context: ScreenContext,
+  screenObject: ScreenObject,
+  options?: ReplaceOptions,
+): void {
+  context.navigator.replace(screenObject, context.screenKey, options);
 }
 
 export function pushAndRemoveUntil(context: ScreenContext, screenObject: ScreenObject): void {
