@@ -13,21 +13,18 @@ import { assertBuildSettings } from './build/firebaseSettings.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { CLOUD_PATHS } from './src/sw/routes.ts';
 import { nativePluginsOnly } from './build/nativePluginsOnly.ts';
+import { moduleSideEffects } from './build/vendorSideEffects.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const packageVersion = (
   JSON.parse(readFileSync(path.join(here, 'package.json'), 'utf8')) as { version: string }
 ).version;
 
-// Ionic's packages declare side effects on every module, which keeps all of Ionic in the bundle;
-// their modules only register components when a used component asks for it, so they can go.
 // `npm run dev` serves the app from Vite and forwards the cloud's paths, so the app stays same-origin.
 const cloudOrigin = process.env.TALLYPORT_CLOUD_ORIGIN ?? 'http://127.0.0.1:8080';
 const devProxy = Object.fromEntries(
   CLOUD_PATHS.map((prefix) => [prefix, { target: cloudOrigin, ws: true, changeOrigin: false }]),
 );
-
-const sideEffectFreeVendor = /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/;
 
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
@@ -68,9 +65,7 @@ export default defineConfig(({ mode }) => {
               ? 'assets/flags/[name]-[hash][extname]'
               : 'assets/[name]-[hash][extname]',
         },
-        treeshake: {
-          moduleSideEffects: (id: string) => !sideEffectFreeVendor.test(id),
-        },
+        treeshake: { moduleSideEffects },
       },
     },
   };

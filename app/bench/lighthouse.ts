@@ -1,13 +1,16 @@
 // Lighthouse on the production build (app/dist) served by a local cloud on a temporary database:
 // mobile at 390x844, slow 4G and 4x CPU, simulated and devtools throttling, median of the runs.
-// With `--reference DIR` a second build (for example an older app/dist copy) is measured in the
-// same run, one run of each in turn, so both see the same machine load. Prints; asserts nothing.
+// Beside it, in the same run and one run of each in turn so both see the same machine load, a
+// reference: by default a minimal Ionic React page (bench/reference, built here like the app and
+// served the same way), or with `--reference DIR` another build such as an older app/dist copy.
+// `--app DIR` measures another build in place of app/dist; `--save DIR` keeps every run's Lighthouse report as JSON. Prints; asserts nothing.
 //
 // The devtools rows are followed by the long tasks and the LCP element of their median run.
 //
 //   npm run build -w app && node --import tsx app/bench/lighthouse.ts [--runs 5] [--reference DIR]
-//     [--method simulate|devtools]
-import { existsSync } from 'node:fs';
+//     [--app DIR] [--method simulate|devtools] [--save DIR]
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
@@ -15,6 +18,7 @@ import lighthouse from 'lighthouse';
 import type { Config, Flags } from 'lighthouse';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { startBenchCloud } from './benchCloud.ts';
+import { buildReference } from './reference/build.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -81,7 +85,7 @@ function startServing(staticDir: string) {
   return startBenchCloud('lighthouse', staticDir, { seedDemoData: true });
 }
 
-async function measure(url: string, method: Method): Promise<Figures> {
+async function measure(url: string, method: Method, saveAs?: string): Promise<Figures> {
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
@@ -90,6 +94,7 @@ async function measure(url: string, method: Method): Promise<Figures> {
     const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error' };
     const result = await lighthouse(url, flags, configFor(method));
     if (!result) throw new Error('Lighthouse gave no result');
+    if (saveAs) writeFileSync(saveAs, JSON.stringify(result.lhr));
     const { categories, audits } = result.lhr;
     const value = (id: string) => audits[id]?.numericValue ?? NaN;
     const failing = (['accessibility', 'best-practices'] as const).flatMap((category) =>
@@ -126,7 +131,7 @@ function row(name: string, runs: Figures[]): string {
   const failing = [...new Set(runs.flatMap((run) => run.failing))];
   const scores = runs.map((run) => run.performance.toFixed(2)).join(' ');
   return [
-    name.padEnd(10),
+    name.padEnd(11),
     `perf ${m('performance').toFixed(2)} [${scores}]`,
     `a11y ${m('accessibility').toFixed(2)}`,
     `bp ${m('bestPractices').toFixed(2)}`,
@@ -164,23 +169,48 @@ function medianRunDetails(runs: Figures[]): string[] {
 
 async function main(): Promise<void> {
   const runs = Math.max(1, Number(argument('runs') ?? 5) || 5);
-  const builds: [string, string][] = [['now', path.resolve(here, '../dist')]];
-  const reference = argument('reference');
-  if (reference) builds.unshift(['reference', path.resolve(reference)]);
-  for (const [, dir] of builds) {
-    if (!existsSync(path.join(dir, 'index.html'))) {
-      throw new Error(`No build at ${dir}: run "npm run build -w app" first`);
+  const save = argument('save');
+  const only = argument('method');
+  const methods: Method[] =
+    only === 'simulate' || only === 'devtools' ? [only] : ['simulate', 'devtools'];
+  if (save) mkdirSync(save, { recursive: true });
+  const given = argument('reference');
+  const referenceDir = given
+    ? path.resolve(given)
+    : mkdtempSync(path.join(os.tmpdir(), 'tallyport-bench-reference-'));
+  const builds: [string, string][] = [
+    [given ? 'reference' : 'ionic page', referenceDir],
+    ['app', path.resolve(argument('app') ?? path.join(here, '../dist'))],
+  ];
+  try {
+    if (!given) await buildReference(referenceDir);
+    for (const [, dir] of builds) {
+      if (!existsSync(path.join(dir, 'index.html'))) {
+        throw new Error(`No build at ${dir}: run "npm run build -w app" first`);
+      }
     }
+    await measureAll(builds, runs, methods, save);
+  } finally {
+    if (!given) rmSync(referenceDir, { recursive: true, force: true });
   }
+}
+
+async function measureAll(
+  builds: [string, string][],
+  runs: number,
+  methods: Method[],
+  save?: string,
+) {
   const servers = await Promise.all(builds.map(([, dir]) => startServing(dir)));
   try {
-    const only = argument('method');
-    const methods = (['simulate', 'devtools'] as const).filter((m) => !only || m === only);
     for (const method of methods) {
       const results: Figures[][] = builds.map(() => []);
       for (let run = 0; run < runs; run++) {
         for (let i = 0; i < builds.length; i++) {
-          results[i].push(await measure(servers[i].url + '/', method));
+          const saveAs = save
+            ? path.join(save, `${builds[i][0].replaceAll(' ', '-')}-${method}-${run + 1}.json`)
+            : undefined;
+          results[i].push(await measure(servers[i].url + '/', method, saveAs));
         }
       }
       console.log(

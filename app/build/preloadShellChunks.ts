@@ -1,10 +1,14 @@
 // Ionic's app shell (ion-app) fetches a few modules of its own (tap handling, the status-bar tap,
-// the phones' input shims, the hardware back button) in its first idle moment. Named in index.html beside the
-// first chunk, they load with it: one round trip less, and a connection lost during the splash
-// no longer leaves them unfetched.
+// the phones' input shims, the hardware back button) in its first idle moment. index.html names
+// them in a data block (no request of its own) and the app asks for them as soon as its code runs
+// (src/views/BootFrame.ts): well before that idle moment, so a connection lost during the splash
+// no longer leaves them unfetched, yet after the first frame, whose paint waits for nothing.
 import type { Plugin } from 'vite';
 
 const SHELL = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
+
+/** The id of the data block that lists the shell's modules as a JSON array of addresses. */
+export const SHELL_CHUNKS_ID = 'tp-shell-chunks';
 
 export function preloadShellChunks(): Plugin {
   let base = '/';
@@ -41,14 +45,20 @@ export function preloadShellChunks(): Plugin {
           if (chunk.moduleIds.some((id) => shellImports.has(id))) add(chunk.fileName);
         }
         const named = (fileName: string) => html.includes(`"${base}${fileName}"`);
-        return [...wanted]
+        const addresses = [...wanted]
           .filter((fileName) => !named(fileName))
           .sort()
-          .map((fileName) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + fileName },
+          .map((fileName) => base + fileName);
+        if (addresses.length === 0) return [];
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: SHELL_CHUNKS_ID },
+            // Addresses of the build's own files: no character that could end the element.
+            children: JSON.stringify(addresses).replaceAll('<', '\\u003c'),
             injectTo: 'head' as const,
-          }));
+          },
+        ];
       },
     },
   };

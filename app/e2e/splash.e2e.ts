@@ -230,6 +230,71 @@ test('the first frame comes from index.html before any script, and the splash ta
   expect(await splash.logo.boundingBox()).toEqual(bootLogo);
 });
 
+test('the first frame paints while the app’s style sheet is on its way; the app draws only once it has come', async ({
+  page,
+}) => {
+  // Whether the app's style sheet had been applied when the app first put anything in #root.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __styledAtFirstDraw?: boolean };
+    new MutationObserver((_changes, observer) => {
+      const root = document.getElementById('root');
+      if (root === null || root.childElementCount === 0) return;
+      seen.__styledAtFirstDraw = [...document.styleSheets].some(
+        (sheet) =>
+          /\/assets\/main-[\w-]+\.css$/.test(sheet.href ?? '') && sheet.cssRules.length > 0,
+      );
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const sheet = /\/assets\/main-[\w-]+\.css$/;
+  await page.route(sheet, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const firstChunk = page.waitForEvent('requestfinished', (request) =>
+    /\/assets\/main-[\w-]+\.js$/.test(request.url()),
+  );
+  await page.goto('/', { waitUntil: 'commit' });
+  await firstChunk;
+  await page.waitForFunction(() =>
+    performance
+      .getEntriesByName('first-contentful-paint')
+      .some((entry) => entry.entryType === 'paint'),
+  );
+  await expect(page.locator('#tp-boot footer')).toHaveText(
+    `Version: ${version}© Tallyport. All rights reserved.`,
+  );
+  await saveScreenshot(page, 'splash-first-frame-unstyled-app', (n) => test.info().outputPath(n));
+  // Its code has come, but it waits for the style sheet.
+  await expect(page.locator('#root')).toBeEmpty();
+
+  release();
+  await expect(new SplashPage(page).logo).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __styledAtFirstDraw?: boolean }).__styledAtFirstDraw,
+    ),
+  ).toBe(true);
+});
+
+test('the shell’s modules are fetched as the app’s code starts, before Ionic asks for them', async ({
+  page,
+}) => {
+  const fetched = new Set<string>();
+  page.on('requestfinished', (request) => fetched.add(new URL(request.url()).pathname));
+  // A held clock: Ionic's first idle moment, which would ask for them itself, does not come.
+  await holdClock(page);
+  await page.goto('/');
+  const listed = JSON.parse(
+    (await page.locator('#tp-shell-chunks').textContent()) ?? '[]',
+  ) as string[];
+  expect(listed.length).toBeGreaterThan(0);
+  await expect.poll(() => listed.filter((address) => !fetched.has(address))).toEqual([]);
+  await expect(new SplashPage(page).logo).toBeAttached();
+});
+
 for (const [motion, moves] of [
   ['no-preference', true],
   ['reduce', false],

@@ -7,10 +7,12 @@ import { watchAppAddresses } from './platform/appLinks.ts';
 import { getPlatform } from './platform/index.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { AppHolders, getPendingLinkProvider } from './provider/AppHolders.tsx';
+import { preloadShellModules } from './views/BootFrame.ts';
 import { MyApp } from './MyApp.tsx';
 
 const crash = getPlatform().crash;
 crash.install();
+preloadShellModules();
 installAppPort(createAppPort());
 // A branch or service link is kept until a signed-in home screen opens it.
 watchAppAddresses((address) => getPendingLinkProvider().offerAddress(address));

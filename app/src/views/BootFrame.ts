@@ -4,3 +4,28 @@
 export function removeBootFrame(): void {
   document.getElementById('tp-boot')?.remove();
 }
+
+/**
+ * Starts fetching the modules Ionic's app shell loads in its first idle moment, which index.html
+ * lists (see app/build/preloadShellChunks.ts); once, as the app's code starts.
+ */
+export function preloadShellModules(doc: Document = document): void {
+  const list = doc.getElementById('tp-shell-chunks');
+  if (list === null || list.dataset.requested !== undefined) return;
+  list.dataset.requested = '';
+  let addresses: unknown;
+  try {
+    addresses = JSON.parse(list.textContent ?? '');
+  } catch {
+    return;
+  }
+  if (!Array.isArray(addresses)) return;
+  for (const address of addresses) {
+    if (typeof address !== 'string') continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = 'anonymous';
+    link.href = address;
+    doc.head.append(link);
+  }
+}
