@@ -2,7 +2,6 @@
 // and its device, and configuration. Screens await these; what they need of the app (the user
 // state, the bookmarks' user, the location question and the error bar) goes through the app port.
 import { isOpenAt, wallClockOf } from '@tallyport/common/openingHours';
-import preciseDistance from 'geolib/es/getPreciseDistance';
 import { getPlatform } from '../platform/index.ts';
 import { COUNTRY_TABLE } from '../util/resources/CountryTable.ts';
 import { TOKEN_ENDPOINT } from '../settings.ts';
@@ -64,24 +63,6 @@ export function isInTheServiceDay(days: unknown, now: Date = new Date()): boolea
   return isOpenAt(days, wallClockOf(now));
 }
 
-// geolib's index pulls in all of it; its one function alone is CommonJS, which bundlers unwrap to the
-// function and Node hands over as the exports object.
-const getPreciseDistance: typeof preciseDistance =
-  typeof preciseDistance === 'function'
-    ? preciseDistance
-    : (preciseDistance as unknown as { default: typeof preciseDistance }).default;
-
-/** Geodesic distance in kilometres. */
-export function calculateDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  return (
-    getPreciseDistance(
-      { latitude: lat1, longitude: lng1 },
-      { latitude: lat2, longitude: lng2 },
-      0.01,
-    ) / 1000
-  );
-}
-
 /** Distance from the user to a record's `Geolocation`, as "3.40"; empty text when unknown. */
 export async function getDistance(
   record: Fields | null | undefined,
@@ -96,6 +77,8 @@ export async function getDistance(
   const placeLat = readNumber(geo, F.lat);
   const placeLng = readNumber(geo, F.lng);
   if (placeLat === null || placeLng === null) return '';
+  // The geodesy code loads with the first list that shows distances, not with the app.
+  const { calculateDistance } = await import('./distance.ts');
   return calculateDistance(placeLat, placeLng, lat, lng).toFixed(2);
 }
 

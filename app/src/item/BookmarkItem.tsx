@@ -1,6 +1,6 @@
 // One bookmarked branch: a tap opens its services; a swipe to the left asks to remove it; the
 // handle beside the card drags it to another place.
-import { IonIcon } from '../views/ionic.ts';
+import { Icon } from '../views/Icon.tsx';
 import { location, people } from 'ionicons/icons';
 import { getBackend } from '../data/backend.ts';
 import { Fields as F, MemoryKeys } from '../data/fields.ts';
@@ -73,12 +73,12 @@ export function BookmarkItem({
             <span className="tp-location-name">{readText(record.data, F.Name)}</span>
             <span className="tp-location-address">{readText(record.data, F.Address)}</span>
             <span className="tp-location-facts">
-              <IonIcon icon={people} aria-label={s.a11y_waiting_in_queue} role="img" />
+              <Icon icon={people} label={s.a11y_waiting_in_queue} />
               <span className="tp-fact-value">
                 {readText(record.data, F.Waiting_In_Queue, '0')}
               </span>
               <span className="tp-fact-gap" />
-              <IonIcon icon={location} aria-label={s.a11y_distance} role="img" />
+              <Icon icon={location} label={s.a11y_distance} />
               <span className="tp-fact-value">{distance}</span>
             </span>
           </span>

@@ -3,7 +3,7 @@
 // on the detail screen it adds the rating lines, the form sent with the token and the buttons
 // that rate the token, stop its alerts or cancel it.
 import type { ReactNode } from 'react';
-import { IonIcon } from '../views/ionic.ts';
+import { Icon } from '../views/Icon.tsx';
 import {
   checkmarkCircleOutline,
   closeCircle,
@@ -182,14 +182,14 @@ export function MyTokenItem({ token, tokenId, detail, renderInputs }: MyTokenIte
         {headingText(token, F.Sub_Location_Name, tokenId)}
       </p>
       <p className="tp-token-line tp-token-address">
-        <IonIcon icon={location} aria-hidden="true" />
+        <Icon icon={location} />
         <span>{headingText(token, F.Sub_Location_Address, tokenId)}</span>
       </p>
       <p className="tp-token-line tp-token-number">{number}</p>
       <p className="tp-token-line tp-token-large">{headingText(token, F.Service_Name, tokenId)}</p>
       {hidden ? null : (
         <p className="tp-token-line tp-token-status" style={{ color: themedColor(color) }}>
-          <IonIcon icon={icon.icon} role="img" aria-label={icon.label()} />
+          <Icon icon={icon.icon} label={icon.label()} />
           <span className="tp-token-status-text">{status ?? MISSING}</span>
         </p>
       )}

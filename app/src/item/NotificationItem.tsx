@@ -1,6 +1,6 @@
 // One stored notification: the bell, its title, text and time; a tap on one that names a token
 // opens that token.
-import { IonIcon } from '../views/ionic.ts';
+import { Icon } from '../views/Icon.tsx';
 import { notifications } from 'ionicons/icons';
 import type { NotificationRow } from './NotificationRow.ts';
 import './NotificationItem.css';
@@ -22,7 +22,7 @@ export function NotificationItem({
         if (tokenId !== null) onOpenToken(tokenId);
       }}
     >
-      <IonIcon icon={notifications} aria-hidden="true" className="tp-notification-bell" />
+      <Icon icon={notifications} className="tp-notification-bell" />
       <span className="tp-notification-text">
         <span className="tp-notification-title">{row.title}</span>
         <span className="tp-notification-content">{row.content}</span>

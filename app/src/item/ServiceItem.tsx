@@ -1,6 +1,6 @@
 // One service of a branch: its queue, last served number and the expected wait for a new token;
 // a tap follows the service tap rules.
-import { IonIcon } from '../views/ionic.ts';
+import { Icon } from '../views/Icon.tsx';
 import { people } from 'ionicons/icons';
 import { Fields as F, MemoryKeys as K } from '../data/fields.ts';
 import { readText, type Fields } from '../data/store.ts';
@@ -52,7 +52,7 @@ export function ServiceItem({
         <span className="tp-location-name tp-service-name">{readText(service, F.Name)}</span>
         <span className="tp-location-address">{readText(service, F.Details)}</span>
         <span className="tp-location-facts">
-          <IonIcon icon={people} aria-label={s.a11y_waiting_in_queue} role="img" />
+          <Icon icon={people} label={s.a11y_waiting_in_queue} />
           <span className="tp-fact-value">{readText(service, F.Waiting_In_Queue, '0')}</span>
           <span className="tp-fact-gap tp-fact-gap-wide" />
           <span className="tp-fact-last">

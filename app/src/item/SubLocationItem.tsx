@@ -1,5 +1,5 @@
 // One branch of a main location: address, customers waiting and distance; a tap opens its services.
-import { IonIcon } from '../views/ionic.ts';
+import { Icon } from '../views/Icon.tsx';
 import { location, people } from 'ionicons/icons';
 import { Fields as F, MemoryKeys } from '../data/fields.ts';
 import { readText, type DocRecord } from '../data/store.ts';
@@ -41,12 +41,12 @@ export function SubLocationItem({
         <span className="tp-location-name">{name}</span>
         <span className="tp-location-address">{readText(doc.data, F.Address)}</span>
         <span className="tp-location-facts">
-          <IonIcon icon={people} aria-label={s.a11y_waiting_in_queue} role="img" />
+          <Icon icon={people} label={s.a11y_waiting_in_queue} />
           <span className="tp-fact-value">{readText(doc.data, F.Waiting_In_Queue, '0')}</span>
           {distance === '' ? null : (
             <>
               <span className="tp-fact-gap" />
-              <IonIcon icon={location} aria-label={s.a11y_distance} role="img" />
+              <Icon icon={location} label={s.a11y_distance} />
               <span className="tp-fact-value">{distance}</span>
             </>
           )}

@@ -1,6 +1,6 @@
 // The user's bookmarked branches (at most 20): drag a card to reorder, swipe it left to remove it.
 import { useEffect } from 'react';
-import { IonIcon } from '../views/ionic.ts';
+import { Icon } from '../views/Icon.tsx';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Fields as F } from '../data/fields.ts';
 import { readText } from '../data/store.ts';
@@ -62,7 +62,7 @@ export function BookmarkScreen() {
         )}
       </div>
       <div slot="fixed" className="tp-bookmark-foot" role="note">
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <Icon icon={informationCircleOutline} />
         <span>{s.swipe_left_to_remove}</span>
       </div>
     </ScreenFrame>

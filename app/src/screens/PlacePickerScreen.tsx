@@ -2,7 +2,7 @@
 // map, sees it pinned and takes it with "Select this location". Leaving without it hands back
 // nothing.
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '../views/ionic.ts';
+import { Icon } from '../views/Icon.tsx';
 import { locationOutline } from 'ionicons/icons';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -233,7 +233,7 @@ export function PlacePickerScreen({ initial = null }: PlacePickerScreenProps) {
         {results.suggestions.map((suggestion) => (
           <li key={suggestion.id}>
             <button type="button" className={styles.suggestion} onClick={() => choose(suggestion)}>
-              <IonIcon icon={locationOutline} className={styles.pin} aria-hidden="true" />
+              <Icon icon={locationOutline} className={styles.pin} />
               <span className={styles.texts}>
                 <span className={styles.title}>{suggestion.title}</span>
                 <span className={styles.subtitle}>{suggestion.subtitle}</span>

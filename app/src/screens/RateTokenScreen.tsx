@@ -1,7 +1,7 @@
 // Rating a token: one of four levels and a free comment, written into the token. A token rated
 // before opens with its rating and comment, and a note that both may still be changed.
 import { useEffect, useState } from 'react';
-import { IonIcon } from '../views/ionic.ts';
+import { Icon } from '../views/Icon.tsx';
 import { location } from 'ionicons/icons';
 import { Fields as F } from '../data/fields.ts';
 import { rateToken } from '../data/service.ts';
@@ -113,7 +113,7 @@ export function RateTokenScreen({ tokenId, token }: RateTokenScreenProps) {
         <p className="tp-rate-place">{headingText(token, F.Main_Location_Name, tokenId)}</p>
         <p className="tp-rate-place">{headingText(token, F.Sub_Location_Name, tokenId)}</p>
         <p className="tp-rate-address">
-          <IonIcon icon={location} aria-hidden="true" />
+          <Icon icon={location} />
           <span>{headingText(token, F.Sub_Location_Address, tokenId)}</span>
         </p>
         <LevelChoice model={model} />

@@ -1,7 +1,7 @@
 // The services of one branch, live: grouped and ordered as the back office arranged them, under
 // the bar that bookmarks the branch and the branch's promotion block.
 import { useMemo, useState } from 'react';
-import { IonIcon } from '../views/ionic.ts';
+import { Icon } from '../views/Icon.tsx';
 import { bookmarkOutline } from 'ionicons/icons';
 import { Collections, Fields as F } from '../data/fields.ts';
 import { getServiceGroupDetail } from '../data/service.ts';
@@ -104,9 +104,8 @@ function BookmarkBar({ branch, reload }: { branch: DocRecord; reload: ReloadProv
           : void addBranch(context, branch, reload)
       }
     >
-      <IonIcon
+      <Icon
         icon={bookmarkOutline}
-        aria-hidden="true"
         className={bookmarked ? 'tp-bookmark-symbol tp-bookmarked' : 'tp-bookmark-symbol'}
       />
     </button>

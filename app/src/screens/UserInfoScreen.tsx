@@ -2,7 +2,7 @@
 // of customers ahead to be alerted at. Nothing is stored until "Update"; a new phone number is
 // proven by SMS first.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonIcon } from '../views/ionic.ts';
+import { Icon } from '../views/Icon.tsx';
 import { chevronForward } from 'ionicons/icons';
 import type { AuthCredential } from '../data/identity.ts';
 import { S } from '../generated/l10n.ts';
@@ -178,7 +178,7 @@ export function UserInfoScreen() {
               <span className={styles.rowTitle}>{s.your_location}</span>
               <span className={styles.rowSubtitle}>{locationNameOf(record)}</span>
             </span>
-            <IonIcon className={styles.arrow} icon={chevronForward} aria-hidden="true" />
+            <Icon className={styles.arrow} icon={chevronForward} />
           </button>
           <PushSwitch switcher={switcher} />
           <AppTextFieldForm

@@ -1,7 +1,8 @@
 // The app bar: primary colour, white title (optionally with a subtitle under it) and a leading
 // menu button that opens the screen's drawer, or a back arrow.
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from './ionic.ts';
+import { IonButtons, IonHeader, IonToolbar } from './ionic.ts';
+import { Icon } from './Icon.tsx';
 import { arrowBack, menu } from 'ionicons/icons';
 import { S } from '../generated/l10n.ts';
 import { useScreenContext } from '../util/resources/RouteUtil.ts';
@@ -40,21 +41,23 @@ export function AppBar({
         {leading === 'none' ? null : (
           <IonButtons slot="start">
             {leading === 'drawer' ? (
-              <IonButton
+              <button
+                type="button"
                 className="tp-appbar-leading"
                 aria-label={s.a11y_open_menu}
                 onClick={() => key.openDrawer()}
               >
-                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
-              </IonButton>
+                <Icon icon={menu} />
+              </button>
             ) : (
-              <IonButton
+              <button
+                type="button"
                 className="tp-appbar-leading"
                 aria-label={s.a11y_back}
                 onClick={() => (onBack ? onBack() : context.navigator.maybeBack())}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
+                <Icon icon={arrowBack} />
+              </button>
             )}
           </IonButtons>
         )}

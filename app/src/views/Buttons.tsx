@@ -1,7 +1,7 @@
 // The shared buttons and list decorations: pill buttons, the icon button, the floating logo button
 // and the arrow badge.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from './ionic.ts';
+import { Icon } from './Icon.tsx';
 import { chevronForward } from 'ionicons/icons';
 import { themedColor } from '../theme/contrast.ts';
 import { NetworkImage } from './RoundedImage.tsx';
@@ -89,7 +89,7 @@ export function FloatingButton({
 export function RightArrow({ icon = chevronForward }: { icon?: string }) {
   return (
     <span className="tp-right-arrow" aria-hidden="true">
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
     </span>
   );
 }

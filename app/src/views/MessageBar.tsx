@@ -1,7 +1,7 @@
 // Draws a screen's message bars at its foot: the current bar of the screen key, sliding away when
 // hidden. The host is a live region, so each new message is announced.
 import { useRef } from 'react';
-import { IonIcon } from './ionic.ts';
+import { Icon } from './Icon.tsx';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useNotifier } from '../provider/useNotifier.ts';
 import { themedColor } from '../theme/contrast.ts';
@@ -31,7 +31,7 @@ export function MessageBarHost({ screenKey }: { screenKey: ScreenKey }) {
             start.current = null;
           }}
         >
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" className="tp-bar-icon" />
+          <Icon icon={informationCircleOutline} className="tp-bar-icon" />
           {bar.onTap ? (
             <button type="button" className="tp-bar-text tp-bar-action" onClick={bar.onTap}>
               <strong className="tp-bar-title">{bar.title}</strong>

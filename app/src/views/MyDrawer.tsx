@@ -1,7 +1,7 @@
 // The side menu of the browsing screens: who is signed in, then the ten ways into the app's areas,
 // the store pages and logout.
 import { useRef, type ReactNode } from 'react';
-import { IonIcon } from './ionic.ts';
+import { Icon } from './Icon.tsx';
 import {
   bookmarkOutline,
   cloudDownloadOutline,
@@ -133,7 +133,7 @@ export function drawerEntries(routes: DrawerRoutes): Entry[] {
 function DrawerEntry({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className="tp-drawer-entry" onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{label}</span>
     </button>
   );

@@ -1,7 +1,7 @@
 // A row that can be swiped to the left to reveal a delete symbol; letting go far enough asks the
 // caller's question. The row itself always springs back: the question decides what happens.
 import { useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from './ionic.ts';
+import { Icon } from './Icon.tsx';
 import { trashOutline } from 'ionicons/icons';
 
 /** How far the row must travel before letting go asks. */
@@ -34,7 +34,7 @@ export function SwipeToAsk({
     <div className="tp-swipe">
       {offset < 0 ? (
         <div className="tp-swipe-behind">
-          <IonIcon icon={trashOutline} aria-label={label} role="img" />
+          <Icon icon={trashOutline} label={label} />
         </div>
       ) : null}
       <div

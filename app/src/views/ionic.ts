@@ -9,10 +9,6 @@ import {
   defineCustomElement as defineApp,
 } from '@ionic/core/components/ion-app.js';
 import {
-  IonButton as IonButtonElement,
-  defineCustomElement as defineButton,
-} from '@ionic/core/components/ion-button.js';
-import {
   IonButtons as IonButtonsElement,
   defineCustomElement as defineButtons,
 } from '@ionic/core/components/ion-buttons.js';
@@ -28,17 +24,8 @@ import {
   IonToolbar as IonToolbarElement,
   defineCustomElement as defineToolbar,
 } from '@ionic/core/components/ion-toolbar.js';
-import {
-  IonIcon as IonIconElement,
-  defineCustomElement as defineIcon,
-} from 'ionicons/components/ion-icon.js';
 
 type NoEvents = Record<never, string>;
-
-/** What the app sets on an icon: the icon's SVG (an `ionicons/icons` value). */
-interface IonIconProps {
-  icon?: string;
-}
 
 /** Ionic's global configuration; the class tells Ionic's styles that no hydration step runs. */
 export function setupIonic(config: IonicConfig): void {
@@ -52,18 +39,6 @@ export const IonApp = /*@__PURE__*/ createComponent<IonAppElement, NoEvents, Com
   react: React,
   events: {},
   defineCustomElement: defineApp,
-});
-
-export const IonButton = /*@__PURE__*/ createComponent<
-  IonButtonElement,
-  NoEvents,
-  Components.IonButton
->({
-  tagName: 'ion-button',
-  elementClass: IonButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButton,
 });
 
 export const IonButtons = /*@__PURE__*/ createComponent<
@@ -112,12 +87,4 @@ export const IonToolbar = /*@__PURE__*/ createComponent<
   react: React,
   events: {},
   defineCustomElement: defineToolbar,
-});
-
-export const IonIcon = /*@__PURE__*/ createComponent<IonIconElement, NoEvents, IonIconProps>({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
 });

@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  calculateDistance,
-  getDistance,
-  isInTheServiceDay,
-  needUpdate,
-} from '../../src/data/service.ts';
+import { calculateDistance } from '../../src/data/distance.ts';
+import { getDistance, isInTheServiceDay, needUpdate } from '../../src/data/service.ts';
 import { setBackend } from '../../src/data/backend.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { installWorld } from './fakes.ts';

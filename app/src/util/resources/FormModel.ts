@@ -1,7 +1,7 @@
 // The token form's model: how input and attachment definitions are read, the value holder each
 // one gets, their defaults, what is sent with a token request, and the check before sending.
 // Definitions come from the back office and may hold anything, so every read here narrows.
-import { format } from 'date-fns';
+import { formatDate } from './DatePattern.ts';
 import { Fields as F, ServiceType } from '../../data/fields.ts';
 import { S } from '../../generated/l10n.ts';
 import { isFieldMap, type Fields, type StoreValue } from '../../data/store.ts';
@@ -184,9 +184,9 @@ export function roundDouble(value: number, n: number): number {
 /** The text a date control shows for its type; empty while there is no value. */
 export function formatDateText(type: string | null | undefined, date: Date | null | undefined) {
   if (type === null || type === undefined || date === null || date === undefined) return '';
-  if (type.includes('Date/Time')) return format(date, 'MM/dd/yyyy HH:mm:ss');
-  if (type.includes('Time')) return format(date, 'HH:mm:ss');
-  return format(date, 'MM/dd/yyyy');
+  if (type.includes('Date/Time')) return formatDate(date, 'MM/dd/yyyy HH:mm:ss');
+  if (type.includes('Time')) return formatDate(date, 'HH:mm:ss');
+  return formatDate(date, 'MM/dd/yyyy');
 }
 
 export function isMandatory(definition: Fields): boolean {
@@ -350,5 +350,5 @@ export function generateValueNotifiers(
 
 /** "yyyy-MM-dd" of a local date. */
 export function dayText(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return formatDate(date, 'yyyy-MM-dd');
 }

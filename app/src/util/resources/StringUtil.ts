@@ -1,6 +1,6 @@
 // Text, phone and connectivity helpers used across the screens: the offline banner, date and token
 // number texts, number parsing with a sort-last fallback, phone number forms and the input patterns.
-import { format } from 'date-fns';
+import { formatDate } from './DatePattern.ts';
 import { S } from '../../generated/l10n.ts';
 import { getConnectivity } from '../../platform/connectivity.ts';
 import { COUNTRY_TABLE, type Country } from './CountryTable.ts';
@@ -89,7 +89,7 @@ export function waitForConnection(screenKey: ScreenKey): Promise<boolean> {
 /** "10:42": milliseconds since the epoch as the local time of day; empty text when it cannot be formatted. */
 export function formatClockText(unixMillis: number): string {
   try {
-    return format(new Date(unixMillis), 'HH:mm');
+    return formatDate(new Date(unixMillis), 'HH:mm');
   } catch {
     return '';
   }
@@ -105,7 +105,7 @@ export function formatText(unixSeconds: number): string {
 /** Milliseconds since the epoch as local date and time; empty text when it cannot be formatted. */
 export function formatDateText(unixMillis: number): string {
   try {
-    return format(new Date(unixMillis), DATE_PATTERN);
+    return formatDate(new Date(unixMillis), DATE_PATTERN);
   } catch {
     return '';
   }

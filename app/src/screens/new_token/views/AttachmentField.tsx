@@ -1,6 +1,6 @@
 // One attachment of the form: take a photo or pick a file, upload it at once, and show what is
 // attached. The holder keeps the file's download address.
-import { IonIcon } from '../../../views/ionic.ts';
+import { Icon } from '../../../views/Icon.tsx';
 import { camera, closeCircle, document as documentIcon } from 'ionicons/icons';
 import type { Fields } from '../../../data/store.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -92,7 +92,7 @@ export function AttachmentField({
               if (editable) void onTakePhoto(context);
             }}
           >
-            <IonIcon icon={camera} aria-hidden="true" />
+            <Icon icon={camera} />
             {s.take_a_photo}
           </button>
         ) : null}
@@ -104,7 +104,7 @@ export function AttachmentField({
             if (editable) void onPickFile(context);
           }}
         >
-          <IonIcon icon={documentIcon} aria-hidden="true" />
+          <Icon icon={documentIcon} />
           {s.pick_a_file}
         </button>
       </div>
@@ -120,7 +120,7 @@ export function AttachmentField({
                 holder.value = null;
               }}
             >
-              <IonIcon icon={closeCircle} aria-hidden="true" />
+              <Icon icon={closeCircle} />
             </button>
           ) : null}
         </div>

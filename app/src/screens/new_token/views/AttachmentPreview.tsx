@@ -1,7 +1,7 @@
 // A 70 by 70 preview of an attached file: the image itself, or a file icon when it is no image
 // (a PDF). An image opens full screen; any other file opens outside the app.
 import { lazy, useState } from 'react';
-import { IonIcon } from '../../../views/ionic.ts';
+import { Icon } from '../../../views/Icon.tsx';
 import { document as documentIcon } from 'ionicons/icons';
 import { S } from '../../../generated/l10n.ts';
 import { getPlatform } from '../../../platform/index.ts';
@@ -45,7 +45,7 @@ export function AttachmentPreview({
     >
       {failed ? (
         <span className="tp-preview-file" style={box}>
-          <IonIcon icon={documentIcon} aria-hidden="true" />
+          <Icon icon={documentIcon} />
         </span>
       ) : (
         <img

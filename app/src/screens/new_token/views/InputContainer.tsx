@@ -1,7 +1,7 @@
 // The labelled grey box every form control sits in: the label at the top left, the control in a
 // rounded box under it and, unless hidden, a drop-down arrow at the right edge.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from '../../../views/ionic.ts';
+import { Icon } from '../../../views/Icon.tsx';
 import { caretDown } from 'ionicons/icons';
 import './form.css';
 
@@ -50,9 +50,7 @@ export function InputContainer({
       )}
       <div className="tp-input-box" style={style}>
         {children}
-        {hideArrow ? null : (
-          <IonIcon icon={caretDown} className="tp-input-arrow" aria-hidden="true" />
-        )}
+        {hideArrow ? null : <Icon icon={caretDown} className="tp-input-arrow" />}
       </div>
     </div>
   );
