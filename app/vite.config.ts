@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { bootFrame } from './build/bootFrame.ts';
 import { countryTable } from './build/countryTable.ts';
 import { smallCountryOutlines } from './build/smallCountryOutlines.ts';
+import { iconModules } from './build/iconModules.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadShellChunks } from './build/preloadShellChunks.ts';
 import { assertBuildSettings } from './build/firebaseSettings.ts';
@@ -36,6 +37,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      iconModules(),
       countryTable(),
       smallCountryOutlines(),
       bootFrame(process.env.VITE_APP_VERSION),

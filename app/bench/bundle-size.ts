@@ -3,7 +3,7 @@
 // splash really loads in a browser before its 3 s are over (its own chunk, the animation, the next
 // screens' code); then the chunks that load only when the new-token screen, its pickers and the
 // photo view open; then what the map screen loads (the screen, the map library, the world map);
-// then the service worker and what it keeps on the first visit.
+// then the service worker and what it keeps on the first visit; last, what the first chunk is made of.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { startBenchCloud } from './benchCloud.ts';
+import { mainChunkParts } from './chunkBreakdown.ts';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -124,3 +125,16 @@ const flagsGzip = flags.reduce(
   0,
 );
 console.log(`kept when shown: ${flags.length} flags, gzip ${flagsGzip.toFixed(1)} KB in all`);
+
+// The first chunk by package and app file, for deciding what to move out of it next.
+const parts = mainChunkParts(path.resolve(dist, '..'));
+console.log('first chunk by part (each gzipped on its own, largest first):');
+for (const part of parts.slice(0, 30)) {
+  console.log(
+    `  ${(part.gzipBytes / 1024).toFixed(1).padStart(5)} KB gzip ${(part.bytes / 1024).toFixed(1).padStart(6)} KB  ${part.name}`,
+  );
+}
+const rest = parts.slice(30);
+console.log(
+  `  ${(rest.reduce((sum, part) => sum + part.gzipBytes, 0) / 1024).toFixed(1).padStart(5)} KB gzip in ${rest.length} smaller parts`,
+);

@@ -12,7 +12,8 @@ import {
   type ShowRegisterSources,
 } from '../provider/ShowRegisterProvider.ts';
 import { useNotifier } from '../provider/useNotifier.ts';
-import { TextController, ValueHolder, verifyParams } from '../util/resources/FormUtils.ts';
+import { TextController, ValueHolder } from '../provider/ValueHolders.ts';
+import { verifyParams } from '../util/resources/FieldChecks.ts';
 import {
   RouteUtil,
   screen,

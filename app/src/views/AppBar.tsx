@@ -1,7 +1,7 @@
 // The app bar: primary colour, white title (optionally with a subtitle under it) and a leading
 // menu button that opens the screen's drawer, or a back arrow.
 import type { ReactNode } from 'react';
-import { IonButtons, IonHeader, IonToolbar } from './ionic.ts';
+import { IonHeader, IonToolbar } from './ionic.ts';
 import { Icon } from './Icon.tsx';
 import { arrowBack, menu } from 'ionicons/icons';
 import { S } from '../generated/l10n.ts';
@@ -39,7 +39,7 @@ export function AppBar({
     <IonHeader className={className ? `tp-appbar ${className}` : 'tp-appbar'}>
       <IonToolbar color="primary">
         {leading === 'none' ? null : (
-          <IonButtons slot="start">
+          <div slot="start" className="tp-appbar-buttons">
             {leading === 'drawer' ? (
               <button
                 type="button"
@@ -59,7 +59,7 @@ export function AppBar({
                 <Icon icon={arrowBack} />
               </button>
             )}
-          </IonButtons>
+          </div>
         )}
         <div
           className={
@@ -69,7 +69,11 @@ export function AppBar({
           <h1 className="tp-appbar-title">{title}</h1>
           {subTitle === undefined ? null : <p className="tp-appbar-subtitle">{subTitle}</p>}
         </div>
-        {actions === undefined ? null : <IonButtons slot="end">{actions}</IonButtons>}
+        {actions === undefined ? null : (
+          <div slot="end" className="tp-appbar-buttons">
+            {actions}
+          </div>
+        )}
       </IonToolbar>
     </IonHeader>
   );

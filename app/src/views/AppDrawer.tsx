@@ -1,34 +1,24 @@
 // The navigation drawer of a screen frame, opened by the app bar's menu button. Its code (Ionic's
 // menu and the drawer's entries) loads apart from the screens, when a frame first needs it.
-import { forwardRef, type ReactNode } from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import {
-  IonMenu as IonMenuElement,
-  defineCustomElement as defineMenu,
-} from '@ionic/core/components/ion-menu.js';
-import React from 'react';
+import { forwardRef, type ReactNode, type Ref } from 'react';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import type { Components } from '@ionic/core/components';
 import { S } from '../generated/l10n.ts';
-import { IonContent } from './ionic.ts';
+import { IonContent, ionComponent } from './ionic.ts';
 
-const IonMenu = /*@__PURE__*/ createComponent<
-  IonMenuElement,
-  Record<never, string>,
-  Components.IonMenu
->({
-  tagName: 'ion-menu',
-  elementClass: IonMenuElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineMenu,
-});
+const IonMenu = /*@__PURE__*/ ionComponent<Components.IonMenu>('ion-menu', defineMenu);
 
 export const AppDrawer = forwardRef<
   HTMLIonMenuElement,
   { contentId: string; children?: ReactNode }
 >(function AppDrawer({ contentId, children }, ref) {
   return (
-    <IonMenu ref={ref} contentId={contentId} type="overlay" aria-label={S.current.a11y_drawer}>
+    <IonMenu
+      ref={ref as Ref<HTMLElement>}
+      contentId={contentId}
+      type="overlay"
+      aria-label={S.current.a11y_drawer}
+    >
       <IonContent>
         <div className="tp-drawer">{children}</div>
       </IonContent>

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useId, useState, type ChangeEvent, type ReactNo
 import { useNotifier } from '../provider/useNotifier.ts';
 import { useOptionalScreenContext } from '../util/resources/RouteUtil.ts';
 import type { TextController } from '../provider/ValueHolders.ts';
-import { validateParams, type FieldValidator, type FormKey } from '../util/resources/FormUtils.ts';
+import { validateParams, type FieldValidator } from '../util/resources/FieldChecks.ts';
+import type { FormKey } from '../util/resources/ScreenKey.ts';
 
 export type KeyboardKind = 'text' | 'email' | 'phone' | 'number' | 'multiline' | 'url';
 

@@ -9,12 +9,8 @@ import {
   emojiFlag,
   type Country,
 } from '../util/resources/CountryTable.ts';
-import {
-  validateParams,
-  type FieldValidator,
-  type TextController,
-  type ValueHolder,
-} from '../util/resources/FormUtils.ts';
+import type { TextController, ValueHolder } from '../provider/ValueHolders.ts';
+import { validateParams, type FieldValidator } from '../util/resources/FieldChecks.ts';
 import { useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { AppTextFieldForm } from './AppTextField.tsx';
 import { flagUrl } from './flags.ts';

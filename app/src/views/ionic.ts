@@ -1,31 +1,14 @@
 // The Ionic components the app draws, each registering only its own web component. Ionic React's
 // own index keeps its router outlet, tabs, nav and back button in every bundle (their classes
 // carry static fields, which the bundler must keep), although the app has its own navigator.
-import React from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+// React sets a web component's properties and listens to its events itself, so each is a plain
+// element once its tag is registered.
+import { createElement, type HTMLAttributes, type ReactNode, type Ref } from 'react';
 import { initialize, type Components, type IonicConfig } from '@ionic/core/components';
-import {
-  IonApp as IonAppElement,
-  defineCustomElement as defineApp,
-} from '@ionic/core/components/ion-app.js';
-import {
-  IonButtons as IonButtonsElement,
-  defineCustomElement as defineButtons,
-} from '@ionic/core/components/ion-buttons.js';
-import {
-  IonContent as IonContentElement,
-  defineCustomElement as defineContent,
-} from '@ionic/core/components/ion-content.js';
-import {
-  IonHeader as IonHeaderElement,
-  defineCustomElement as defineHeader,
-} from '@ionic/core/components/ion-header.js';
-import {
-  IonToolbar as IonToolbarElement,
-  defineCustomElement as defineToolbar,
-} from '@ionic/core/components/ion-toolbar.js';
-
-type NoEvents = Record<never, string>;
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 /** Ionic's global configuration; the class tells Ionic's styles that no hydration step runs. */
 export function setupIonic(config: IonicConfig): void {
@@ -33,58 +16,31 @@ export function setupIonic(config: IonicConfig): void {
   initialize(config);
 }
 
-export const IonApp = /*@__PURE__*/ createComponent<IonAppElement, NoEvents, Components.IonApp>({
-  tagName: 'ion-app',
-  elementClass: IonAppElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineApp,
-});
+export type IonProps<Props> = Partial<Props> &
+  HTMLAttributes<HTMLElement> & { ref?: Ref<HTMLElement>; children?: ReactNode };
 
-export const IonButtons = /*@__PURE__*/ createComponent<
-  IonButtonsElement,
-  NoEvents,
-  Components.IonButtons
->({
-  tagName: 'ion-buttons',
-  elementClass: IonButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
-});
+/** A React component drawing `tagName`, registered with its first use. */
+export function ionComponent<Props>(tagName: string, define: () => void) {
+  let defined = false;
+  return function IonComponent(props: IonProps<Props>) {
+    if (!defined) {
+      define();
+      defined = true;
+    }
+    return createElement(tagName, props);
+  };
+}
 
-export const IonContent = /*@__PURE__*/ createComponent<
-  IonContentElement,
-  NoEvents,
-  Components.IonContent
->({
-  tagName: 'ion-content',
-  elementClass: IonContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineContent,
-});
-
-export const IonHeader = /*@__PURE__*/ createComponent<
-  IonHeaderElement,
-  NoEvents,
-  Components.IonHeader
->({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-});
-
-export const IonToolbar = /*@__PURE__*/ createComponent<
-  IonToolbarElement,
-  NoEvents,
-  Components.IonToolbar
->({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-});
+export const IonApp = /*@__PURE__*/ ionComponent<Components.IonApp>('ion-app', defineApp);
+export const IonContent = /*@__PURE__*/ ionComponent<Components.IonContent>(
+  'ion-content',
+  defineContent,
+);
+export const IonHeader = /*@__PURE__*/ ionComponent<Components.IonHeader>(
+  'ion-header',
+  defineHeader,
+);
+export const IonToolbar = /*@__PURE__*/ ionComponent<Components.IonToolbar>(
+  'ion-toolbar',
+  defineToolbar,
+);

@@ -1,9 +1,7 @@
-// The two input checks every form runs (`validateParams` under a field, `verifyParams` before
-// submit) and the form-check registry the text fields take part in.
-import { S } from '../../generated/l10n.ts';
-import { showErrorDialog } from './MessageBars.ts';
-import { verifyEmail, verifyPhone } from './StringUtil.ts';
-import type { ScreenKey } from './ScreenKey.ts';
+// Everything a form needs in one place: the form model, the two input checks every form runs
+// (`validateParams` under a field, `verifyParams` before submit), the value holders and the
+// form-check registry the text fields take part in.
+import { validateParams, verifyParams } from './FieldChecks.ts';
 import {
   canBeImageType,
   formatDateText,
@@ -23,75 +21,12 @@ import {
 } from './FormModel.ts';
 
 export * from './FormModel.ts';
+export * from './FieldChecks.ts';
 
 // The value holders live with the other holders; forms keep importing them from here too.
 export { TextController, ValueHolder } from '../../provider/ValueHolders.ts';
 
-/** A field's check: null when the value is acceptable, else the message shown under the field. */
-export type FieldValidator = (value: string) => string | null;
-
 export { FormKey, type FormFieldCheck } from './ScreenKey.ts';
-
-function isEmpty(value: string | null | undefined): value is null | undefined | '' {
-  return value === null || value === undefined || value === '';
-}
-
-/** Reads a whole decimal number; null when the text is not one. */
-function readInteger(value: string): number | null {
-  const text = value.trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
-}
-
-/** The shared check under a field, keyed by the field's label. */
-export function validateParams(
-  _context: unknown,
-  value: string | null | undefined,
-  label: string,
-): string | null {
-  const s = S.current;
-  if (isEmpty(value)) return label + s.must_not_be_empty;
-  const key = label.toLowerCase();
-  if (key.includes('email') && !verifyEmail(value)) return s.email_format_invalid;
-  if (key.includes('verify') && value.length < 6) return s.verify_otp_six_digits;
-  if (key.includes('ahead')) {
-    // A text that is not a whole number cannot be a threshold either.
-    const number = readInteger(value);
-    if (number === null || number <= 0) return s.token_ahead_greater_than_zero;
-  }
-  return null;
-}
-
-export interface ParamEntry {
-  key: string;
-  value: string | null | undefined;
-}
-
-function entryFailure(entry: ParamEntry): string | null {
-  const s = S.current;
-  const { key: label, value } = entry;
-  if (isEmpty(value)) return label + s.must_not_be_empty;
-  const key = label.toLowerCase();
-  if (key.includes('email') && !verifyEmail(value)) return s.email_format_invalid;
-  if (key.includes('phone') && !verifyPhone(value)) return s.phone_number;
-  if (key.includes('verify') && value.length < 6) return s.verify_otp_six_digits;
-  if (key.includes('ahead')) {
-    const number = readInteger(value);
-    if (number === null || number < 1) return s.token_ahead_greater_than_zero;
-  }
-  return null;
-}
-
-/** Checks the entries in order; the first failure is shown as the error bar and gives false. */
-export function verifyParams(screenKey: ScreenKey, entries: readonly ParamEntry[]): boolean {
-  for (const entry of entries) {
-    const failure = entryFailure(entry);
-    if (failure !== null) {
-      showErrorDialog(screenKey, failure);
-      return false;
-    }
-  }
-  return true;
-}
 
 export const FormUtils = {
   validateParams,

@@ -16,12 +16,8 @@ import {
 } from '../../views/Buttons.tsx';
 import { AppDialog, LoadingOverlay, type DialogButton } from '../../views/Dialogs.tsx';
 import { RoundedImage } from '../../views/RoundedImage.tsx';
-import {
-  validateParams,
-  verifyParams,
-  type FieldValidator,
-  type TextController,
-} from './FormUtils.ts';
+import type { TextController } from '../../provider/ValueHolders.ts';
+import { validateParams, verifyParams, type FieldValidator } from './FieldChecks.ts';
 import { showErrorDialog, showToast } from './MessageBars.ts';
 import type { ScreenContext } from './RouteUtil.ts';
 import type { ScreenKey } from './ScreenKey.ts';
