@@ -213,6 +213,29 @@ describe('playAnimation', () => {
     expect(container.querySelector('svg')).toBeNull();
   });
 
+  it('writes to the page only when one of the file’s frames brings a change', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const parsed = parseAnimation(logoDotText);
+    if (parsed === null) throw new Error('the dot logo did not parse');
+    const container = document.createElement('div');
+    const stop = playAnimation(container, parsed);
+    const groups = [...container.querySelectorAll('svg > g')];
+    const writes = vi.spyOn(Element.prototype, 'setAttribute');
+    const seen = new Set<string>();
+    // One loop of 60 frames at 30 a second, drawn by a page at 60 frames a second.
+    for (let tick = 0; tick < 125; tick++) {
+      vi.advanceTimersByTime(16);
+      seen.add(groups.map((group) => group.getAttribute('transform')).join('|'));
+    }
+    const writesPerLoop = writes.mock.calls.length;
+    writes.mockRestore();
+    stop();
+    // It still moves through many distinct poses...
+    expect(seen.size).toBeGreaterThan(20);
+    // ...with fewer writes than a transform and an opacity for each layer in each of its frames.
+    expect(writesPerLoop).toBeLessThan(60 * groups.length * 2);
+  });
+
   it('stands still while it cannot be seen and goes on once it can', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     let report: (visible: boolean) => void = () => {};

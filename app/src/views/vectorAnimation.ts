@@ -308,22 +308,37 @@ export function playAnimation(container: Element, animation: VectorAnimation): (
     svg.append(group);
     return group;
   });
-  const draw = (frame: number) => {
-    animation.layers.forEach((layer, index) => {
-      const group = groups[index];
-      const shown = frame >= layer.inFrame && frame < layer.outFrame;
+  // The file's own frames, each worked out once: a frame of the page between two of them draws
+  // nothing, and only attributes that change are written (a write costs the page a style pass).
+  const length = animation.outFrame - animation.inFrame;
+  const frameCount = Math.max(1, Math.ceil(length));
+  const frames: { transform: string; opacity: string }[][] = [];
+  const stateOf = (index: number) =>
+    (frames[index] ??= animation.layers.map((layer) => {
+      const frame = animation.inFrame + index;
       const state = layerStateAt(layer, frame);
-      group.setAttribute('transform', state.transform);
-      group.setAttribute('opacity', String(shown ? state.opacity : 0));
+      const shown = frame >= layer.inFrame && frame < layer.outFrame;
+      return { transform: state.transform, opacity: String(shown ? state.opacity : 0) };
+    }));
+  const written = groups.map(() => ({ transform: '', opacity: '' }));
+  let drawn = -1;
+  const draw = (index: number) => {
+    if (index === drawn) return;
+    drawn = index;
+    stateOf(index).forEach((state, layer) => {
+      const group = groups[layer];
+      const last = written[layer];
+      if (state.transform !== last.transform) group.setAttribute('transform', state.transform);
+      if (state.opacity !== last.opacity) group.setAttribute('opacity', state.opacity);
+      written[layer] = state;
     });
   };
-  const length = animation.outFrame - animation.inFrame;
   let start: number | null = null;
   let handle: number | null = null;
   const tick = (now: number) => {
     start ??= now;
-    const frames = ((now - start) / 1000) * animation.frameRate;
-    draw(animation.inFrame + (frames % length));
+    const elapsedFrames = ((now - start) / 1000) * animation.frameRate;
+    draw(Math.floor(elapsedFrames % length) % frameCount);
     handle = requestAnimationFrame(tick);
   };
   const resume = () => {
@@ -333,7 +348,7 @@ export function playAnimation(container: Element, animation: VectorAnimation): (
     if (handle !== null) cancelAnimationFrame(handle);
     handle = null;
   };
-  draw(animation.inFrame);
+  draw(0);
   container.append(svg);
   resume();
   // Nothing is drawn while the animation cannot be seen (a closed drawer's logo, a covered screen).
