@@ -23,10 +23,15 @@ test('a signed-out start shows the version for at least 3 s, then the login scre
   await holdClock(page);
   await page.goto('/');
   // The splash starts its 3 s in the moment it appears, within the last 1 ms step of the clock.
+  const assets = watchRequests(page, '/assets/');
   await runClockUntilVisible(page, splash.logo);
   const config = watchRequests(page, '/store/');
   await stepClock(page, 2_998);
   await expect(splash.version).toHaveText(`Version: ${version}© Tallyport. All rights reserved.`);
+  // The next screen's title font is fetched while the splash shows, not once the title is drawn.
+  expect(assets.requests.map((r) => r.url())).toContainEqual(
+    expect.stringMatching(/\/assets\/nunito-latin-600-normal-[^/]+\.woff2$/),
+  );
   // The app configuration is read only once the 3 s are over.
   expect(config.requests.filter((r) => r.url().includes('System_Config'))).toEqual([]);
   expect(await titles()).toEqual([]);

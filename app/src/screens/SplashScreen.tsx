@@ -56,12 +56,24 @@ export async function checkIsLogin(
   if (module !== null) RouteUtil.replace(context, screen(module.LoginScreen, {}), HAND_OVER);
 }
 
+/**
+ * Every screen after the splash titles its app bar in the app font's semi-bold face (see
+ * theme/variables.css and views.css), which the browser would fetch only once such a title shows;
+ * fetched during the wait, the next screen shows in its own font at once.
+ */
+function loadNextScreenFont(): void {
+  document.fonts?.load('600 1em Nunito').catch((error: unknown) => {
+    console.debug('[splash] font not loaded ahead', error);
+  });
+}
+
 // React runs mount effects twice in development; the sequence must still run once per splash.
 const started = new WeakSet<ScreenKey>();
 
 async function runSplashSequence(context: ScreenContext): Promise<void> {
   // Not waited for: the dial code only needs to be known by the time a phone field is shown.
   void getCountryCode();
+  loadNextScreenFont();
   // The next screen's code, and the identity service's where it loads later (the Firebase build),
   // are fetched while the splash shows, so that a connection lost meanwhile does not keep the app
   // from its next screen; a failure here is tried again when the screen is opened.
