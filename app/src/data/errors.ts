@@ -49,7 +49,10 @@ export function isErrorCode(code: unknown): code is ErrorCode {
   return typeof code === 'string' && appCodes.has(code);
 }
 
-/** A look-up that never finds what every object inherits ("__proto__", "toString"). */
+/**
+ * A look-up that never finds what every object inherits ("__proto__", "toString"). Marked pure
+ * where it is called, so a build without Firebase leaves Firebase's tables out.
+ */
 function table(entries: Record<string, ErrorCode>): ReadonlyMap<string, ErrorCode> {
   return new Map(Object.entries(entries));
 }
@@ -58,7 +61,7 @@ function table(entries: Record<string, ErrorCode>): ReadonlyMap<string, ErrorCod
 export type ErrorDomain = 'store' | 'identity';
 
 /** The gRPC-style status names Firestore shares with the local store, in lower-case-hyphen form. */
-const firestoreCodes = table({
+const firestoreCodes = /*@__PURE__*/ table({
   'permission-denied': ErrorCodes.permissionDenied,
   unauthenticated: ErrorCodes.unauthenticated,
   'not-found': ErrorCodes.notFound,
@@ -78,7 +81,7 @@ const firestoreCodes = table({
 });
 
 /** Firebase Authentication's codes, without their "auth/" prefix. */
-const firebaseAuthCodes = table({
+const firebaseAuthCodes = /*@__PURE__*/ table({
   'invalid-verification-code': ErrorCodes.invalidVerificationCode,
   'missing-verification-code': ErrorCodes.invalidVerificationCode,
   'invalid-verification-id': ErrorCodes.invalidVerificationId,
@@ -110,7 +113,7 @@ const firebaseAuthCodes = table({
 });
 
 /** Cloud Storage's codes, without their "storage/" prefix. */
-const firebaseStorageCodes = table({
+const firebaseStorageCodes = /*@__PURE__*/ table({
   unauthorized: ErrorCodes.permissionDenied,
   unauthenticated: ErrorCodes.unauthenticated,
   'object-not-found': ErrorCodes.notFound,

@@ -1,7 +1,7 @@
 // The app bar: primary colour, white title (optionally with a subtitle under it) and a leading
-// menu button that opens the screen's drawer, or a back arrow.
+// menu button that opens the screen's drawer, or a back arrow. Plain elements laid out as Ionic's
+// header and toolbar lay out (see views.css), so the first screens load without their code.
 import type { ReactNode } from 'react';
-import { IonHeader, IonToolbar } from './ionic.ts';
 import { Icon } from './Icon.tsx';
 import { arrowBack, menu } from 'ionicons/icons';
 import { S } from '../generated/l10n.ts';
@@ -36,10 +36,10 @@ export function AppBar({
   const s = S.current;
   const key = screenKey ?? context.screenKey;
   return (
-    <IonHeader className={className ? `tp-appbar ${className}` : 'tp-appbar'}>
-      <IonToolbar color="primary">
+    <header className={className ? `tp-appbar ${className}` : 'tp-appbar'} role="banner">
+      <div className="tp-toolbar">
         {leading === 'none' ? null : (
-          <div slot="start" className="tp-appbar-buttons">
+          <div className="tp-appbar-buttons tp-appbar-start">
             {leading === 'drawer' ? (
               <button
                 type="button"
@@ -61,20 +61,20 @@ export function AppBar({
             )}
           </div>
         )}
-        <div
-          className={
-            leading === 'none' ? 'tp-appbar-heading tp-appbar-heading-alone' : 'tp-appbar-heading'
-          }
-        >
-          <h1 className="tp-appbar-title">{title}</h1>
-          {subTitle === undefined ? null : <p className="tp-appbar-subtitle">{subTitle}</p>}
+        <div className="tp-toolbar-content">
+          <div
+            className={
+              leading === 'none' ? 'tp-appbar-heading tp-appbar-heading-alone' : 'tp-appbar-heading'
+            }
+          >
+            <h1 className="tp-appbar-title">{title}</h1>
+            {subTitle === undefined ? null : <p className="tp-appbar-subtitle">{subTitle}</p>}
+          </div>
         </div>
         {actions === undefined ? null : (
-          <div slot="end" className="tp-appbar-buttons">
-            {actions}
-          </div>
+          <div className="tp-appbar-buttons tp-appbar-end">{actions}</div>
         )}
-      </IonToolbar>
-    </IonHeader>
+      </div>
+    </header>
   );
 }

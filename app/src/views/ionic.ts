@@ -7,8 +7,6 @@ import { createElement, type HTMLAttributes, type ReactNode, type Ref } from 're
 import { initialize, type Components, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 /** Ionic's global configuration; the class tells Ionic's styles that no hydration step runs. */
 export function setupIonic(config: IonicConfig): void {
@@ -35,12 +33,4 @@ export const IonApp = /*@__PURE__*/ ionComponent<Components.IonApp>('ion-app', d
 export const IonContent = /*@__PURE__*/ ionComponent<Components.IonContent>(
   'ion-content',
   defineContent,
-);
-export const IonHeader = /*@__PURE__*/ ionComponent<Components.IonHeader>(
-  'ion-header',
-  defineHeader,
-);
-export const IonToolbar = /*@__PURE__*/ ionComponent<Components.IonToolbar>(
-  'ion-toolbar',
-  defineToolbar,
 );

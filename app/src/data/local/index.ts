@@ -2,7 +2,6 @@
 import type { AccountDirectory, IdentityService } from '../identity.ts';
 import type { FileStore } from '../files.ts';
 import type { DocumentStore } from '../store.ts';
-import { LocalFileStore } from './files.ts';
 import { CloudHttp } from './http.ts';
 import { LocalIdentity, refreshSession } from './identity.ts';
 import { ListenHub } from './listen.ts';
@@ -72,7 +71,13 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     store: new LocalStore(http, hub),
     identity,
     accounts: identity,
-    files: new LocalFileStore(options.cloudUrl, token, options.fetch),
+    // The upload code loads with the first attachment, not with the app.
+    files: {
+      upload: async (...args) => {
+        const { LocalFileStore } = await import('./files.ts');
+        return new LocalFileStore(options.cloudUrl, token, options.fetch).upload(...args);
+      },
+    },
     getIdToken: (force = false) => session.getIdToken(force),
     dispose() {
       offUser();
