@@ -3,11 +3,9 @@
 // when it starts.
 import { countries } from 'countries-list';
 import type { Plugin } from 'vite';
+import { jsonModule } from './jsonModule.ts';
 
 export const PRIORITY_ISO_CODE = 'MV';
-
-const MODULE_ID = 'virtual:country-table';
-const RESOLVED_ID = '\0' + MODULE_ID;
 
 export interface CountryRow {
   name: string;
@@ -36,12 +34,5 @@ export function buildCountryTable(): CountryRow[] {
 }
 
 export function countryTable(): Plugin {
-  return {
-    name: 'tallyport-country-table',
-    resolveId: (id) => (id === MODULE_ID ? RESOLVED_ID : null),
-    load: (id) =>
-      id === RESOLVED_ID
-        ? `export default JSON.parse(${JSON.stringify(JSON.stringify(buildCountryTable()))});`
-        : null,
-  };
+  return jsonModule('tallyport-country-table', 'virtual:country-table', buildCountryTable);
 }

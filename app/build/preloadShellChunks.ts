@@ -4,11 +4,9 @@
 // (src/views/BootFrame.ts): well before that idle moment, so a connection lost during the splash
 // no longer leaves them unfetched, yet after the first frame, whose paint waits for nothing.
 import type { Plugin } from 'vite';
+import { SHELL_CHUNKS_ID } from '../src/views/BootFrame.ts';
 
 const SHELL = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/;
-
-/** The id of the data block that lists the shell's modules as a JSON array of addresses. */
-export const SHELL_CHUNKS_ID = 'tp-shell-chunks';
 
 export function preloadShellChunks(): Plugin {
   let base = '/';

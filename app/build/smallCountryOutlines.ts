@@ -7,9 +7,8 @@ import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Plugin } from 'vite';
+import { jsonModule } from './jsonModule.ts';
 
-const MODULE_ID = 'virtual:small-country-outlines';
-const RESOLVED_ID = '\0' + MODULE_ID;
 const DECIMALS = 3;
 
 type Atlas = Topology<{ countries: GeometryCollection<{ name: string }> }>;
@@ -50,12 +49,9 @@ export function buildSmallCountryOutlines(): GeoJSON.Feature[] {
 }
 
 export function smallCountryOutlines(): Plugin {
-  return {
-    name: 'tallyport-small-country-outlines',
-    resolveId: (id) => (id === MODULE_ID ? RESOLVED_ID : null),
-    load: (id) =>
-      id === RESOLVED_ID
-        ? `export default JSON.parse(${JSON.stringify(JSON.stringify(buildSmallCountryOutlines()))});`
-        : null,
-  };
+  return jsonModule(
+    'tallyport-small-country-outlines',
+    'virtual:small-country-outlines',
+    buildSmallCountryOutlines,
+  );
 }

@@ -5,12 +5,15 @@ export function removeBootFrame(): void {
   document.getElementById('tp-boot')?.remove();
 }
 
+/** The id of index.html's data block listing the shell's modules as a JSON array of addresses. */
+export const SHELL_CHUNKS_ID = 'tp-shell-chunks';
+
 /**
  * Starts fetching the modules Ionic's app shell loads in its first idle moment, which index.html
  * lists (see app/build/preloadShellChunks.ts); once, as the app's code starts.
  */
 export function preloadShellModules(doc: Document = document): void {
-  const list = doc.getElementById('tp-shell-chunks');
+  const list = doc.getElementById(SHELL_CHUNKS_ID);
   if (list === null || list.dataset.requested !== undefined) return;
   list.dataset.requested = '';
   let addresses: unknown;

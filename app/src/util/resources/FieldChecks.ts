@@ -18,16 +18,20 @@ function readInteger(value: string): number | null {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-/** The shared check under a field, keyed by the field's label. */
-export function validateParams(
-  _context: unknown,
+/**
+ * What is wrong with `value` for the field labelled `label`, by the words in the label; the phone
+ * number's form is part of the check before submit only.
+ */
+function failureOf(
   value: string | null | undefined,
   label: string,
+  { checkPhone }: { checkPhone: boolean },
 ): string | null {
   const s = S.current;
   if (isEmpty(value)) return label + s.must_not_be_empty;
   const key = label.toLowerCase();
   if (key.includes('email') && !verifyEmail(value)) return s.email_format_invalid;
+  if (checkPhone && key.includes('phone') && !verifyPhone(value)) return s.phone_number;
   if (key.includes('verify') && value.length < 6) return s.verify_otp_six_digits;
   if (key.includes('ahead')) {
     // A text that is not a whole number cannot be a threshold either.
@@ -37,30 +41,24 @@ export function validateParams(
   return null;
 }
 
+/** The shared check under a field, keyed by the field's label. */
+export function validateParams(
+  _context: unknown,
+  value: string | null | undefined,
+  label: string,
+): string | null {
+  return failureOf(value, label, { checkPhone: false });
+}
+
 export interface ParamEntry {
   key: string;
   value: string | null | undefined;
 }
 
-function entryFailure(entry: ParamEntry): string | null {
-  const s = S.current;
-  const { key: label, value } = entry;
-  if (isEmpty(value)) return label + s.must_not_be_empty;
-  const key = label.toLowerCase();
-  if (key.includes('email') && !verifyEmail(value)) return s.email_format_invalid;
-  if (key.includes('phone') && !verifyPhone(value)) return s.phone_number;
-  if (key.includes('verify') && value.length < 6) return s.verify_otp_six_digits;
-  if (key.includes('ahead')) {
-    const number = readInteger(value);
-    if (number === null || number < 1) return s.token_ahead_greater_than_zero;
-  }
-  return null;
-}
-
 /** Checks the entries in order; the first failure is shown as the error bar and gives false. */
 export function verifyParams(screenKey: ScreenKey, entries: readonly ParamEntry[]): boolean {
   for (const entry of entries) {
-    const failure = entryFailure(entry);
+    const failure = failureOf(entry.value, entry.key, { checkPhone: true });
     if (failure !== null) {
       showErrorDialog(screenKey, failure);
       return false;
