@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { phoneSignIn, startHarness, type Harness } from './identityHarness.ts';
@@ -73,8 +74,20 @@ async function connect(deviceToken: string, harness: Harness = h): Promise<Devic
   };
 }
 
-/** Gives the server time to deliver anything it wrongly would. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+/**
+ * Sends a marker message to `uid` and gives the frames `device` received before it. A device's
+ * socket delivers in order, so anything the server wrongly sent the device earlier is among them.
+ */
+async function framesBeforeMarker(device: Device, uid: string): Promise<unknown[]> {
+  const marker = { type: 'message', message: message(markers++) };
+  h.push.sendToUser(uid, marker.message);
+  for (let count = 1; ; count++) {
+    const frames = await device.waitFor(count);
+    const at = frames.findIndex((frame) => isDeepStrictEqual(frame, marker));
+    if (at >= 0) return frames.slice(0, at);
+  }
+}
+let markers = 900;
 
 const queuedCount = (harness: Harness = h) =>
   (harness.cloud.db.prepare('SELECT COUNT(*) AS n FROM push_queue').get() as { n: number }).n;
@@ -133,8 +146,7 @@ describe('delivery', () => {
     for (const device of [phone, tablet]) {
       expect(await device.waitFor(1)).toEqual([{ type: 'message', message: message(1) }]);
     }
-    await settle();
-    expect(other.received).toEqual([]);
+    expect(await framesBeforeMarker(other, stranger.user.uid)).toEqual([]);
     expect(queuedCount()).toBe(0);
     await Promise.all([phone.close(), tablet.close(), other.close()]);
   });
@@ -152,14 +164,13 @@ describe('delivery', () => {
     );
     h.push.sendToUser(user.user.uid, message(4));
     expect((await away.waitFor(4))[3]).toEqual({ type: 'message', message: message(4) });
-    await settle();
-    expect(queuedCount()).toBe(0);
+    // A delivered message leaves the queue once its socket has written it.
+    await expect.poll(() => queuedCount()).toBe(0);
     await away.close();
 
     // What was delivered is gone: a reconnect brings nothing old.
     const again = await connect(deviceToken);
-    await settle();
-    expect(again.received).toEqual([]);
+    expect(await framesBeforeMarker(again, user.user.uid)).toEqual([]);
     await Promise.all([again.close(), live.close()]);
   });
 
@@ -207,10 +218,10 @@ describe('binding a device to a user', () => {
     h.push.sendToUser(after.user.uid, message(3));
 
     const device = await connect(deviceToken);
-    await device.waitFor(1);
-    await settle();
     // Nothing meant for the previous user reaches the device once it belongs to someone else.
-    expect(device.received).toEqual([{ type: 'message', message: message(3) }]);
+    expect(await framesBeforeMarker(device, after.user.uid)).toEqual([
+      { type: 'message', message: message(3) },
+    ]);
     await device.close();
   });
 

@@ -66,7 +66,7 @@ describe('live queries', () => {
 
     h.cloud.store.delete('Sub_Locations/b2');
     expect(names(await client.next())).toEqual(['Aardvark']);
-    expect(await client.drain()).toEqual([]);
+    expect(await h.framesBeforeMarker(client)).toEqual([]);
   });
 
   it('sends nothing for writes that leave the result as it was', async () => {
@@ -88,7 +88,7 @@ describe('live queries', () => {
     });
     store.set('Sub_Locations/b1/Children/c1', { Name: 'Nested' });
     store.delete('Sub_Locations/never-there');
-    expect(await client.drain()).toEqual([]);
+    expect(await h.framesBeforeMarker(client)).toEqual([]);
   });
 
   it('answers a burst of writes in one transaction with one frame', async () => {
@@ -105,7 +105,7 @@ describe('live queries', () => {
       }
     });
     expect(names(await client.next())).toEqual(['Alpha', 'Beta', 'N0', 'N1', 'N2', 'N3', 'N4']);
-    expect(await client.drain()).toEqual([]);
+    expect(await h.framesBeforeMarker(client)).toEqual([]);
   });
 
   it('follows one document: initial, each change, and its deletion', async () => {
@@ -120,7 +120,7 @@ describe('live queries', () => {
     expect((await client.next()).doc.data).toEqual({ Name: 'Ann', Updated_Date: { $time: 5 } });
     h.cloud.store.set('Mobile_App_Users/bob', { Name: 'Bob' });
     h.cloud.store.set('Mobile_App_Users/ann', { Name: 'Ann', Updated_Date: new Timestamp(5) });
-    expect(await client.drain()).toEqual([]);
+    expect(await h.framesBeforeMarker(client)).toEqual([]);
     h.cloud.store.delete('Mobile_App_Users/ann');
     expect((await client.next()).doc.data).toBeNull();
   });
@@ -136,11 +136,12 @@ describe('live queries', () => {
       Main_Location_ID: 'm1',
       Show_On_Mobile_App: true,
     });
-    expect(await client.drain()).toEqual([]);
+    expect(await h.framesBeforeMarker(client)).toEqual([]);
     client.send({ type: 'unlisten', id: 'q1' });
-    await client.drain(50);
+    // Written once the server has read the unlisten, which the marker's listen follows.
+    expect(await h.framesBeforeMarker(client)).toEqual([]);
     h.cloud.store.set('Services/s1', { Name: 'Cash' });
-    expect(await client.drain()).toEqual([]);
+    expect(await h.framesBeforeMarker(client)).toEqual([]);
   });
 
   it('gives a reconnecting client a fresh result', async () => {
@@ -216,7 +217,7 @@ describe('live queries', () => {
       code: 'PERMISSION_DENIED',
     });
     h.cloud.store.update('Token_Details/t1', { Mobile_App_User_ID: 'ann' });
-    expect(await client.drain()).toEqual([]);
+    expect(await h.framesBeforeMarker(client)).toEqual([]);
   });
 
   it('re-checks open listeners when the socket signs in as someone else', async () => {
@@ -237,7 +238,7 @@ describe('live queries', () => {
       code: 'PERMISSION_DENIED',
     });
     h.cloud.store.set('Mobile_App_Users/ann/Bookmarks/b1', { List_Order: 0 });
-    expect(await client.drain()).toEqual([]);
+    expect(await h.framesBeforeMarker(client)).toEqual([]);
   });
 
   it('bounds the listeners, ids and frames of one socket', async () => {
@@ -284,7 +285,7 @@ describe('live queries', () => {
     }
     raw.resume();
     await closed;
-    const received = await client.drain(50);
+    const received = client.taken();
     expect(received.length).toBeLessThan(writes);
   });
 });

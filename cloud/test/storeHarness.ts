@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
+import { Collections } from '@tallyport/common/fields';
 import type { Cloud } from '../src/cloud.ts';
 import { unauthenticated } from '../src/http/errors.ts';
 import { createHost } from '../src/http/host.ts';
@@ -36,6 +37,13 @@ export interface StoreHarness {
   ): Promise<CallResult>;
   /** A listen socket that has already sent `auth` for `uid` (when given). */
   listen(uid?: string): Promise<ListenClient>;
+  /**
+   * Every frame the client has received, and will receive, for what happened before this call:
+   * the client follows a marker document, the marker is written, and the frames up to the
+   * marker's change are returned (without the marker's own). The socket answers in order, so a
+   * frame the earlier writes wrongly caused would come before it.
+   */
+  framesBeforeMarker(client: ListenClient): Promise<Frame[]>;
   stop(): Promise<void>;
 }
 
@@ -70,6 +78,7 @@ export async function startStoreHarness(
   const url = await host.listen(0, '127.0.0.1');
   const call = callerFor(url);
   const clients: ListenClient[] = [];
+  let markers = 0;
 
   return {
     cloud,
@@ -87,6 +96,24 @@ export async function startStoreHarness(
       }
       return client;
     },
+    async framesBeforeMarker(client) {
+      const id = `marker-${++markers}`;
+      const doc = `${Collections.Main_Locations}/${id}`;
+      client.send({ type: 'listen', id, doc });
+      const before: Frame[] = [];
+      const take = async (done: (frame: Frame) => boolean) => {
+        for (;;) {
+          const frame = await client.next();
+          if (frame.id !== id) before.push(frame);
+          else if (done(frame)) return;
+        }
+      };
+      await take((frame) => frame.type === 'doc' && frame.doc.data === null);
+      cloud.store.set(doc, { Name: id });
+      await take((frame) => frame.type === 'doc' && frame.doc.data !== null);
+      client.send({ type: 'unlisten', id });
+      return before;
+    },
     async stop() {
       for (const client of clients) client.close();
       await host.close();
@@ -97,7 +124,7 @@ export async function startStoreHarness(
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames are inspected ad hoc in tests
-type Frame = Record<string, any>;
+export type Frame = Record<string, any>;
 
 /** A listen socket that queues the frames it receives. */
 export class ListenClient {
@@ -142,9 +169,8 @@ export class ListenClient {
     return this.frames.shift() as Frame;
   }
 
-  /** Frames that arrive within `ms`; for checking that nothing was sent. */
-  async drain(ms = 150): Promise<Frame[]> {
-    await new Promise((resolve) => setTimeout(resolve, ms));
+  /** The frames received and not yet taken. */
+  taken(): Frame[] {
     return this.frames.splice(0);
   }
 
