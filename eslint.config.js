@@ -48,6 +48,17 @@ const noDynamicImport = (regex, message) => [
   { selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\/')}/]`, message },
 ];
 
+const firebaseSdks = {
+  group: ['firebase-admin', 'firebase-admin/*', 'firebase-functions', 'firebase-functions/*'],
+  message: 'Use the Firebase SDKs in functions/src/index.ts or functions/src/firestorePort.ts.',
+};
+// The functions are deployed on their own: what they use of another workspace is declared in
+// their package.json and imported by package name, never by a path into its folder.
+const otherWorkspace = {
+  group: ['**/../cloud/*', '**/../common/*', '**/../tokens/*', '**/../app/*'],
+  message: 'Import another workspace by its package name (@tallyport/...).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -123,26 +134,21 @@ export default tseslint.config(
   {
     // The handlers and the shared token rules stay free of the Firebase SDKs, so the local cloud
     // and the tests run them as they are; only the entry and the Firestore adapter import them.
-    files: ['functions/src/**/*.ts', 'cloud/src/tokens/core/**/*.ts'],
+    files: ['functions/src/**/*.ts', 'tokens/src/**/*.ts'],
     ignores: ['functions/src/index.ts', 'functions/src/firestorePort.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                'firebase-admin',
-                'firebase-admin/*',
-                'firebase-functions',
-                'firebase-functions/*',
-              ],
-              message:
-                'Use the Firebase SDKs in functions/src/index.ts or functions/src/firestorePort.ts.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [firebaseSdks, otherWorkspace] }],
+    },
+  },
+  {
+    files: [
+      'functions/src/index.ts',
+      'functions/src/firestorePort.ts',
+      'functions/{test,firebase,scripts}/**/*.{ts,mjs}',
+      'tokens/test/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [otherWorkspace] }],
     },
   },
 );

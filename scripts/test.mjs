@@ -9,12 +9,14 @@ process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = '1';
 
 const steps = [
   ['typecheck (common)', 'npm', ['run', 'typecheck', '-w', 'common']],
+  ['typecheck (tokens)', 'npm', ['run', 'typecheck', '-w', 'tokens']],
   ['typecheck (cloud)', 'npm', ['run', 'typecheck', '-w', 'cloud']],
   ['typecheck (functions)', 'npm', ['run', 'typecheck', '-w', 'functions']],
   ['typecheck (app)', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit tests (common)', 'npm', ['test', '-w', 'common']],
+  ['unit tests (tokens)', 'npm', ['test', '-w', 'tokens']],
   ['unit tests (cloud)', 'npm', ['test', '-w', 'cloud']],
   ['unit tests (functions)', 'npm', ['test', '-w', 'functions']],
   ['unit tests (app)', 'npm', ['test', '-w', 'app']],

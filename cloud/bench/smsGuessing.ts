@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/database/index.ts';
-import { HttpError, TooManyRequestsError } from '../src/http/errors.ts';
+import { HttpError, TooManyRequestsError } from '@tallyport/tokens/errors';
 import { createIdentityService, type IdentityService } from '../src/identity/index.ts';
 import { readSettings } from '../src/settings.ts';
 

@@ -14,7 +14,7 @@ import {
   type CallLog,
   type WaitRange,
   type WorkingDay,
-} from '../src/tokens/core/estimate.ts';
+} from '@tallyport/tokens/estimate';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {

@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { clientKey, isLocalCaller } from '../src/http/clientAddress.ts';
-import { createRateLimiter } from '../src/http/rateLimit.ts';
+import { createRateLimiter } from '@tallyport/tokens/rateLimit';
 
 const request = (remoteAddress: string | undefined, host?: string) =>
   ({ socket: { remoteAddress }, headers: host === undefined ? {} : { host } }) as IncomingMessage;

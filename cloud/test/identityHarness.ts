@@ -14,7 +14,7 @@ import {
   type IdentityService,
 } from '../src/identity/index.ts';
 import { registerAccountsApi } from '../src/identity/accounts.ts';
-import type { RateLimitOptions } from '../src/http/rateLimit.ts';
+import type { RateLimitOptions } from '@tallyport/tokens/rateLimit';
 import { registerFilesApi } from '../src/files/index.ts';
 import { createPushService, registerPushApi, type PushService } from '../src/push/index.ts';
 import { registerCrashApi } from '../src/http/crash.ts';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError } from '../src/http/errors.ts';
+import { HttpError } from '@tallyport/tokens/errors';
 import { createDocumentStore, openDatabase } from '../src/store/index.ts';
 import { parseQuery } from '../src/store/query.ts';
 import { Timestamp, type DocumentStore, type Fields } from '../src/store/types.ts';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpError } from '../src/http/errors.ts';
+import { HttpError } from '@tallyport/tokens/errors';
 import { createDocumentStore, openDatabase } from '../src/store/index.ts';
 import { Timestamp, type DocumentStore } from '../src/store/types.ts';
 

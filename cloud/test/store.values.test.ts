@@ -1,6 +1,6 @@
 // The store's side of the shared value codec: what the codec refuses is a 400 naming the field.
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../src/http/errors.ts';
+import { HttpError } from '@tallyport/tokens/errors';
 import { decodeFields, decodeValue } from '../src/store/values.ts';
 
 describe('store values', () => {

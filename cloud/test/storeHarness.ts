@@ -6,7 +6,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { Collections } from '@tallyport/common/fields';
 import type { Cloud } from '../src/cloud.ts';
-import { unauthenticated } from '../src/http/errors.ts';
+import { unauthenticated } from '@tallyport/tokens/errors';
 import { createHost } from '../src/http/host.ts';
 import type { IdentityVerifier } from '../src/identity/types.ts';
 import { readSettings, type CloudSettings } from '../src/settings.ts';

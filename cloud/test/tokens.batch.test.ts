@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpError } from '../src/http/errors.ts';
+import { HttpError } from '@tallyport/tokens/errors';
 import { createDocumentStore, openDatabase } from '../src/store/index.ts';
 import type { DocumentStore } from '../src/store/types.ts';
 import { createTokenIssuer } from '../src/tokens/batch.ts';
-import type { TokenRequest } from '../src/tokens/core/request.ts';
+import type { TokenRequest } from '@tallyport/tokens/request';
 
 let dir: string;
 let db: Database.Database;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, localTime, startOfLocalDay } from '../src/tokens/time.ts';
+import { addDays, localTime, startOfLocalDay } from '@tallyport/tokens/time';
 import type { TestCloud } from './helpers.ts';
 import { TOKEN_SUBJECTS } from './tokenSubjects.ts';
 import {

@@ -26,14 +26,14 @@ import {
   type WhereFilterOp,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../cloud/src/store/types.ts';
+import { Timestamp } from '@tallyport/common/values';
 import {
   LOCAL_ONLY,
   SEED,
   signedOutReads,
   table,
   type Method,
-} from '../../cloud/test/rulesTable.ts';
+} from '@tallyport/cloud/test/rulesTable.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const firebaseJson = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8'));

@@ -8,7 +8,7 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import { doc, setDoc, type Firestore } from 'firebase/firestore';
 import { ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_METADATA_KEYS } from '../../cloud/src/files/index.ts';
+import { MAX_METADATA_KEYS } from '@tallyport/cloud/src/files/index.ts';
 import { ATTACHMENT_WRITES } from '../test/attachmentWrites.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

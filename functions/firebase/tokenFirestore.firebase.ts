@@ -2,7 +2,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
-import type { TokenRequest } from '../../cloud/src/tokens/core/request.ts';
+import type { TokenRequest } from '@tallyport/tokens/request';
 import { issueTokenInFirestore } from '../src/firestorePort.ts';
 
 initializeApp({ projectId: process.env.GCLOUD_PROJECT });

@@ -1,13 +1,9 @@
 // The account-existence check as a function: whether a user record holds the phone number or
 // e-mail, answered as `{exists}` without exposing the records. No sign-in is needed, as locally.
-import { badRequest, HttpError } from '../../cloud/src/http/errors.ts';
-import type { RateLimiter } from '../../cloud/src/http/rateLimit.ts';
-import {
-  MAX_BODY_BYTES,
-  parseExistsQuery,
-  tooManyChecks,
-} from '../../cloud/src/identity/existsQuery.ts';
-import { parseJsonObject } from '../../cloud/src/tokens/core/request.ts';
+import { badRequest, HttpError } from '@tallyport/tokens/errors';
+import type { RateLimiter } from '@tallyport/tokens/rateLimit';
+import { MAX_BODY_BYTES, parseExistsQuery, tooManyChecks } from '@tallyport/tokens/existsQuery';
+import { parseJsonObject } from '@tallyport/tokens/request';
 import {
   answer,
   requirePost,

@@ -15,9 +15,9 @@ import {
   serviceCalendar,
   type IssueContext,
   type TokenStorePort,
-} from '../../cloud/src/tokens/core/issue.ts';
-import { EMPTY_CALL_LOG, readCallLog } from '../../cloud/src/tokens/core/estimate.ts';
-import type { TokenRequest } from '../../cloud/src/tokens/core/request.ts';
+} from '@tallyport/tokens/issue';
+import { EMPTY_CALL_LOG, readCallLog } from '@tallyport/tokens/estimate';
+import type { TokenRequest } from '@tallyport/tokens/request';
 import {
   C,
   OPEN_STATUSES,
@@ -27,8 +27,8 @@ import {
   mainLocationPath,
   servicePath,
   subLocationPath,
-} from '../../cloud/src/tokens/names.ts';
-import { localTime } from '../../cloud/src/tokens/time.ts';
+} from '@tallyport/tokens/names';
+import { localTime } from '@tallyport/tokens/time';
 
 /** The store's values as Firestore keeps them: its own timestamp kind instead of ours. */
 export function toFirestore(value: Value): unknown {

@@ -1,6 +1,6 @@
 // What the functions need of an HTTPS request and how they answer: the cloud's error shape
 // `{status: "error", code?, message}` with a fitting HTTP status, whatever went wrong.
-import { HttpError, errorBody } from '../../cloud/src/http/errors.ts';
+import { HttpError, errorBody } from '@tallyport/tokens/errors';
 
 export interface FunctionRequest {
   method: string;
@@ -16,9 +16,6 @@ export interface FunctionReply {
   status: number;
   body: unknown;
 }
-
-/** Checks the caller's ID token; throws when it is invalid. */
-export type IdTokenVerifier = (idToken: string) => Promise<{ uid: string }>;
 
 export type Logger = (message: string, error: unknown) => void;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRateLimiter } from '../../cloud/src/http/rateLimit.ts';
+import { createRateLimiter } from '@tallyport/tokens/rateLimit';
 import { handleExistsRequest } from '../src/accountsHandler.ts';
 
 const RECORDS = [{ Mobile_Number: '+9607771234', Email: 'ana@example.com' }];

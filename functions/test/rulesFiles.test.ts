@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { MAX_METADATA_KEYS } from '../../cloud/src/files/index.ts';
-import { ownerOf, parseStoragePath } from '../../cloud/src/files/paths.ts';
-import { RULED_COLLECTIONS } from '../../cloud/src/store/rules.ts';
+import { MAX_METADATA_KEYS } from '@tallyport/cloud/src/files/index.ts';
+import { ownerOf, parseStoragePath } from '@tallyport/cloud/src/files/paths.ts';
+import { RULED_COLLECTIONS } from '@tallyport/cloud/src/store/rules.ts';
 import { ATTACHMENT_WRITES } from './attachmentWrites.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

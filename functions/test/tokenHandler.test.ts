@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TokenRequest } from '../../cloud/src/tokens/core/request.ts';
+import type { TokenRequest } from '@tallyport/tokens/request';
 import { handleTokenRequest, type TokenFunctionDeps } from '../src/tokenHandler.ts';
 
 // What a verifier at this seam sees: firebase-admin's verifyIdToken throws for a bad signature,

@@ -3,10 +3,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Cloud } from '../cloud.ts';
-import { TooManyRequestsError, unauthenticated, waitText } from '../http/errors.ts';
+import { TooManyRequestsError, unauthenticated, waitText } from '@tallyport/tokens/errors';
 import { bearerToken } from '../http/router.ts';
 import { clientKey } from '../http/clientAddress.ts';
-import { createRateLimiter } from '../http/rateLimit.ts';
+import { createRateLimiter } from '@tallyport/tokens/rateLimit';
 
 /** Wrong keys one address may give at once; one more is allowed every minute after that. */
 export const BACKOFFICE_KEY_FAILURES = 10;

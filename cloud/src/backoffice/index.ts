@@ -1,12 +1,12 @@
 // The operator's back office on the local cloud: raw document access without the app's rules,
 // the queue actions (call next, change a status) and push messages, plus a page to do them by hand.
 import type { Cloud } from '../cloud.ts';
-import { badRequest, notFound } from '../http/errors.ts';
+import { badRequest, notFound } from '@tallyport/tokens/errors';
 import { readJson, type Handler } from '../http/router.ts';
 import { parseQuery } from '../store/query.ts';
 import { decodeFields, encodeSnapshot } from '../store/values.ts';
 import type { PushMessage } from '../push/types.ts';
-import { userPath } from '../tokens/names.ts';
+import { userPath } from '@tallyport/tokens/names';
 import {
   callNext,
   queueTransaction,

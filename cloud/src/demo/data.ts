@@ -18,9 +18,9 @@ import {
   STATUS_SERVING,
   callLogPath,
   counterPath,
-} from '../tokens/names.ts';
-import { callLogFields } from '../tokens/core/estimate.ts';
-import { addDays, localTime, startOfLocalDay } from '../tokens/time.ts';
+} from '@tallyport/tokens/names';
+import { callLogFields } from '@tallyport/tokens/estimate';
+import { addDays, localTime, startOfLocalDay } from '@tallyport/tokens/time';
 import { DEMO, demoAsset } from './ids.ts';
 
 export interface DemoDocument {

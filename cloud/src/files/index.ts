@@ -6,7 +6,7 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Cloud } from '../cloud.ts';
-import { HttpError, badRequest, notFound, permissionDenied } from '../http/errors.ts';
+import { HttpError, badRequest, notFound, permissionDenied } from '@tallyport/tokens/errors';
 import { requireSignedIn } from '../identity/auth.ts';
 import { blobFile, ownerOf, parseStoragePath } from './paths.ts';
 

@@ -1,7 +1,7 @@
 // Names in the file store and where their bytes live on disk.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { badRequest } from '../http/errors.ts';
+import { badRequest } from '@tallyport/tokens/errors';
 
 export const ATTACHMENTS = 'Mobile_App_File_Attachments';
 const MAX_PATH = 1024;

@@ -3,8 +3,8 @@
 // second), so a cloud that never geocodes pays nothing.
 import type { Cloud } from '../cloud.ts';
 import { clientKey } from '../http/clientAddress.ts';
-import { TooManyRequestsError, badRequest } from '../http/errors.ts';
-import { createRateLimiter, type RateLimitOptions } from '../http/rateLimit.ts';
+import { TooManyRequestsError, badRequest } from '@tallyport/tokens/errors';
+import { createRateLimiter, type RateLimitOptions } from '@tallyport/tokens/rateLimit';
 import { Gazetteer, loadGazetteer } from './gazetteer.ts';
 
 export interface ReversePlace {

@@ -2,7 +2,7 @@
 import type { Cloud } from '../cloud.ts';
 import { maskJson, maskSecrets } from '../redact.ts';
 import { readJson } from './router.ts';
-import { badRequest } from './errors.ts';
+import { badRequest } from '@tallyport/tokens/errors';
 
 const BODY_LIMIT = 64 * 1024;
 const MAX_MESSAGE = 4096;

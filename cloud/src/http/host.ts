@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { UpgradeHandler } from '../cloud.ts';
-import { badRequest, notFound } from './errors.ts';
+import { badRequest, notFound } from '@tallyport/tokens/errors';
 import { Router, sendError } from './router.ts';
 import { serveFile } from './static.ts';
 

@@ -1,6 +1,7 @@
 // A small router: routes are a method plus a path pattern with `:name` parts or a trailing `*rest`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, TooManyRequestsError, errorBody, badRequest } from './errors.ts';
+import { HttpError, TooManyRequestsError, errorBody, badRequest } from '@tallyport/tokens/errors';
+import { bearerOf, parseJsonObject } from '@tallyport/tokens/request';
 import { logError } from '../log.ts';
 
 export interface RequestContext {
@@ -132,22 +133,9 @@ export async function readJson(
   req: IncomingMessage,
   limitBytes = 1024 * 1024,
 ): Promise<Record<string, unknown>> {
-  const body = await readBody(req, limitBytes);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body.toString('utf8'));
-  } catch {
-    throw badRequest('Body is not valid JSON', 'INVALID_JSON');
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw badRequest('Body must be a JSON object', 'INVALID_JSON');
-  }
-  return parsed as Record<string, unknown>;
+  return parseJsonObject((await readBody(req, limitBytes)).toString('utf8'));
 }
 
 export function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  if (!header) return null;
-  const match = /^Bearer\s+(.+)$/i.exec(header);
-  return match ? match[1].trim() : null;
+  return bearerOf(req.headers.authorization);
 }

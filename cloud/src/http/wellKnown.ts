@@ -2,7 +2,7 @@
 // Android's Digital Asset Links and Apple's associated-domain file, from the settings.
 import { APP_LINK_PREFIXES } from '@tallyport/common/appLinks';
 import type { Cloud } from '../cloud.ts';
-import { notFound } from './errors.ts';
+import { notFound } from '@tallyport/tokens/errors';
 import type { AppLinkSettings } from '../settings.ts';
 
 export function assetLinks(settings: AppLinkSettings): unknown[] | null {

@@ -8,11 +8,11 @@ import {
   USERS_COLLECTION,
   parseExistsQuery,
   tooManyChecks,
-} from './existsQuery.ts';
-import { HttpError, badRequest } from '../http/errors.ts';
+} from '@tallyport/tokens/existsQuery';
+import { HttpError, badRequest } from '@tallyport/tokens/errors';
 import { createEmailOwners } from '../store/emails.ts';
 import { clientKey } from '../http/clientAddress.ts';
-import { createRateLimiter, type RateLimitOptions } from '../http/rateLimit.ts';
+import { createRateLimiter, type RateLimitOptions } from '@tallyport/tokens/rateLimit';
 
 export function registerAccountsApi(
   cloud: Cloud,

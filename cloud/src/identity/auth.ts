@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { IdentityVerifier } from './types.ts';
 import { bearerToken } from '../http/router.ts';
-import { unauthenticated } from '../http/errors.ts';
+import { unauthenticated } from '@tallyport/tokens/errors';
 
 export async function requireSignedIn(
   identity: IdentityVerifier,

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Cloud } from '../cloud.ts';
-import { HttpError, badRequest, notFound, permissionDenied } from '../http/errors.ts';
+import { HttpError, badRequest, notFound, permissionDenied } from '@tallyport/tokens/errors';
 import { isLocalCaller } from '../http/clientAddress.ts';
 import { backofficeKeyGuard } from '../backoffice/auth.ts';
 import { parseOrigin } from '../settings.ts';

@@ -1,6 +1,6 @@
 // Identity failures carry the hosted service's error codes (ERROR_INVALID_VERIFICATION_CODE, ...).
 import type { IncomingMessage } from 'node:http';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '@tallyport/tokens/errors';
 import { readJson } from '../http/router.ts';
 
 const JSON_LIMIT = 16 * 1024;

@@ -2,7 +2,7 @@
 // minutes and a few tries; a newer code for the same number retires the older ones.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '@tallyport/tokens/errors';
 import { identityError } from './errors.ts';
 import type { PhoneLimits } from './phoneLimits.ts';
 

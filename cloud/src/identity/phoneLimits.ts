@@ -2,8 +2,8 @@
 // wait that doubles from one code to the next), codes per client address, and a lock on a number
 // after too many wrong codes, counted over all of its codes. Each is counted over the last hour.
 import type Database from 'better-sqlite3';
-import { TooManyRequestsError, waitText } from '../http/errors.ts';
-import { createRateLimiter } from '../http/rateLimit.ts';
+import { TooManyRequestsError, waitText } from '@tallyport/tokens/errors';
+import { createRateLimiter } from '@tallyport/tokens/rateLimit';
 import { SMS_LIMIT_WINDOW_MS, type SmsLimits } from '../settings.ts';
 
 const TOO_MANY = 'ERROR_TOO_MANY_REQUESTS';

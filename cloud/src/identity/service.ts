@@ -3,7 +3,7 @@
 // profile. This module ties the parts together.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { unauthenticated } from '../http/errors.ts';
+import { unauthenticated } from '@tallyport/tokens/errors';
 import type { CloudSettings } from '../settings.ts';
 import type { IdentityVerifier } from './types.ts';
 import { identityError } from './errors.ts';

@@ -1,7 +1,7 @@
 // The service's signed tokens: ID tokens for the app (checked on every signed-in request) and the
 // one-time credentials of the local providers, both ES256 JWTs signed with the one key.
 import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
-import { unauthenticated } from '../http/errors.ts';
+import { unauthenticated } from '@tallyport/tokens/errors';
 import type { SigningKey } from './keys.ts';
 
 export const ISSUER = 'tallyport-local-identity';

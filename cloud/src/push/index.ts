@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Cloud } from '../cloud.ts';
 import { readJson } from '../http/router.ts';
-import { badRequest } from '../http/errors.ts';
+import { badRequest } from '@tallyport/tokens/errors';
 import { CLOSE_TOO_MANY_SOCKETS, SocketGuard } from '../http/socketGuard.ts';
 import { requireSignedIn } from '../identity/auth.ts';
 import type { PushMessage, PushSender } from './types.ts';

@@ -2,7 +2,7 @@
 // collection path beside it so that a query reads only its own collection. The table itself is
 // made by the database's migrations.
 import type Database from 'better-sqlite3';
-import { notFound } from '../http/errors.ts';
+import { notFound } from '@tallyport/tokens/errors';
 import { logError } from '../log.ts';
 import { parseDocPath } from './paths.ts';
 import { prepareQuery, runQuery } from './query.ts';

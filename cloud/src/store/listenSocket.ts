@@ -2,7 +2,7 @@
 // opens and closes listeners by id; what one socket may hold is bounded.
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { Cloud } from '../cloud.ts';
-import { HttpError, badRequest, unauthenticated } from '../http/errors.ts';
+import { HttpError, badRequest, unauthenticated } from '@tallyport/tokens/errors';
 import {
   CLOSE_TOO_MANY_SOCKETS,
   Counter,

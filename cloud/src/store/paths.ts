@@ -1,5 +1,5 @@
 // Document and collection paths: `Collection/docId` or `Collection/docId/SubCollection/docId`.
-import { badRequest } from '../http/errors.ts';
+import { badRequest } from '@tallyport/tokens/errors';
 
 export interface DocPath {
   path: string;

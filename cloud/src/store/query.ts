@@ -1,7 +1,7 @@
 // Query engine with Cloud Firestore's semantics: its total order over values of every kind, its
 // implicit orders and tie-break by document id, and its rule that an ordered or range-filtered
 // field must be present for a document to match.
-import { badRequest } from '../http/errors.ts';
+import { badRequest } from '@tallyport/tokens/errors';
 import { parseCollectionPath } from './paths.ts';
 import {
   Timestamp,

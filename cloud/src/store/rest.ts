@@ -1,7 +1,7 @@
 // The store's REST calls under /store/v1: read, write and query documents, each checked
 // against the access rules.
 import type { Cloud } from '../cloud.ts';
-import { notFound } from '../http/errors.ts';
+import { notFound } from '@tallyport/tokens/errors';
 import { bearerToken, readJson } from '../http/router.ts';
 import { requireSignedIn } from '../identity/auth.ts';
 import { createEmailOwners } from './emails.ts';

@@ -11,7 +11,7 @@ import {
   TokenStatus,
   TokenStatusPart,
 } from '@tallyport/common/fields';
-import { permissionDenied } from '../http/errors.ts';
+import { permissionDenied } from '@tallyport/tokens/errors';
 import { valuesEqual } from './query.ts';
 import { Timestamp, type Fields, type Query, type Value } from './types.ts';
 

@@ -2,26 +2,16 @@
 // so that nothing the store keeps can be misread when it comes back out, and a value the codec
 // refuses is a 400 that names the field.
 import {
-  ValueError,
   decodeFields as decodeCheckedFields,
   decodeValue as decodeCheckedValue,
   encodeFields,
   reviveText,
   type WireValue,
 } from '@tallyport/common/values';
-import { badRequest } from '../http/errors.ts';
+import { refusedAsBadRequest } from '@tallyport/tokens/errors';
 import type { DocSnapshot, Fields, Value } from './types.ts';
 
 export { MAX_DEPTH, encodeFields, encodeValue, type WireValue } from '@tallyport/common/values';
-
-function refusedAsBadRequest<T>(decode: () => T): T {
-  try {
-    return decode();
-  } catch (error) {
-    if (error instanceof ValueError) throw badRequest(error.message, 'INVALID_ARGUMENT');
-    throw error;
-  }
-}
 
 /** Untrusted JSON as a store value; anything else is a 400. `where` names the field so far. */
 export function decodeValue(input: unknown, where?: string, depth?: number): Value {

@@ -5,7 +5,7 @@
 // re-reads the documents it gets and filters them, so it never answers with a stale token.
 import { Fields as F } from '@tallyport/common/fields';
 import type { DocSnapshot, DocumentStore, Fields } from '../store/types.ts';
-import { C, OPEN_STATUSES, STATUS_SERVING } from './names.ts';
+import { C, OPEN_STATUSES, STATUS_SERVING } from '@tallyport/tokens/names';
 
 const PREFIX = `${C.tokens}/`;
 const OPEN = new Set<string>(OPEN_STATUSES);

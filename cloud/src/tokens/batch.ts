@@ -3,11 +3,11 @@
 // arrive together are issued one after another inside one outer transaction: each keeps its own
 // savepoint (a refused request rolls back alone, with every check and the number it drew), and
 // all of them are answered only after the shared commit, so an acknowledged token is on disk.
-import { HttpError } from '../http/errors.ts';
+import { HttpError } from '@tallyport/tokens/errors';
 import type { DocumentStore } from '../store/types.ts';
 import { issueToken, type IssueContext } from './issue.ts';
 import { queueTransaction } from './queue.ts';
-import type { TokenRequest } from './core/request.ts';
+import type { TokenRequest } from '@tallyport/tokens/request';
 
 /** Requests per commit; bounds how long one batch holds the event loop. */
 export const MAX_BATCH = 50;

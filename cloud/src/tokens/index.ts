@@ -1,12 +1,11 @@
 // The operator's token endpoint: `POST /apiGenerateTokenForMobile2`, called by the app with the
 // user's ID token. Replies keep the operator's shape `{status, message}` on success and refusal.
+import { takeToken } from '@tallyport/tokens/endpoint';
+import { assertTimeZone } from '@tallyport/tokens/time';
 import type { Cloud } from '../cloud.ts';
-import { permissionDenied, unauthenticated } from '../http/errors.ts';
-import { bearerToken, readJson } from '../http/router.ts';
+import { readJson } from '../http/router.ts';
 import { createTokenIssuer } from './batch.ts';
-import { parseTokenRequest } from './core/request.ts';
 import { recountAfterAppCancels } from './recount.ts';
-import { assertTimeZone } from './time.ts';
 
 export const TOKEN_ENDPOINT_PATH = '/apiGenerateTokenForMobile2';
 
@@ -15,13 +14,12 @@ export function registerTokenEndpoint(cloud: Cloud): void {
   assertTimeZone(timeZone);
   const issue = createTokenIssuer(cloud.store);
   recountAfterAppCancels(cloud);
-  cloud.router.post(TOKEN_ENDPOINT_PATH, async ({ req }) => {
-    const idToken = bearerToken(req);
-    if (!idToken) throw unauthenticated();
-    const { uid } = await cloud.identity.verifyIdToken(idToken);
-    const request = parseTokenRequest(await readJson(req));
-    if (request.userId !== uid) throw permissionDenied('UserId does not match the signed-in user');
-    const { tokenId } = await issue(request, { now: Date.now(), timeZone });
-    return { status: 'success', message: '', tokenId };
-  });
+  const deps = {
+    verifyIdToken: (idToken: string) => cloud.identity.verifyIdToken(idToken),
+    issue,
+    timeZone,
+  };
+  cloud.router.post(TOKEN_ENDPOINT_PATH, ({ req }) =>
+    takeToken(deps, req.headers.authorization, () => readJson(req)),
+  );
 }

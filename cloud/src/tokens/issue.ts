@@ -3,9 +3,13 @@
 // one-open-token rule nor draw the same number.
 import { Fields as F } from '@tallyport/common/fields';
 import type { DocumentStore } from '../store/types.ts';
-import { issueToken as issueWith, type IssueContext, type TokenStorePort } from './core/issue.ts';
-import type { TokenRequest } from './core/request.ts';
-import { readCallLog } from './core/estimate.ts';
+import {
+  issueToken as issueWith,
+  type IssueContext,
+  type TokenStorePort,
+} from '@tallyport/tokens/issue';
+import type { TokenRequest } from '@tallyport/tokens/request';
+import { readCallLog } from '@tallyport/tokens/estimate';
 import { newDocumentId } from './ids.ts';
 import {
   calendarDayPath,
@@ -14,7 +18,7 @@ import {
   mainLocationPath,
   servicePath,
   subLocationPath,
-} from './names.ts';
+} from '@tallyport/tokens/names';
 import {
   queueTransaction,
   refreshSubLocationCount,
@@ -22,7 +26,7 @@ import {
   writeToken,
 } from './queue.ts';
 
-export { MESSAGES, type IssueContext } from './core/issue.ts';
+export { MESSAGES, type IssueContext } from '@tallyport/tokens/issue';
 
 /** The token rules' view of the local store; only valid inside `queueTransaction`. */
 export function localTokenPort(store: DocumentStore): TokenStorePort {

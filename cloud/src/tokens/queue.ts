@@ -3,7 +3,7 @@
 // day's calls and the "few tokens ahead" alerts.
 // Every function here runs inside the caller's store transaction.
 import { Fields as F } from '@tallyport/common/fields';
-import { HttpError, notFound } from '../http/errors.ts';
+import { HttpError, notFound } from '@tallyport/tokens/errors';
 import { logError } from '../log.ts';
 import type { PushMessage } from '../push/types.ts';
 import {
@@ -24,9 +24,9 @@ import {
   showsRange,
   workingDay,
   type CallLog,
-} from './core/estimate.ts';
+} from '@tallyport/tokens/estimate';
 import { newDocumentId } from './ids.ts';
-import { localTime } from './time.ts';
+import { localTime } from '@tallyport/tokens/time';
 import {
   C,
   OPEN_STATUSES,
@@ -39,7 +39,7 @@ import {
   subLocationPath,
   tokenPath,
   userPath,
-} from './names.ts';
+} from '@tallyport/tokens/names';
 
 export interface PendingPush {
   uid: string;

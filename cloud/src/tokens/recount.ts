@@ -6,8 +6,8 @@ import { Fields as F, TokenStatus } from '@tallyport/common/fields';
 import type { Cloud } from '../cloud.ts';
 import { logError } from '../log.ts';
 import { Timestamp, type Fields } from '../store/types.ts';
-import { estimateFields } from './core/estimate.ts';
-import { C, tokenPath } from './names.ts';
+import { estimateFields } from '@tallyport/tokens/estimate';
+import { C, tokenPath } from '@tallyport/tokens/names';
 import { queueTransaction, refreshQueue, sendPushes, unixSeconds, writeToken } from './queue.ts';
 
 const PREFIX = `${C.tokens}/`;

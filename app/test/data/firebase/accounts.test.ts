@@ -1,7 +1,7 @@
 // The app's account check against the hosted function's own handler: what the app sends is what
 // the function reads, and what the function answers is what the app understands.
 import { describe, expect, it } from 'vitest';
-import { createRateLimiter } from '../../../../cloud/src/http/rateLimit.ts';
+import { createRateLimiter } from '@tallyport/tokens/rateLimit';
 import { handleExistsRequest } from '../../../../functions/src/accountsHandler.ts';
 import { ErrorCodes } from '../../../src/data/errors.ts';
 import { HttpAccountDirectory } from '../../../src/data/firebase/accounts.ts';

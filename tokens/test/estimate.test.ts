@@ -12,7 +12,7 @@ import {
   workingDay,
   type CallLog,
   type WaitRange,
-} from '../src/tokens/core/estimate.ts';
+} from '../src/estimate.ts';
 
 const MIN = 60;
 

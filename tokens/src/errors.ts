@@ -1,4 +1,7 @@
-// The one error shape of the local cloud: `{status: "error", code?, message}` with an HTTP status.
+// The one error shape of the local cloud and the functions: `{status: "error", code?, message}`
+// with an HTTP status.
+import { ValueError } from '@tallyport/common/values';
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -41,4 +44,14 @@ export function errorBody(error: HttpError) {
   return error instanceof TooManyRequestsError
     ? { ...body, retryAfterSeconds: error.retryAfterSeconds }
     : body;
+}
+
+/** Runs a decode of untrusted input; a value the shared codec refuses is a 400 naming the field. */
+export function refusedAsBadRequest<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    if (error instanceof ValueError) throw badRequest(error.message, 'INVALID_ARGUMENT');
+    throw error;
+  }
 }

@@ -4,8 +4,8 @@
 import { Fields as F, ServiceType, TokenStatus } from '@tallyport/common/fields';
 import { isOpenAt } from '@tallyport/common/openingHours';
 import type { Fields, Value } from '@tallyport/common/values';
-import { HttpError, badRequest, notFound } from '../../http/errors.ts';
-import { localTime, startOfLocalDay } from '../time.ts';
+import { HttpError, badRequest, notFound } from './errors.ts';
+import { localTime, startOfLocalDay } from './time.ts';
 import {
   EMPTY_CALL_LOG,
   estimateFields,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isOpenAt } from '@tallyport/common/openingHours';
-import type { Value } from '../src/store/types.ts';
-import { addDays, isCalendarDate, localTime, startOfLocalDay } from '../src/tokens/time.ts';
+import type { Value } from '@tallyport/common/values';
+import { addDays, isCalendarDate, localTime, startOfLocalDay } from '../src/time.ts';
 
 // Malé keeps UTC+5 all year; 1 January 2024 was a Monday.
 const ZONE = 'Indian/Maldives';

@@ -1,8 +1,7 @@
 // The body of a token request, checked member by member before anything is read from the store.
-import { badRequest } from '../../http/errors.ts';
-import type { Fields } from '../../store/types.ts';
-import { decodeValue } from '../../store/values.ts';
-import { isCalendarDate } from '../time.ts';
+import { decodeValue, type Fields } from '@tallyport/common/values';
+import { badRequest, refusedAsBadRequest } from './errors.ts';
+import { isCalendarDate } from './time.ts';
 
 export interface TokenRequest {
   userId: string;
@@ -53,7 +52,7 @@ export function parseTokenRequest(body: Record<string, unknown>): TokenRequest {
       throw badRequest(`${name} must be an array of objects`, 'INVALID_ARGUMENT');
     }
     // Stored as sent, but through the store's own check so that nothing reads back wrong.
-    lists[name] = decodeValue(value, name) as Fields[];
+    lists[name] = refusedAsBadRequest(() => decodeValue(value, name)) as Fields[];
   }
   const date = body.ServiceDate;
   if (date === undefined || date === null)

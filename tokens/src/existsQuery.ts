@@ -1,7 +1,7 @@
 // The body of an account-existence check: exactly one of `phone` or `email`, a short text.
 // The local cloud and the hosted function both read it through here.
 import { ACCOUNT_KEYS, type AccountKey } from '@tallyport/common/accounts';
-import { HttpError, badRequest } from '../http/errors.ts';
+import { HttpError, badRequest } from './errors.ts';
 
 export const USERS_COLLECTION = 'Mobile_App_Users';
 export const FIELD_BY_KEY = {
