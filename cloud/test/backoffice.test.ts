@@ -267,6 +267,32 @@ describe('token status', () => {
     expect(token(ids[0]).Token_Status).toBe('Pending');
   });
 
+  it('commits a recount at once and writes only the documents whose values change', async () => {
+    const { where, ids } = await queueOf(3);
+    await tc.backoffice('POST', `/services/${where.serviceId}/call-next`);
+    const commits: string[][] = [];
+    const stop = tc.cloud.store.onChange((paths) => commits.push([...paths].sort()));
+    try {
+      // The token at the counter is done: nobody moves, so the queue's documents stay as they are.
+      await tc.backoffice('POST', `/tokens/${ids[0]}/status`, { status: 'Served' });
+      expect(commits).toEqual([[`Token_Details/${ids[0]}`]]);
+      commits.length = 0;
+      // One call moves everyone: the calls log, both waiting tokens, service and branch, together.
+      await tc.backoffice('POST', `/services/${where.serviceId}/call-next`);
+      expect(commits).toHaveLength(1);
+      expect(commits[0]).toEqual(
+        expect.arrayContaining([
+          `Services/${where.serviceId}`,
+          `Sub_Locations/${where.subId}`,
+          `Token_Details/${ids[1]}`,
+          `Token_Details/${ids[2]}`,
+        ]),
+      );
+    } finally {
+      stop();
+    }
+  });
+
   it('refuses an unknown token', async () => {
     expect((await tc.backoffice('POST', '/tokens/none/status', { status: 'Served' })).status).toBe(
       404,

@@ -147,11 +147,11 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
 
     update(docPath, data) {
       const patch = decodeFields(data);
-      store.transaction(() => {
-        const current = read(docPath);
-        if (current.data === null) throw notFound(`No document at ${docPath}`);
-        write(docPath, { ...current.data, ...patch });
-      });
+      // One read and one write, synchronous: nothing can come between them, and a missing
+      // document throws before anything is written, so no transaction of its own is needed.
+      const current = read(docPath);
+      if (current.data === null) throw notFound(`No document at ${docPath}`);
+      write(docPath, { ...current.data, ...patch });
     },
 
     delete(docPath) {

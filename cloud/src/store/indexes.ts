@@ -8,6 +8,8 @@ import { fieldExpression, isPlainName } from './sql.ts';
 export interface IndexDeclaration {
   /** Collection id; for a sub-collection its last segment (`Bookmarks`). */
   collection: string;
+  /** A sub-collection, one under each parent document. */
+  nested?: boolean;
   /** Fields compared with `==` or `in`, in this order. */
   equal: readonly string[];
   /** Fields ordered by (a `>` filter's field comes first), after the equalities. */
@@ -70,6 +72,7 @@ export const INDEXES: readonly IndexDeclaration[] = [
   },
   {
     collection: C.Bookmarks,
+    nested: true,
     equal: [],
     order: [[F.List_Order, 'asc']],
     serves: "a user's bookmarks in their order (one collection per user)",
@@ -103,6 +106,7 @@ export function sqliteIndexes(declarations: readonly IndexDeclaration[] = INDEXE
         .map((d) => JSON.stringify([d.collection, ...d.equal])),
     ),
   ].map((key) => JSON.parse(key) as string[]);
+  const nested = new Set(declarations.filter((d) => d.nested).map((d) => d.collection));
   const isPrefix = (short: string[], long: string[]) =>
     short.length < long.length && short.every((part, i) => part === long[i]);
   return keys
@@ -116,11 +120,15 @@ export function sqliteIndexes(declarations: readonly IndexDeclaration[] = INDEXE
         return expression;
       });
       const name = `${INDEX_PREFIX}${[collection, ...fields].join('__')}`;
+      // An index of one top-level collection holds that collection's rows alone: every write
+      // re-reads the JSON of each index its row belongs to, so a token rewritten by a recount
+      // must not also pay for the indexes of branches, services and users. The collection
+      // column holds full paths, so a sub-collection's index covers the sub-collection of
+      // every parent document, and the query's `collection = ?` picks one.
+      const only = nested.has(collection) ? '' : ` WHERE collection = '${collection}'`;
       return {
         name,
-        // The collection column holds full paths, so one index covers the sub-collection of
-        // every parent document; the query's `collection = ?` picks one.
-        sql: `CREATE INDEX ${name} ON documents (collection, ${expressions.join(', ')})`,
+        sql: `CREATE INDEX ${name} ON documents (collection, ${expressions.join(', ')})${only}`,
       };
     });
 }

@@ -37,9 +37,20 @@ export interface CandidateStatement {
   params: SqlParam[];
 }
 
+/**
+ * The collection test: a top-level collection's name is written into the SQL, so that SQLite can
+ * pick the collection's own partial indexes (indexes.ts); a sub-collection's path is bound.
+ */
+export function collectionTest(collection: string): CandidateStatement {
+  return isPlainName(collection)
+    ? { sql: `collection = '${collection}'`, params: [] }
+    : { sql: 'collection = ?', params: [collection] };
+}
+
 export function candidateStatement(query: Query): CandidateStatement {
-  let sql = 'SELECT path, id, data FROM documents WHERE collection = ?';
-  const params: SqlParam[] = [query.collection];
+  const test = collectionTest(query.collection);
+  let sql = `SELECT path, id, data FROM documents WHERE ${test.sql}`;
+  const params: SqlParam[] = [...test.params];
   for (const [field, op, value] of query.where) {
     if (op !== '==' && op !== 'in') continue;
     const expression = fieldExpression(field);

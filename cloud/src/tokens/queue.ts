@@ -106,8 +106,13 @@ export function writeToken(store: DocumentStore, id: string, fields: Fields, cre
 export function refreshSubLocationCount(store: DocumentStore, subLocationId: string): void {
   if (!subLocationId) return;
   const path = subLocationPath(subLocationId);
-  if (!store.get(path).data) return;
-  store.update(path, { [F.Waiting_In_Queue]: countOpenAtSubLocation(store, subLocationId) });
+  const branch = store.get(path).data;
+  if (!branch) return;
+  const waiting = countOpenAtSubLocation(store, subLocationId);
+  // Every screen of the branch follows this document: an unchanged count is not written.
+  if (branch[F.Waiting_In_Queue] !== waiting) {
+    store.update(path, { [F.Waiting_In_Queue]: waiting });
+  }
 }
 
 function wholeNumber(value: Value | undefined): number | null {
@@ -230,10 +235,15 @@ export function refreshQueue(
     }
   });
   if (service) {
-    store.update(servicePath(serviceId), {
-      [F.Waiting_In_Queue]: open.length,
-      ...estimateFields(estimateWait(calls, open.length, seconds, workday), seconds),
-    });
+    // Read again: a call in this transaction has just written it.
+    const current = store.get(servicePath(serviceId)).data ?? service;
+    const range = estimateWait(calls, open.length, seconds, workday);
+    if (current[F.Waiting_In_Queue] !== open.length || !showsRange(current, range)) {
+      store.update(servicePath(serviceId), {
+        [F.Waiting_In_Queue]: open.length,
+        ...estimateFields(range, seconds),
+      });
+    }
     const subLocationId = service[F.Sub_Location_ID];
     if (typeof subLocationId === 'string') refreshSubLocationCount(store, subLocationId);
   }
