@@ -11,6 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { DEFAULT_SOCKET_LIMITS } from '../src/http/socketGuard.ts';
 import type { IdentityService } from '../src/identity/index.ts';
 import { startCloud, type RunningCloud } from '../src/server.ts';
+import { DEFAULT_CONNECTION_LIMITS } from '../src/settings.ts';
 
 export interface BenchOptions {
   clients: number;
@@ -339,6 +340,7 @@ export async function runDeliveryBench(
       socketsPerAddress: o.clients + 100,
       listenersPerAddress: o.clients + 100,
     },
+    connections: { ...DEFAULT_CONNECTION_LIMITS, perAddress: o.clients + o.customers + 200 },
   });
   try {
     log(`[bench] cloud on ${running.url}, data in ${dataDir}`);

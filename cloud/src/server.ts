@@ -32,7 +32,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
     if (!settings.quiet) console.log(line);
   });
   const db = openDatabase(settings.dataDir);
-  const host = createHost(settings.staticDir);
+  const host = createHost(settings.staticDir, settings.connections);
   const identity = createIdentityService(db, settings, log);
   const push = createPushService(db, log);
   const cloud: Cloud = {

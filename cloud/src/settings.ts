@@ -36,7 +36,45 @@ export interface CloudSettings {
   publicUrl: string | null;
   /** What `/.well-known/` tells phones about the app links; each file is served only when set. */
   appLinks: AppLinkSettings;
+  /** Bounds on the HTTP connections of every endpoint. */
+  connections: ConnectionLimits;
+  /** Place searches and reverse lookups (`/geo/v1/search`, `/geo/v1/reverse`) per address a minute. */
+  geoLookupsPerMinute: number;
+  /** Crash reports per client address a minute. */
+  crashReportsPerMinute: number;
+  /** What one user may keep stored. */
+  storageQuota: StorageQuota;
 }
+
+/** Bounds on the connections one client address may hold, and on slow requests. */
+export interface ConnectionLimits {
+  /** Connections open at once from one client address (IPv6: one /64), sockets included. */
+  perAddress: number;
+  /** A request whose headers have not all come within this long is answered 408 and closed. */
+  headersTimeoutMs: number;
+  /** A request (headers and body) not received within this long is answered 408 and closed. */
+  requestTimeoutMs: number;
+}
+
+/** What one user may keep: uploaded files, and the documents of their own record. */
+export interface StorageQuota {
+  /** Bytes of all of the user's stored files. */
+  fileBytes: number;
+  /** Bytes of the user's record and its `Bookmarks` and `User_Tokens`, as stored. */
+  documentBytes: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  perAddress: 256,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+};
+export const DEFAULT_STORAGE_QUOTA: StorageQuota = {
+  fileBytes: 100 * 1024 * 1024,
+  documentBytes: 1024 * 1024,
+};
+export const DEFAULT_GEO_LOOKUPS_PER_MINUTE = 60;
+export const DEFAULT_CRASH_REPORTS_PER_MINUTE = 10;
 
 /** The phone apps allowed to open the app's links (`/b/…`, `/s/…`) of this host. */
 export interface AppLinkSettings {
@@ -156,6 +194,19 @@ function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
 
 /** Refuses settings the cloud must not run with. */
 export function checkSettings(settings: CloudSettings): void {
+  // Every socket is a connection too: an address must be able to open its sockets and still make
+  // plain requests beside them.
+  if (settings.connections.perAddress <= settings.socketLimits.socketsPerAddress) {
+    throw new SettingsError(
+      `TALLYPORT_CONNECTIONS_PER_ADDRESS (${settings.connections.perAddress}) must be larger than ` +
+        `TALLYPORT_SOCKETS_PER_ADDRESS (${settings.socketLimits.socketsPerAddress})`,
+    );
+  }
+  if (settings.connections.headersTimeoutMs > settings.connections.requestTimeoutMs) {
+    throw new SettingsError(
+      'TALLYPORT_HEADERS_TIMEOUT_SECONDS must not be longer than TALLYPORT_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
   if (settings.backofficeKey.length < MIN_BACKOFFICE_KEY_LENGTH) {
     throw new SettingsError(
       `TALLYPORT_BACKOFFICE_KEY is ${settings.backofficeKey.length} characters long; it must have ` +
@@ -197,6 +248,58 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
         DEFAULT_SOCKET_LIMITS.socketsPerAddress,
         1,
       ),
+    },
+    connections: {
+      perAddress: wholeNumber(
+        env,
+        'TALLYPORT_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_CONNECTION_LIMITS.perAddress,
+        2,
+      ),
+      headersTimeoutMs:
+        wholeNumber(
+          env,
+          'TALLYPORT_HEADERS_TIMEOUT_SECONDS',
+          DEFAULT_CONNECTION_LIMITS.headersTimeoutMs / 1000,
+          1,
+        ) * 1000,
+      requestTimeoutMs:
+        wholeNumber(
+          env,
+          'TALLYPORT_REQUEST_TIMEOUT_SECONDS',
+          DEFAULT_CONNECTION_LIMITS.requestTimeoutMs / 1000,
+          1,
+        ) * 1000,
+    },
+    geoLookupsPerMinute: wholeNumber(
+      env,
+      'TALLYPORT_GEO_LOOKUPS_PER_MINUTE',
+      DEFAULT_GEO_LOOKUPS_PER_MINUTE,
+      1,
+    ),
+    crashReportsPerMinute: wholeNumber(
+      env,
+      'TALLYPORT_CRASH_REPORTS_PER_MINUTE',
+      DEFAULT_CRASH_REPORTS_PER_MINUTE,
+      1,
+    ),
+    storageQuota: {
+      fileBytes:
+        wholeNumber(
+          env,
+          'TALLYPORT_USER_FILES_MB',
+          DEFAULT_STORAGE_QUOTA.fileBytes / (1024 * 1024),
+          1,
+        ) *
+        1024 *
+        1024,
+      documentBytes:
+        wholeNumber(
+          env,
+          'TALLYPORT_USER_DOCUMENTS_KB',
+          DEFAULT_STORAGE_QUOTA.documentBytes / 1024,
+          1,
+        ) * 1024,
     },
   };
 }

@@ -2,11 +2,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { escapeLogText, logError } from '../src/log.ts';
 import { maskSecrets } from '../src/redact.ts';
+import { MAX_STACK_LINES } from '../src/http/crash.ts';
 import { startHarness, type Harness } from './identityHarness.ts';
+import { callerFrom } from './http.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  // These tests send more reports than one address may in a minute; the limit has its own below.
+  h = await startHarness({ settings: { crashReportsPerMinute: 10_000 } });
 });
 afterAll(() => h.stop());
 beforeEach(() => {
@@ -146,5 +149,42 @@ describe('maskSecrets', () => {
     ['+9607775555 Mobile_App_Users/u1', null],
   ])('masks %j', (text, expected) => {
     expect(maskSecrets(text)).toBe(expected ?? text);
+  });
+});
+
+describe('crash report flood', () => {
+  it.each([
+    ['a stack of nothing but line breaks', '\n'.repeat(32_000), 1],
+    ['a stack of 10,000 one-character lines', 'a\n'.repeat(10_000), MAX_STACK_LINES + 2],
+    ['a stack of 40 lines', 'at f\n'.repeat(MAX_STACK_LINES), MAX_STACK_LINES + 1],
+  ])('logs %s as a bounded number of lines', async (_name, stack, lines) => {
+    expect((await report({ message: 'boom', stack })).status).toBe(200);
+    expect(h.logs).toHaveLength(lines);
+    if (lines > MAX_STACK_LINES + 1) {
+      expect(h.logs.at(-1)).toBe(`[crash] (${10_000 - MAX_STACK_LINES} more stack lines left out)`);
+    }
+  });
+
+  it('refuses an address past its reports a minute, takes others, and takes it again later', async () => {
+    const own = await startHarness({ settings: { crashReportsPerMinute: 3 } });
+    try {
+      const attacker = callerFrom(own.url, '127.0.0.31');
+      const send = (call = attacker) =>
+        call('POST', '/crash/v1/report', { body: { message: 'boom' } });
+      for (let i = 0; i < 3; i++) expect((await send()).status).toBe(200);
+      const refused = await send();
+      expect(refused).toMatchObject({
+        status: 429,
+        body: { status: 'error', code: 'RATE_LIMITED' },
+      });
+      expect(refused.body.retryAfterSeconds).toBe(20);
+      expect(own.logs.filter((line) => line === '[crash] boom')).toHaveLength(3);
+      expect((await send(callerFrom(own.url, '127.0.0.32'))).status).toBe(200);
+      own.clock.advance(20_000);
+      expect((await send()).status).toBe(200);
+      expect((await send()).status).toBe(429);
+    } finally {
+      await own.stop();
+    }
   });
 });

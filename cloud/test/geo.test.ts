@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from './helpers.ts';
 import { startHarness, type Harness } from './identityHarness.ts';
+import { callerFrom } from './http.ts';
 
 let tc: TestCloud;
 beforeAll(async () => {
-  tc = await startTestCloud();
+  // These tests look up more than one address may in a minute.
+  tc = await startTestCloud({ geoLookupsPerMinute: 10_000 });
 });
 afterAll(() => tc.stop());
 
@@ -204,4 +206,38 @@ describe('picker places limit per address', () => {
     expect((await own.call('GET', '/geo/v1/places?q=Male')).status).toBe(200);
     expect((await own.call('GET', '/geo/v1/places?q=Male')).status).toBe(429);
   });
+});
+
+describe('place search and reverse lookups per address', () => {
+  let own: Harness;
+  beforeAll(async () => {
+    own = await startHarness({ settings: { geoLookupsPerMinute: 12 } });
+  });
+  afterAll(() => own.stop());
+
+  // Both answer without sign-in and share one bucket per address; each case uses its own address.
+  it.each([
+    ['searches', '/geo/v1/search?q=Male', '127.0.0.21', '/geo/v1/reverse?lat=4.17&lng=73.5'],
+    ['reverse lookups', '/geo/v1/reverse?lat=4.17&lng=73.5', '127.0.0.22', '/geo/v1/search?q=Male'],
+  ])(
+    'refuses an address past its %s a minute, answers others, and takes it again once refilled',
+    async (_name, lookup, address, other) => {
+      const attacker = callerFrom(own.url, address);
+      // 12 a minute, 2 of them at once.
+      for (let i = 0; i < 2; i++) expect((await attacker('GET', lookup)).status).toBe(200);
+      const refused = await attacker('GET', lookup);
+      expect(refused).toMatchObject({
+        status: 429,
+        body: { status: 'error', code: 'RATE_LIMITED' },
+      });
+      expect(refused.body.retryAfterSeconds).toBe(5);
+      expect((await attacker('GET', other)).status).toBe(429);
+      // The picker keeps its own lookups, and another address is not held to this one's count.
+      expect((await attacker('GET', '/geo/v1/places?q=Male')).status).toBe(200);
+      expect((await callerFrom(own.url, '127.0.0.23')('GET', lookup)).status).toBe(200);
+      own.clock.advance(5_000);
+      expect((await attacker('GET', lookup)).status).toBe(200);
+      expect((await attacker('GET', lookup)).status).toBe(429);
+    },
+  );
 });

@@ -1,9 +1,13 @@
 // Who the caller is: the key per-client limits count under, whether the caller is on this
 // machine, and limits that hold however many callers there are.
 import type { IncomingMessage } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
 import { clientKey, isLocalCaller } from '../src/http/clientAddress.ts';
 import { createRateLimiter } from '@tallyport/tokens/rateLimit';
+import { DEFAULT_SOCKET_LIMITS } from '../src/http/socketGuard.ts';
+import { startTestCloud, type TestCloud } from './helpers.ts';
+import { callerFrom } from './http.ts';
 
 const request = (remoteAddress: string | undefined, host?: string) =>
   ({ socket: { remoteAddress }, headers: host === undefined ? {} : { host } }) as IncomingMessage;
@@ -80,5 +84,104 @@ describe('createRateLimiter', () => {
       if (i % 50 === 0) expect(limiter.take('regular')).toBe(false);
       expect(limiter.size).toBeLessThanOrEqual(100);
     }
+  });
+});
+
+/** A raw connection from `localAddress` that has sent `sent`, with what comes back. */
+interface Held {
+  socket: net.Socket;
+  received: () => string;
+  closed: Promise<void>;
+}
+
+function hold(url: string, localAddress: string, sent: string): Promise<Held> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('connect', () => {
+      socket.write(sent);
+      resolve({ socket, received: () => text, closed });
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Half a request: the request line and one header, never finished. */
+const PARTIAL = 'GET /geo/v1/reverse?lat=4.17&lng=73.5 HTTP/1.1\r\nHost: 127.0.0.1\r\n';
+const PER_ADDRESS = 8;
+
+describe('connections per address', () => {
+  let tc: TestCloud | null = null;
+  const held: Held[] = [];
+  afterEach(async () => {
+    for (const h of held.splice(0)) h.socket.destroy();
+    await tc?.stop();
+    tc = null;
+  });
+
+  const start = async (headersTimeoutMs = 60_000) => {
+    tc = await startTestCloud({
+      connections: { perAddress: PER_ADDRESS, headersTimeoutMs, requestTimeoutMs: 120_000 },
+      socketLimits: { ...DEFAULT_SOCKET_LIMITS, socketsPerAddress: PER_ADDRESS - 2 },
+    });
+    return tc;
+  };
+
+  /** `address` holds its fill of half-sent requests; answers once the cloud has counted them all. */
+  const fill = async (url: string, address: string) => {
+    for (let i = 0; i < PER_ADDRESS; i++) held.push(await hold(url, address, PARTIAL));
+    // Connections are taken in the order they came: once one more is refused, all are counted.
+    const over = await hold(url, address, PARTIAL);
+    await over.closed;
+    return over.received();
+  };
+
+  it.each([
+    ['one address', ['127.0.0.2']],
+    ['five addresses', ['127.0.0.10', '127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14']],
+  ])(
+    'with %s holding their fill of half-sent requests, others are answered and they are refused clearly',
+    async (_name, attackers) => {
+      const { url } = await start();
+      for (const address of attackers) {
+        expect(await fill(url, address)).toMatch(/^HTTP\/1\.1 429 /);
+      }
+      const honest = await callerFrom(url, '127.0.0.3')('GET', '/geo/v1/reverse?lat=4.17&lng=73.5');
+      expect(honest.status).toBe(200);
+      for (const address of attackers) {
+        const refused = await callerFrom(url, address)('GET', '/geo/v1/reverse?lat=4.17&lng=73.5');
+        expect(refused).toMatchObject({
+          status: 429,
+          body: { status: 'error', code: 'TOO_MANY_CONNECTIONS' },
+        });
+        expect(refused.body.message).toMatch(/Too many connections/);
+      }
+    },
+  );
+
+  it('still answers a held request once it is finished', async () => {
+    const { url } = await start();
+    await fill(url, '127.0.0.2');
+    const first = held[0];
+    first.socket.write('Connection: close\r\n\r\n');
+    await first.closed;
+    expect(first.received()).toMatch(/^HTTP\/1\.1 200 /);
+    // Its place is free again.
+    expect((await callerFrom(url, '127.0.0.2')('GET', '/geo/v1/search?q=Male')).status).toBe(200);
+  });
+
+  it('cuts off requests whose headers do not come in time, which frees their places', async () => {
+    const { url } = await start(300);
+    await fill(url, '127.0.0.2');
+    for (const h of held) {
+      await h.closed;
+      expect(h.received()).toMatch(/^HTTP\/1\.1 408 /);
+    }
+    expect((await callerFrom(url, '127.0.0.2')('GET', '/geo/v1/search?q=Male')).status).toBe(200);
   });
 });

@@ -93,7 +93,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   registerAccountsApi(cloud, options.accountLimits);
   registerFilesApi(cloud);
   registerPushApi(cloud, push);
-  registerCrashApi(cloud);
+  registerCrashApi(cloud, () => clock.now);
   registerGeoApi(cloud, { ...DEFAULT_PLACE_LOOKUPS, now: () => clock.now });
 
   const url = await host.listen(0, '127.0.0.1');

@@ -82,3 +82,27 @@ describe('SMS limits', () => {
     ).toEqual({ sendsPerNumber: 8, resendWaitMs: 0, sendsPerAddress: 20, wrongCodesPerNumber: 10 });
   });
 });
+
+describe('connection limits', () => {
+  it.each([
+    [
+      { TALLYPORT_CONNECTIONS_PER_ADDRESS: '200' },
+      /must be larger than TALLYPORT_SOCKETS_PER_ADDRESS/,
+    ],
+    [
+      { TALLYPORT_CONNECTIONS_PER_ADDRESS: '50', TALLYPORT_SOCKETS_PER_ADDRESS: '60' },
+      /must be larger than/,
+    ],
+    [{ TALLYPORT_HEADERS_TIMEOUT_SECONDS: '200' }, /must not be longer than/],
+    [{ TALLYPORT_REQUEST_TIMEOUT_SECONDS: '0' }, /at least 1/],
+  ])('refuses %j', async (env, reason) => {
+    const settings = async () => startTestCloud(readSettings(env));
+    await expect(settings()).rejects.toThrow(reason);
+  });
+
+  it('keeps room for plain requests beside the sockets by default', () => {
+    const { connections, socketLimits } = readSettings({});
+    expect(connections.perAddress).toBeGreaterThan(socketLimits.socketsPerAddress);
+    expect(connections.headersTimeoutMs).toBeLessThanOrEqual(connections.requestTimeoutMs);
+  });
+});

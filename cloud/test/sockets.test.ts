@@ -10,6 +10,7 @@ import {
   type SocketLimits,
 } from '../src/http/socketGuard.ts';
 import { MAX_TRACKED_PATHS } from '../src/store/liveQueries.ts';
+import { startTestCloud, type TestCloud } from './helpers.ts';
 import { phoneSignIn, startHarness, type Harness } from './identityHarness.ts';
 import { startStoreHarness, tokenFor, type StoreHarness } from './storeHarness.ts';
 
@@ -282,5 +283,37 @@ describe('live-query socket', () => {
     const after = (await peer.next()).docs as { id: string }[];
     expect(after).toHaveLength(count - 1);
     expect(after.map((doc) => doc.id)).not.toContain('big0003');
+  });
+});
+
+describe('both socket endpoints', () => {
+  let tc: TestCloud | null = null;
+  afterEach(async () => {
+    await tc?.stop();
+    tc = null;
+  });
+
+  it('share one budget of sockets per address, and a place freed on one serves the other', async () => {
+    tc = await startTestCloud({ socketLimits: limits({ socketsPerAddress: 3 }) });
+    const ws = tc.url.replace('http', 'ws');
+    const { idToken } = await phoneSignIn(tc, '+9607771001');
+    const device = await tc.call('POST', '/push/v1/devices', { token: idToken });
+    const pushUrl = `${ws}/push/v1/connect?deviceToken=${device.body.deviceToken}`;
+    const live = async () => {
+      const peer = asPeer(await open(`${ws}/store/v1/listen`));
+      opened.push(peer.ws);
+      peer.ws.send(JSON.stringify({ type: 'auth', idToken }));
+      expect(await peer.next()).toMatchObject({ type: 'ready' });
+      return peer;
+    };
+    const pushPeer = asPeer(await open(pushUrl));
+    opened.push(pushPeer.ws);
+    const lives = [await live(), await live()];
+    expect(await open(`${ws}/store/v1/listen`)).toBe(429);
+    expect(await open(pushUrl)).toBe(429);
+    pushPeer.ws.close();
+    await pushPeer.closed;
+    await live();
+    await lives[0].roundTrip();
   });
 });

@@ -3,8 +3,13 @@
 // second), so a cloud that never geocodes pays nothing.
 import type { Cloud } from '../cloud.ts';
 import { clientKey } from '../http/clientAddress.ts';
+import type { IncomingMessage } from 'node:http';
 import { TooManyRequestsError, badRequest } from '@tallyport/tokens/errors';
-import { createRateLimiter, type RateLimitOptions } from '@tallyport/tokens/rateLimit';
+import {
+  createRateLimiter,
+  type RateLimiter,
+  type RateLimitOptions,
+} from '@tallyport/tokens/rateLimit';
 import { Gazetteer, loadGazetteer } from './gazetteer.ts';
 
 export interface ReversePlace {
@@ -115,22 +120,40 @@ export function pickerPlaces(places: Gazetteer, query: string, limit: number): P
   });
 }
 
+/** Takes one lookup of the caller's address, or refuses with when to come back. */
+function takeLookup(limiter: RateLimiter, req: IncomingMessage, what: string): void {
+  const waitMs = limiter.takeOrWait(clientKey(req));
+  if (waitMs > 0) {
+    throw new TooManyRequestsError(`Too many ${what}; try again shortly`, 'RATE_LIMITED', waitMs);
+  }
+}
+
 export function registerGeoApi(
   cloud: Cloud,
   lookups: RateLimitOptions = DEFAULT_PLACE_LOOKUPS,
 ): void {
   const limiter = createRateLimiter(lookups);
-  cloud.router.get('/geo/v1/reverse', ({ url }) => {
+  // No sign-in is needed and a search reads the whole gazetteer, so each address is limited; the
+  // picker's lookups have a bucket of their own, since it asks as the customer types.
+  // A sixth of the minute's lookups at once: a burst of searches cannot hold the event loop long.
+  const geocoding = createRateLimiter({
+    capacity: Math.ceil(cloud.settings.geoLookupsPerMinute / 6),
+    perMs: 10_000,
+    now: lookups.now,
+  });
+  cloud.router.get('/geo/v1/reverse', ({ req, url }) => {
     const lat = coordinate(url, 'lat', 90);
     const lng = coordinate(url, 'lng', 180);
+    takeLookup(geocoding, req, 'location lookups');
     return { places: reverseGeocode(gazetteer(cloud.log), lat, lng) };
   });
-  cloud.router.get('/geo/v1/search', ({ url }) => {
+  cloud.router.get('/geo/v1/search', ({ req, url }) => {
     const q = (url.searchParams.get('q') ?? '').trim();
     if (!q) throw badRequest('q is missing', 'INVALID_ARGUMENT');
     if (q.length > MAX_QUERY_LENGTH) {
       throw badRequest(`q is longer than ${MAX_QUERY_LENGTH} characters`, 'INVALID_ARGUMENT');
     }
+    takeLookup(geocoding, req, 'place searches');
     return { places: searchPlaces(gazetteer(cloud.log), q) };
   });
   cloud.router.get('/geo/v1/places', ({ req, url }) => {
@@ -147,14 +170,7 @@ export function registerGeoApi(
         'INVALID_ARGUMENT',
       );
     }
-    const waitMs = limiter.takeOrWait(clientKey(req));
-    if (waitMs > 0) {
-      throw new TooManyRequestsError(
-        'Too many place searches; try again shortly',
-        'RATE_LIMITED',
-        waitMs,
-      );
-    }
+    takeLookup(limiter, req, 'place searches');
     return { places: pickerPlaces(gazetteer(cloud.log), q, limit) };
   });
 }

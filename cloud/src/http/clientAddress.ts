@@ -5,10 +5,14 @@ import { isIP } from 'node:net';
 
 const MAPPED_IPV4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
 
-/** The socket's address, with IPv4 addresses mapped into IPv6 written as IPv4. */
-function peerAddress(req: IncomingMessage): string {
-  const address = req.socket.remoteAddress ?? '';
+/** A socket's address, with IPv4 addresses mapped into IPv6 written as IPv4. */
+function plainAddress(remoteAddress: string | undefined): string {
+  const address = remoteAddress ?? '';
   return MAPPED_IPV4.exec(address)?.[1] ?? address;
+}
+
+function peerAddress(req: IncomingMessage): string {
+  return plainAddress(req.socket.remoteAddress);
 }
 
 /**
@@ -16,7 +20,12 @@ function peerAddress(req: IncomingMessage): string {
  * IPv6 host is usually given a whole /64 to pick addresses from.
  */
 export function clientKey(req: IncomingMessage): string {
-  const address = peerAddress(req);
+  return addressKey(req.socket.remoteAddress);
+}
+
+/** The limit key of a connection's remote address, as `clientKey` gives it for its requests. */
+export function addressKey(remoteAddress: string | undefined): string {
+  const address = plainAddress(remoteAddress);
   if (isIP(address) !== 6) return address || 'unknown';
   const [head, tail = ''] = address.toLowerCase().split('::');
   const headGroups = head === '' ? [] : head.split(':');

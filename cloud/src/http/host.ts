@@ -1,9 +1,12 @@
 // One HTTP server and port for every module: routes, WebSocket endpoints by exact path, the
 // app's static build as the fallback, and the closers run on shutdown.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { UpgradeHandler } from '../cloud.ts';
 import { badRequest, notFound } from '@tallyport/tokens/errors';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from '../settings.ts';
+import { addressKey } from './clientAddress.ts';
+import { Counter } from './socketGuard.ts';
 import { Router, sendError } from './router.ts';
 import { serveFile } from './static.ts';
 
@@ -17,26 +20,54 @@ export interface Host {
   close(): Promise<void>;
 }
 
-export function createHost(staticDir: string | null = null): Host {
+/** How long a refused connection is read from and dropped, so that the refusal reaches its client. */
+const REFUSAL_LINGER_MS = 1_000;
+/** Refused connections lingering at once; past this a refusal is dropped at once. */
+const MAX_LINGERING_REFUSALS = 1_024;
+const REFUSAL_BODY = JSON.stringify({
+  status: 'error',
+  code: 'TOO_MANY_CONNECTIONS',
+  message: 'Too many connections from your address; close some and try again',
+});
+const REFUSAL =
+  'HTTP/1.1 429 Too Many Requests\r\n' +
+  'Content-Type: application/json; charset=utf-8\r\n' +
+  `Content-Length: ${Buffer.byteLength(REFUSAL_BODY)}\r\n` +
+  'Retry-After: 1\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n' +
+  REFUSAL_BODY;
+
+export function createHost(
+  staticDir: string | null = null,
+  limits: ConnectionLimits = DEFAULT_CONNECTION_LIMITS,
+): Host {
   const router = new Router();
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: (() => void | Promise<void>)[] = [];
 
-  const server = http.createServer((req, res) => {
-    const url = requestUrl(req);
-    if (!url) {
-      sendError(res, badRequest('The request address is not valid', 'INVALID_URL'));
-      return;
-    }
-    router
-      .handle(req, res, url)
-      .then(async (handled) => {
-        if (handled) return;
-        if (staticDir && (await serveFile(staticDir, req, res, url))) return;
-        sendError(res, notFound(`Nothing at ${url.pathname}`));
-      })
-      .catch((error: unknown) => sendError(res, error));
-  });
+  const server = http.createServer(
+    {
+      // A client that sends its headers or body a trickle at a time is cut off, so that held
+      // requests free their connections; the check runs often enough to keep to the times.
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(limits.headersTimeoutMs / 2)),
+    },
+    (req, res) => {
+      const url = requestUrl(req);
+      if (!url) {
+        sendError(res, badRequest('The request address is not valid', 'INVALID_URL'));
+        return;
+      }
+      router
+        .handle(req, res, url)
+        .then(async (handled) => {
+          if (handled) return;
+          if (staticDir && (await serveFile(staticDir, req, res, url))) return;
+          sendError(res, notFound(`Nothing at ${url.pathname}`));
+        })
+        .catch((error: unknown) => sendError(res, error));
+    },
+  );
   server.on('upgrade', (req, socket, head) => {
     // The HTTP server stops watching a socket it hands over here; a reset from the client would
     // otherwise be an unheard 'error' that ends the process.
@@ -55,21 +86,62 @@ export function createHost(staticDir: string | null = null): Host {
   });
   server.keepAliveTimeout = 65_000;
 
+  // Connections are counted per client address before the HTTP server sees them: one address
+  // cannot hold every descriptor of the process, whatever it sends or does not send. An upgraded
+  // socket stays counted, so the sockets of an address are part of its connections.
+  const open = new Counter();
+  const accepted = new Set<net.Socket>();
+  let lingering = 0;
+  const tcp = net.createServer((socket) => {
+    accepted.add(socket);
+    socket.once('close', () => accepted.delete(socket));
+    const key = addressKey(socket.remoteAddress);
+    if (open.get(key) >= limits.perAddress) {
+      refuse(socket);
+      return;
+    }
+    open.add(key, 1);
+    socket.once('close', () => open.add(key, -1));
+    server.emit('connection', socket);
+  });
+  function refuse(socket: net.Socket): void {
+    socket.on('error', () => socket.destroy());
+    if (lingering >= MAX_LINGERING_REFUSALS) {
+      socket.destroy();
+      return;
+    }
+    lingering++;
+    // What the client sends is read and dropped: closing with unread bytes would reset the
+    // connection and lose the answer.
+    socket.resume();
+    socket.end(REFUSAL);
+    const timer = setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      lingering--;
+    });
+  }
+
   return {
     router,
     onUpgrade: (path, handler) => void upgrades.set(path, handler),
     onClose: (fn) => void closers.push(fn),
     async listen(port, host) {
       await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, host, () => resolve());
+        tcp.once('error', reject);
+        tcp.listen(port, host, () => resolve());
       });
-      return `http://${host}:${(server.address() as AddressInfo).port}`;
+      // The HTTP server does not listen itself; this starts its checks of the request timeouts.
+      server.emit('listening');
+      return `http://${host}:${(tcp.address() as AddressInfo).port}`;
     },
     async close() {
       for (const fn of closers) await fn();
+      const stopped = new Promise<void>((resolve) => tcp.close(() => resolve()));
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.close();
+      for (const socket of accepted) socket.destroy();
+      await stopped;
     },
   };
 }

@@ -4,6 +4,7 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
+import type { Cloud } from '../cloud.ts';
 import { clientKey } from './clientAddress.ts';
 
 export interface SocketLimits {
@@ -120,7 +121,6 @@ export class SocketGuard {
   constructor(
     readonly limits: SocketLimits,
     private readonly log: (message: string) => void,
-    private readonly name: string,
   ) {
     this.pinger = setInterval(() => this.ping(), limits.pingIntervalMs);
     this.pinger.unref();
@@ -131,6 +131,7 @@ export class SocketGuard {
    * in which case it is answered 429. The sign-in deadline runs from here.
    */
   upgrade(
+    name: string,
     wss: WebSocketServer,
     req: http.IncomingMessage,
     socket: Duplex,
@@ -139,7 +140,7 @@ export class SocketGuard {
   ): void {
     const address = clientKey(req);
     if (this.addresses.get(address) >= this.limits.socketsPerAddress) {
-      this.log(`[${this.name}] too many sockets from one address; upgrade refused`);
+      this.log(`[${name}] too many sockets from one address; upgrade refused`);
       socket.end(
         'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
       );
@@ -179,4 +180,21 @@ export class SocketGuard {
       guarded.ws.ping();
     }
   }
+}
+
+const guards = new WeakMap<Cloud, SocketGuard>();
+
+/**
+ * The one guard of a cloud's socket endpoints: the budgets of an address and of a user are over
+ * all of their sockets, whichever endpoint they opened them on.
+ */
+export function socketGuardOf(cloud: Cloud): SocketGuard {
+  let guard = guards.get(cloud);
+  if (!guard) {
+    const created = new SocketGuard(cloud.settings.socketLimits, cloud.log);
+    guards.set(cloud, created);
+    cloud.onClose(() => created.close());
+    guard = created;
+  }
+  return guard;
 }

@@ -7,7 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Cloud } from '../cloud.ts';
 import { readJson } from '../http/router.ts';
 import { badRequest } from '@tallyport/tokens/errors';
-import { CLOSE_TOO_MANY_SOCKETS, SocketGuard } from '../http/socketGuard.ts';
+import { CLOSE_TOO_MANY_SOCKETS, socketGuardOf } from '../http/socketGuard.ts';
 import { requireSignedIn } from '../identity/auth.ts';
 import type { PushMessage, PushSender } from './types.ts';
 
@@ -178,10 +178,10 @@ export function registerPushApi(cloud: Cloud, push: PushService): void {
 
   // Pings and the per-address and per-user bounds; a device socket is signed in as the device's
   // user from the start.
-  const guard = new SocketGuard(cloud.settings.socketLimits, cloud.log, 'push');
+  const guard = socketGuardOf(cloud);
   cloud.onUpgrade('/push/v1/connect', (req, socket, head, url) => {
     const deviceToken = url.searchParams.get('deviceToken');
-    guard.upgrade(wss, req, socket, head, (guarded) => {
+    guard.upgrade('push', wss, req, socket, head, (guarded) => {
       const { ws } = guarded;
       // A bad frame from the client is an 'error' event, which would end the process unheard.
       ws.on('error', () => ws.terminate());
@@ -211,7 +211,6 @@ export function registerPushApi(cloud: Cloud, push: PushService): void {
 
   cloud.onClose(() => {
     stopWatching();
-    guard.close();
     push.close();
     wss.close();
   });

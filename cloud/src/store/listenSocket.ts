@@ -6,7 +6,7 @@ import { HttpError, badRequest, unauthenticated } from '@tallyport/tokens/errors
 import {
   CLOSE_TOO_MANY_SOCKETS,
   Counter,
-  SocketGuard,
+  socketGuardOf,
   type GuardedSocket,
   type SocketLimits,
 } from '../http/socketGuard.ts';
@@ -42,7 +42,7 @@ export function registerListenSocket(cloud: Cloud): void {
   const { store } = cloud;
   const live = new LiveQueries(store);
   const limits = cloud.settings.socketLimits;
-  const guard = new SocketGuard(limits, cloud.log, 'store');
+  const guard = socketGuardOf(cloud);
   const counts: ListenerCounts = { limits, byUser: new Counter(), byAddress: new Counter() };
   const wss = new WebSocketServer({
     noServer: true,
@@ -51,6 +51,7 @@ export function registerListenSocket(cloud: Cloud): void {
   });
   cloud.onUpgrade(LISTEN_PATH, (req, socket, head) => {
     guard.upgrade(
+      'store',
       wss,
       req,
       socket,
@@ -60,7 +61,6 @@ export function registerListenSocket(cloud: Cloud): void {
   });
   cloud.onClose(async () => {
     live.stop();
-    guard.close();
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
