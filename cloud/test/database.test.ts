@@ -191,6 +191,6 @@ describe('indexes made by migrations', () => {
       .map((row) => row.detail)
       .join('; ');
     db.close();
-    expect(plan).toContain('USING INDEX documents_by_email_key');
+    expect(plan).toContain('USING INDEX documents_by_email_key_folded');
   });
 });

@@ -23,6 +23,17 @@ describe('account existence', () => {
     [{ email: '%isha@example.com' }, false],
     [{ email: 'a_sha@example.com' }, false],
     [{ email: 'other@example.com' }, false],
+    // Written as people would not tell apart, as the rules compare an e-mail being written.
+    [{ email: 'aisha@example.com\t' }, true],
+    [{ email: '\naisha@example.com' }, true],
+    [{ email: 'aisha@example.com\u00a0' }, true],
+    [{ email: 'ai\u200bsha@example.com' }, true],
+    [{ email: '\u0130sha@example.com' }, false],
+    [{ email: 'AİSHA@EXAMPLE.COM' }, true],
+    [{ email: 'aisha@example.com.' }, true],
+    [{ email: 'ａｉｓｈａ@example.com' }, true],
+    [{ email: 'aisha@exam ple.com' }, true],
+    [{ email: 'aishah@example.com' }, false],
   ])('answers %j with exists=%s', async (body, expected) => {
     h = await startHarness();
     h.cloud.store.set('Mobile_App_Users/u1', {

@@ -28,6 +28,38 @@ describe('the whole cloud', () => {
     expect((await exists()).body).toEqual({ exists: true });
   });
 
+  it('lets a customer claim only a phone number verified for them, also after changing it', async () => {
+    const [own, other, next] = ['+9607775601', '+9607775602', '+9607775603'];
+    const session = await phoneSignIn(cloud, own);
+    await phoneSignIn(cloud, other);
+    const record = `/store/v1/documents/Mobile_App_Users/${session.user.uid}`;
+    const write = (token: string, number: string) =>
+      cloud.call('PATCH', record, { token, body: { data: { Mobile_Number: number } } });
+    const exists = async (phone: string) =>
+      (await cloud.call('POST', '/accounts/v1/exists', { body: { phone } })).body.exists;
+    const created = await cloud.call('PUT', record, {
+      token: session.idToken,
+      body: { data: { Mobile_Number: own, Login_Type: 'PHONE_NUMBER' } },
+    });
+    expect(created.status).toBe(200);
+    // Another customer's number, or the next one before it is verified.
+    expect((await write(session.idToken, other)).status).toBe(403);
+    expect((await write(session.idToken, next)).status).toBe(403);
+    expect([await exists(other), await exists(next)]).toEqual([false, false]);
+    // The profile's change of number: verified by SMS first, then written.
+    const sent = await cloud.call('POST', '/identity/v1/phone/send', {
+      body: { phoneNumber: next },
+    });
+    const sms = await cloud.call('GET', `/dev/sms?phone=${encodeURIComponent(next)}`);
+    const updated = await cloud.call('POST', '/identity/v1/phone/update', {
+      token: session.idToken,
+      body: { verificationId: sent.body.verificationId, code: sms.body.code },
+    });
+    expect(updated.status).toBe(200);
+    expect((await write(session.idToken, next)).status).toBe(200);
+    expect([await exists(next), await exists(own)]).toEqual([true, false]);
+  });
+
   it('accepts the identity token in the store and refuses a forged one', async () => {
     const session = await phoneSignIn(cloud, '+9607775556');
     const path = `/store/v1/documents/Mobile_App_Users/${session.user.uid}`;

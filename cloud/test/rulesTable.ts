@@ -5,6 +5,9 @@ import { Timestamp, type Fields } from '../src/store/types.ts';
 
 const T = (ms: number) => ({ $time: ms });
 
+/** The phone number verified for "ann", the caller of every row (her ID token's own claim). */
+export const CALLER_PHONE = '+9607770001';
+
 export const SEED: Record<string, Fields> = {
   'Main_Locations/m1': { Name: 'City' },
   'Sub_Locations/b1': { Name: 'Branch' },
@@ -19,8 +22,9 @@ export const SEED: Record<string, Fields> = {
   'System_Config/Internal': { Note: 'operators only' },
   'System_Config/Mobile_App/Private/keys': { Key: 'not for the public' },
   'System_Config/Country_List/Countries/MV': { Three_Letter_Country_Code: 'MDV' },
-  'Mobile_App_Users/ann': { Name: 'Ann', Email: 'Ann@Example.com' },
+  'Mobile_App_Users/ann': { Name: 'Ann', Email: 'Ann@Example.com', Mobile_Number: '+9607770009' },
   'Mobile_App_Users/bob': { Name: 'Bob', Email: 'bob@example.com' },
+  'Mobile_App_Users/ivy': { Name: 'Ivy', Email: 'ivy@example.com', Mobile_Number: '+9607770002' },
   // Made before e-mails were kept apart: shares Ann's address in other letters.
   'Mobile_App_Users/old': { Name: 'Old', Email: 'ann@example.com' },
   'Mobile_App_Users/ann/Bookmarks/b1': { List_Order: 0 },
@@ -117,21 +121,49 @@ export const table: Row[] = [
     true,
   ],
   [
+    'set an e-mail that differs from another user’s by a letter',
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Email: 'bobb@example.com' },
+    true,
+  ],
+  [
+    'set an e-mail that differs from another user’s by an accent',
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Email: 'bób@example.com' },
+    true,
+  ],
+  [
     'set an e-mail only a wildcard away from another user’s',
     'PATCH',
     'Mobile_App_Users/ann',
     { Email: 'bo_@example.com' },
     true,
   ],
-  ...['bob@example.com', 'BOB@Example.COM', ' bob@example.com ', 'ann@example.com'].map(
-    (email): Row => [
-      `take the e-mail ${JSON.stringify(email)} another user holds`,
-      'PATCH',
-      'Mobile_App_Users/ann',
-      { Email: email },
-      false,
-    ],
-  ),
+  ...[
+    'bob@example.com',
+    'BOB@Example.COM',
+    ' bob@example.com ',
+    'ann@example.com',
+    // Written differently, read alike: white space, invisible characters, look-alike letters.
+    'bob@example.com\t',
+    '\nbob@example.com',
+    'bob@example.com\u00a0',
+    'bo\u200bb@example.com',
+    '\ufeffbob@example.com',
+    'bob@example.com.',
+    'İvy@example.com',
+    'IVY@EXAMPLE.COM',
+    'ｂｏｂ@example.com',
+    'bob@ex\u00adample.com',
+  ].map((email): Row => [
+    `take the e-mail ${JSON.stringify(email)} another user holds`,
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Email: email },
+    false,
+  ]),
   [
     'replace own record with another user’s e-mail',
     'PUT',
@@ -140,6 +172,50 @@ export const table: Row[] = [
     false,
   ],
   ['set an e-mail that is not text', 'PATCH', 'Mobile_App_Users/ann', { Email: 5 }, false],
+  // A phone number is the one verified for the caller; the account check answers by it.
+  [
+    'set own phone number to the one verified for her sign-in',
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Mobile_Number: CALLER_PHONE },
+    true,
+  ],
+  [
+    'write own record keeping the phone number it holds',
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Mobile_Number: '+9607770009', City: 'Male' },
+    true,
+  ],
+  ['clear own phone number', 'PATCH', 'Mobile_App_Users/ann', { Mobile_Number: '' }, true],
+  [
+    'set the phone number another user verified',
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Mobile_Number: '+9607770002' },
+    false,
+  ],
+  [
+    'set a phone number nobody verified',
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Mobile_Number: '+9607779999' },
+    false,
+  ],
+  [
+    'replace own record with another phone number',
+    'PUT',
+    'Mobile_App_Users/ann',
+    { Name: 'Ann', Mobile_Number: '+9607770002' },
+    false,
+  ],
+  [
+    'set a phone number that is not text',
+    'PATCH',
+    'Mobile_App_Users/ann',
+    { Mobile_Number: 9607770001 },
+    false,
+  ],
   [
     'set an e-mail of more than 320 characters',
     'PATCH',

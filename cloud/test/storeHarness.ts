@@ -14,6 +14,7 @@ import { createDocumentStore, openDatabase } from '../src/store/index.ts';
 import { MAX_LISTENERS_PER_SOCKET, registerStoreApi } from '../src/store/api.ts';
 import { DEFAULT_SOCKET_LIMITS } from '../src/http/socketGuard.ts';
 import { callerFor, type CallOptions, type CallResult } from './http.ts';
+import { CALLER_PHONE } from './rulesTable.ts';
 
 export const tokenFor = (uid: string) => `test:${uid}`;
 
@@ -23,7 +24,9 @@ export const fakeIdentity: IdentityVerifier = {
     if (!match) throw unauthenticated('Invalid ID token');
     return { uid: match[1] };
   },
-  getUser: () => null,
+  // The caller of the rules table has a verified phone number; nobody else here has one.
+  getUser: (uid) =>
+    uid === 'ann' ? { uid, phoneNumber: CALLER_PHONE, email: null, displayName: null } : null,
 };
 
 export interface StoreHarness {

@@ -28,6 +28,7 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@tallyport/common/values';
 import {
+  CALLER_PHONE,
   LOCAL_ONLY,
   SEED,
   signedOutReads,
@@ -139,7 +140,7 @@ const hostedRows = table.filter(([label]) => !(label in LOCAL_ONLY));
 
 describe('firestore.rules', () => {
   it.each(hostedRows)('%s', async (_label, method, target, body, allowed) => {
-    const db = firestoreOf(env.authenticatedContext('ann'));
+    const db = firestoreOf(env.authenticatedContext('ann', { phone_number: CALLER_PHONE }));
     expect(await outcome(attempt(db, method, target, body))).toBe(allowed ? 'allowed' : 'refused');
   });
 

@@ -2,6 +2,7 @@
 // every module. Modules prepare statements against tables that already exist.
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { registerEmailKey } from '../store/emails.ts';
 import { syncIndexes } from '../store/indexes.ts';
 import { MIGRATIONS, type Migration } from './migrations.ts';
 
@@ -24,6 +25,8 @@ export function openDatabase(dataDir: string): Database.Database {
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
+    // Before anything is read or written: an index is built on it.
+    registerEmailKey(db);
     migrate(db);
     syncIndexes(db);
   } catch (error) {

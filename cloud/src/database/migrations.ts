@@ -133,4 +133,16 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    // Addresses are now compared in their folded form (`emailKey`, the SQL function email_key
+    // that opening the database registers), which the older index cannot serve.
+    name: 'index of user records by e-mail in its folded form',
+    up(db) {
+      db.exec(`
+        DROP INDEX documents_by_email_key;
+        CREATE INDEX documents_by_email_key_folded
+          ON documents (collection, email_key(json_extract(data, '$.Email')))
+      `);
+    },
+  },
 ];

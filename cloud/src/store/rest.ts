@@ -7,7 +7,13 @@ import { requireSignedIn } from '../identity/auth.ts';
 import { createEmailOwners } from './emails.ts';
 import { parseDocPath } from './paths.ts';
 import { parseQuery } from './query.ts';
-import { assertMayGet, assertMayQuery, assertMayWrite, isPublicConfig } from './rules.ts';
+import {
+  assertMayGet,
+  assertMayQuery,
+  assertMayWrite,
+  isPublicConfig,
+  type OtherRecords,
+} from './rules.ts';
 import { decodeFields, encodeSnapshot } from './values.ts';
 
 function docPathParam(params: Record<string, string>): string {
@@ -16,7 +22,10 @@ function docPathParam(params: Record<string, string>): string {
 
 export function registerStoreRest(cloud: Cloud): void {
   const { store, router } = cloud;
-  const emails = createEmailOwners(cloud.db);
+  const emails: OtherRecords = {
+    ...createEmailOwners(cloud.db),
+    verifiedPhone: (uid) => cloud.identity.getUser(uid)?.phoneNumber ?? null,
+  };
 
   router.get('/store/v1/documents/*path', async ({ req, params }) => {
     const path = docPathParam(params);

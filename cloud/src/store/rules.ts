@@ -104,11 +104,16 @@ function isRateable(token: Fields): boolean {
 
 /** What the rules need to know about records other than the one written. */
 export interface OtherRecords {
-  /** Whether a user record other than `uid`'s holds this e-mail, in any letter case. */
+  /** Whether a user record other than `uid`'s holds this e-mail, compared as `emailKey` does. */
   emailHeldByOther(email: string, uid: string): boolean;
+  /** The phone number verified for the identity `uid` (its own claim), or null. */
+  verifiedPhone(uid: string): string | null;
 }
 
-const NO_OTHER_RECORDS: OtherRecords = { emailHeldByOther: () => false };
+const NO_OTHER_RECORDS: OtherRecords = {
+  emailHeldByOther: () => false,
+  verifiedPhone: () => null,
+};
 
 /** An e-mail written to a user record is a text that no other user record holds. */
 function isAllowedEmail(uid: string, before: Fields | null, after: Fields, others: OtherRecords) {
@@ -116,6 +121,18 @@ function isAllowedEmail(uid: string, before: Fields | null, after: Fields, other
   if (email === undefined || sameValue(before?.[F.Email], email)) return true;
   if (typeof email !== 'string' || email.length > MAX_EMAIL) return false;
   return email.trim() === '' || !others.emailHeldByOther(email, uid);
+}
+
+/**
+ * A phone number written to a user record is the one verified for the writer's own identity:
+ * the account check answers by it, so a number claimed by anyone else would send its owner to
+ * sign in instead of registering. Clearing it, or keeping the one stored, claims nothing new.
+ */
+function isAllowedPhone(uid: string, before: Fields | null, after: Fields, others: OtherRecords) {
+  const phone = after[F.Mobile_Number];
+  if (phone === undefined || phone === null || phone === '') return true;
+  if (sameValue(before?.[F.Mobile_Number], phone)) return true;
+  return typeof phone === 'string' && phone === others.verifiedPhone(uid);
 }
 
 function sameValue(a: Value | undefined, b: Value | undefined): boolean {
@@ -203,7 +220,10 @@ export function mayWrite(
 ): boolean {
   const parts = path.split('/');
   if (parts.length === 2 && isOwnUserSpace(uid, parts)) {
-    return after === null || isAllowedEmail(uid, before, after, others);
+    return (
+      after === null ||
+      (isAllowedEmail(uid, before, after, others) && isAllowedPhone(uid, before, after, others))
+    );
   }
   if (isOwnUserSpace(uid, parts) && parts.length !== 3) return true;
   if (parts.length === 2 && parts[0] === TOKENS) {
