@@ -15,6 +15,8 @@ export const Collections = {
   Notifications: 'Notifications',
   System_Config: 'System_Config',
   Countries: 'Countries',
+  /** Production only: which user record holds an e-mail address, by its folded form. */
+  Email_Index: 'Email_Index',
 } as const;
 
 /** Fixed document ids under `System_Config`. */

@@ -3,12 +3,14 @@
 // rules then run against those reads and their writes are applied to the same transaction, which
 // Firestore retries whole when another request changed what it read.
 import {
+  FieldValue,
   Timestamp as FirestoreTimestamp,
   type DocumentData,
   type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
 import { Fields as F } from '@tallyport/common/fields';
+import { EMAIL_INDEX, emailIndexId, type EmailIndexPort } from './emailIndex.ts';
 import { Timestamp, type Fields, type Value } from '@tallyport/common/values';
 import {
   issueToken,
@@ -146,4 +148,45 @@ export async function issueTokenInFirestore(
 export async function anyUserWith(db: Firestore, field: string, value: string): Promise<boolean> {
   const found = await db.collection(C.users).where(field, '==', value).limit(1).get();
   return !found.empty;
+}
+
+/** The e-mail index and the user records in Firestore, as `keepEmailUnique` uses them. */
+export function firestoreEmailIndex(db: Firestore): EmailIndexPort {
+  const indexDoc = (id: string) => db.collection(EMAIL_INDEX).doc(id);
+  const userDoc = (uid: string) => db.collection(C.users).doc(uid);
+  return {
+    run: (fn) =>
+      db.runTransaction(async (t) => {
+        // Firestore wants every read of a transaction before its first write.
+        const writes: ((t: Transaction) => void)[] = [];
+        const result = await fn({
+          holder: async (id) => {
+            const holder = (await t.get(indexDoc(id))).get(F.Mobile_App_User_ID);
+            return typeof holder === 'string' ? holder : null;
+          },
+          currentEmail: async (uid) => (await t.get(userDoc(uid))).get(F.Email),
+          hold: (id, uid) =>
+            void writes.push((w) => w.set(indexDoc(id), { [F.Mobile_App_User_ID]: uid })),
+          release: (id) => void writes.push((w) => w.delete(indexDoc(id))),
+          setEmail: (uid, email) =>
+            void writes.push((w) =>
+              w.update(userDoc(uid), {
+                [F.Email]: email === undefined ? FieldValue.delete() : email,
+              }),
+            ),
+        });
+        for (const write of writes) write(t);
+        return result;
+      }),
+  };
+}
+
+/**
+ * Whether a user record holds the e-mail address, as the index knows it; records written before
+ * the index are still found by their exact address.
+ */
+export async function emailHeld(db: Firestore, email: string): Promise<boolean> {
+  const id = emailIndexId(email);
+  if (id !== null && (await db.collection(EMAIL_INDEX).doc(id).get()).exists) return true;
+  return anyUserWith(db, F.Email, email);
 }

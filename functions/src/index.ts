@@ -5,12 +5,19 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineString } from 'firebase-functions/params';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { createRateLimiter } from '@tallyport/tokens/rateLimit';
 import { EXISTS_RATE_LIMIT } from '@tallyport/tokens/existsQuery';
 import { assertTimeZone } from '@tallyport/tokens/time';
 import { handleExistsRequest } from './accountsHandler.ts';
-import { anyUserWith, issueTokenInFirestore } from './firestorePort.ts';
+import { keepEmailUnique } from './emailIndex.ts';
+import {
+  anyUserWith,
+  emailHeld,
+  firestoreEmailIndex,
+  issueTokenInFirestore,
+} from './firestorePort.ts';
 import type { FunctionReply, FunctionRequest } from './http.ts';
 import { handleTokenRequest } from './tokenHandler.ts';
 
@@ -63,8 +70,32 @@ const existsLimiter = createRateLimiter(EXISTS_RATE_LIMIT);
 export const accountsExists = onRequest(options, async (req, res) => {
   const db = getFirestore();
   const reply = await handleExistsRequest(
-    { anyUserWith: (field, value) => anyUserWith(db, field, value), limiter: existsLimiter, log },
+    {
+      // E-mails by their folded form, as the index keeps them.
+      anyUserWith: (field, value) =>
+        field === 'Email' ? emailHeld(db, value) : anyUserWith(db, field, value),
+      limiter: existsLimiter,
+      log,
+    },
     asFunctionRequest(req),
   );
   send(res, reply);
 });
+
+// One user record per e-mail address, whatever the app writes (see emailIndex.ts).
+export const keepUserEmailsUnique = onDocumentWritten(
+  { document: 'Mobile_App_Users/{uid}', region },
+  async (event) => {
+    const outcome = await keepEmailUnique(
+      firestoreEmailIndex(getFirestore()),
+      event.params.uid,
+      event.data?.before.get('Email'),
+      event.data?.after.get('Email'),
+    );
+    if (outcome === 'reverted') {
+      logger.warn('an e-mail address another user record holds was put back', {
+        uid: event.params.uid,
+      });
+    }
+  },
+);
