@@ -22,8 +22,10 @@ test('a token with a service date downloads its appointment; one without shows n
   const place = await seedTokenPlace(backoffice, unique);
   const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
   const serviceAt = Math.floor(nowSeconds() / 60) * 60 + 86_400;
+  // The whole number in `Token_Number`, with no separate letter.
   await seedToken(backoffice, unique, uid, place, {
     Token_Number: 'A012',
+    Start_Character: '',
     Service_Datetime_Unix_Timestamp: serviceAt,
   });
   await seedToken(backoffice, unique, uid, place, { Token_Number: 'A013' });
@@ -56,3 +58,68 @@ test('a token with a service date downloads its appointment; one without shows n
   expect(text).toContain(`DTSTART:${icsUtc(serviceAt)}\r\n`);
   expect(text).toContain('DURATION:PT30M\r\n');
 });
+
+/** Local midnight `days` from today, as the token service files a day-only service date. */
+function localDayStart(days: number): number {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + days).getTime() / 1000;
+}
+
+test('a day-only appointment is an all-day entry named as the counter calls the token', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const place = await seedTokenPlace(backoffice, unique);
+  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const day = localDayStart(2);
+  await seedToken(backoffice, unique, uid, place, {
+    Token_Number: '1',
+    Start_Character: 'V',
+    Service_Datetime_Unix_Timestamp: day,
+  });
+  await HomePage.open(page);
+  const list = await (await DrawerPage.open(page)).openMyTokens();
+  const detail = await list.openDetail('1');
+  await expect(detail.title('Token Detail: V1')).toBeVisible();
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    detail.card.button('Add to calendar').click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('token-V1.ics');
+  const text = (await readFile(await download.path(), 'utf8')).replace(/\r\n[ \t]/g, '');
+  expect(text).toContain('SUMMARY:Token V1 · Blood Test\r\n');
+  const ymd = (seconds: number) => {
+    const at = new Date(seconds * 1000);
+    return `${at.getFullYear()}${String(at.getMonth() + 1).padStart(2, '0')}${String(at.getDate()).padStart(2, '0')}`;
+  };
+  expect(text).toContain(`DTSTART;VALUE=DATE:${ymd(day)}\r\n`);
+  expect(text).toContain(`DTEND;VALUE=DATE:${ymd(localDayStart(3))}\r\n`);
+  expect(text).not.toMatch(/DTSTART:|BEGIN:VALARM/);
+});
+
+for (const status of ['Cancelled', 'Served', 'Expired']) {
+  test(`a ${status} token offers no calendar entry for its service date`, async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    const place = await seedTokenPlace(backoffice, unique);
+    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+    const id = await seedToken(backoffice, unique, uid, place, {
+      Token_Number: '31',
+      Service_Datetime_Unix_Timestamp: localDayStart(1),
+    });
+    await HomePage.open(page);
+    const list = await (await DrawerPage.open(page)).openMyTokens();
+    const detail = await list.openDetail('31');
+    await expect(detail.card.button('Add to calendar')).toBeVisible();
+    // The back office moves it on while the customer looks at it.
+    await backoffice.patch(`Token_Details/${id}`, { Token_Status: status });
+    await expect(detail.card.statusText).toHaveText(status);
+    await expect(detail.card.button('Add to calendar')).toHaveCount(0);
+  });
+}

@@ -27,7 +27,7 @@ import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { RateTokenScreen, TokenDetailScreen } from '../screens/lazyTokens.ts';
 import { RoundedColorButton } from '../views/Buttons.tsx';
 import { RatingImage } from '../views/RatingImage.tsx';
-import { calendarEventFor } from './CalendarEvent.ts';
+import { offeredCalendarEvent } from './CalendarEvent.ts';
 import {
   CardColors,
   getIconStatus,
@@ -67,7 +67,7 @@ function openRating(context: ScreenContext, tokenId: string, token: Fields): voi
 
 /** Hands the token's appointment over as a calendar file; a failure says so in the message bar. */
 function addToCalendar(context: ScreenContext, token: Fields, tokenId: string): void {
-  const event = calendarEventFor(token, tokenId);
+  const event = offeredCalendarEvent(token, tokenId);
   if (event === null) return;
   getPlatform()
     .calendarFiles.saveEvent(event)
@@ -170,7 +170,7 @@ export function MyTokenItem({ token, tokenId, detail, renderInputs }: MyTokenIte
   const color = getServiceStatusColor(status);
   const icon = STATUS_ICONS[getIconStatus(status)];
   const number = headingText(token, F.Token_Number, tokenId);
-  const appointment = detail && calendarEventFor(token, tokenId) !== null;
+  const appointment = detail && offeredCalendarEvent(token, tokenId) !== null;
   const alerts = detail ? notificationButton(status, token, user.pushNotification) : 'none';
 
   return (

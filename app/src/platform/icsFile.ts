@@ -2,14 +2,30 @@
 import { createEvent } from 'ics';
 import type { CalendarEvent } from './calendarFile.ts';
 
+type DateArray = [number, number, number];
+
+/** The day after, as iCalendar's exclusive end of an all-day entry. */
+function nextDay([year, month, day]: readonly [number, number, number]): DateArray {
+  const next = new Date(Date.UTC(year, month - 1, day + 1));
+  return [next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate()];
+}
+
 export function icsText(event: CalendarEvent): string {
+  // A day-only appointment is an all-day entry (DATE values, a one-day span), so no calendar
+  // puts it at midnight with a reminder in the night.
+  const when =
+    event.day === null
+      ? {
+          start: event.startSeconds * 1000,
+          startInputType: 'utc' as const,
+          startOutputType: 'utc' as const,
+          duration: { minutes: event.durationMinutes },
+        }
+      : { start: [...event.day] as DateArray, end: nextDay(event.day) };
   const { error, value } = createEvent({
     title: event.title,
     ...(event.location === null ? {} : { location: event.location }),
-    start: event.startSeconds * 1000,
-    startInputType: 'utc',
-    startOutputType: 'utc',
-    duration: { minutes: event.durationMinutes },
+    ...when,
     productId: 'tallyport/app',
   });
   if (error || !value) throw error ?? new Error('[calendar] no calendar text');
