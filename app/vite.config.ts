@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { bootFrame } from './build/bootFrame.ts';
-import { countryTable } from './build/countryTable.ts';
+import { countryCapitals, countryTable } from './build/countryTable.ts';
 import { smallCountryOutlines } from './build/smallCountryOutlines.ts';
 import { iconModules } from './build/iconModules.ts';
 import { precompress } from './build/precompress.ts';
@@ -39,6 +39,7 @@ export default defineConfig(({ mode }) => {
       react(),
       iconModules(),
       countryTable(),
+      countryCapitals(),
       smallCountryOutlines(),
       bootFrame(process.env.VITE_APP_VERSION),
       serviceWorker(backend),

@@ -1,10 +1,10 @@
 // Unit tests: jsdom for the components, Node-speed for the logic.
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { countryTable } from './build/countryTable.ts';
+import { countryCapitals, countryTable } from './build/countryTable.ts';
 
 export default defineConfig({
-  plugins: [react(), countryTable()],
+  plugins: [react(), countryTable(), countryCapitals()],
   test: {
     environment: 'jsdom',
     include: ['test/**/*.test.{ts,tsx}'],

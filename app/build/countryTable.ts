@@ -36,3 +36,16 @@ export function buildCountryTable(): CountryRow[] {
 export function countryTable(): Plugin {
   return jsonModule('tallyport-country-table', 'virtual:country-table', buildCountryTable);
 }
+
+/** Each country's capital and name by ISO code, for a map that must start on a country. */
+export function buildCountryCapitals(): Record<string, [string, string]> {
+  const capitals: Record<string, [string, string]> = {};
+  for (const [isoCode, data] of Object.entries(countries)) {
+    if (data.capital) capitals[isoCode] = [data.capital, data.name];
+  }
+  return capitals;
+}
+
+export function countryCapitals(): Plugin {
+  return jsonModule('tallyport-country-capitals', 'virtual:country-capitals', buildCountryCapitals);
+}

@@ -78,12 +78,9 @@ for (const { allowed, photo, pickAccept } of cases) {
       await picking.setFiles([]);
       const camera = await fileChooserOf(page, takePhoto);
       expect(await camera.element().getAttribute('accept')).toBe('image/*');
-      // Phones read `capture` to open the camera; desktop Chromium keeps it as a page property
-      // only, which the chooser's own handle (another script world) does not see.
-      const capture = await page.evaluate(
-        () => document.querySelector<HTMLInputElement>('#_capacitor-camera-input')?.capture,
-      );
-      expect(capture).toBeTruthy();
+      // Phones' browsers read the `capture` attribute to open the (back) camera.
+      expect(await camera.element().getAttribute('capture')).toBe('environment');
+      expect(camera.isMultiple()).toBe(false);
     }
   });
 }
@@ -252,6 +249,46 @@ test('a photo is scaled to fit 1000 by 1000, opens full screen and zooms', async
   await expect(screen.question).toBeVisible();
   await expect(preview).toBeVisible();
 });
+
+for (const button of ['Take a photo', 'Pick a file']) {
+  test(`a photo the browser cannot read, chosen by "${button}", is told and nothing is uploaded`, async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    const { serviceId } = await seedService(backoffice, unique, {
+      Mobile_App_File_Attachments: [attachment('photo', 'Passport photo', ['jpg', 'png'])],
+    });
+    await signInCustomer(page, unique, signInByPhone);
+    const screen = await NewTokenPage.open(page, serviceId);
+    const field = screen.attachment('Passport photo');
+    const uploads = watchRequests(page, '/files/v1/o/');
+
+    // A HEIC photo some phones save, which this browser cannot draw.
+    const heic = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypheic\0\0\0\0mif1heic', 'binary'),
+      Buffer.alloc(64, 7),
+    ]);
+    await (
+      await fileChooserOf(page, field.getByRole('button', { name: button }))
+    ).setFiles({ name: 'IMG_0042.HEIC', mimeType: 'image/heic', buffer: heic });
+    await expect(screen.messageBar).toHaveText(
+      '"IMG_0042.HEIC" could not be read as a photo. Please choose a JPEG or PNG image.',
+    );
+    expect(uploads.requests).toEqual([]);
+    await expect(field.getByRole('button', { name: 'Open attachment' })).toHaveCount(0);
+
+    // A readable one afterwards goes through as usual.
+    const answer = uploadAnswer(page);
+    await (
+      await fileChooserOf(page, field.getByRole('button', { name: button }))
+    ).setFiles(png(40, 30, 'IMG_0043.png'));
+    expect((await answer).contentType).toBe('image/png');
+    await expect(field.getByRole('button', { name: 'Open attachment' })).toBeVisible();
+  });
+}
 
 test('the remove mark empties the attachment, and a mandatory one is then missing', async ({
   page,

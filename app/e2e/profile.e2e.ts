@@ -481,6 +481,47 @@ test.describe('without a usable location', () => {
     await expect(home.location(`Main ${mainId}`)).toBeVisible();
   });
 
+  test('with no place in the record and none from the device the picker opens on the country', async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    await seedCountry(backoffice, 'MV', unique.id('MDV'));
+    await backoffice.seed('System_Config/Notifications', {
+      Customers_Ahead_Notification_Default_Val: '1',
+      Customers_Ahead_Notification_Max_Val: '10',
+    });
+    await signInByPhone(page, `+960${unique.localPhone()}`, {
+      Name: 'Ann',
+      Email: 'ann@example.com',
+    });
+    await page.goto('/');
+    const home = new HomePage(page);
+    const turnOn = page.getByRole('button', { name: 'I turned it on' });
+    const alert = home.locationAlert();
+    await expect(alert.or(turnOn).first()).toBeVisible({ timeout: 20_000 });
+    for (let round = 0; round < 3 && !(await alert.isVisible()); round += 1) {
+      await turnOn.click();
+      await expect(alert.or(turnOn).first()).toBeVisible();
+    }
+    await alert.getByRole('button', { name: 'OK' }).click();
+    const profile = await new UserInfoPage(page).shown();
+    const picker = await profile.openPicker();
+    await expect(picker.map).toBeVisible();
+    await expect(picker.pins).toHaveCount(0);
+    await shot(page, 'place-picker-country');
+
+    // The middle of the first view is the country's capital, not open sea.
+    const centre = await picker.mapCentre();
+    await page.touchscreen.tap(centre.x, centre.y);
+    await expect(picker.chosen).toContainText('Maldives');
+    await expect(picker.pins).toHaveCount(1);
+    const [lat, lng] = await picker.pinPosition();
+    expect(lat).toBeCloseTo(4.17, 0);
+    expect(lng).toBeCloseTo(73.51, 0);
+  });
+
   test('the no-location view\'s "Update" opens the profile and home waits for its return', async ({
     page,
     backoffice,

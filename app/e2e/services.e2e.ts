@@ -48,6 +48,36 @@ async function watchOverlays(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { __overlays: number }).__overlays);
 }
 
+test('the bookmark bar stays under the app bar; the list fills the rest and scrolls alone', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const branch = await places.branch('Harbour');
+  for (let i = 1; i <= 12; i++) {
+    await places.service(branch, `Service ${String(i).padStart(2, '0')}`, { List_Order: i });
+  }
+  const screen = await openServiceScreen(page, places, 'Harbour');
+  await expect(screen.service('Service 12')).toBeAttached();
+  const list = page.locator('.tp-service-body');
+  const barBefore = (await screen.bookmarkButton.boundingBox())!;
+  const area = (await list.boundingBox())!;
+  // The list starts where the bar ends and runs to the foot of the screen.
+  expect(area.y).toBeCloseTo(barBefore.y + barBefore.height, 0);
+  expect(area.y + area.height).toBeCloseTo(page.viewportSize()!.height, 0);
+  await expect(screen.service('Service 12')).not.toBeInViewport();
+
+  await page.mouse.move(195, area.y + area.height / 2);
+  await page.mouse.wheel(0, 3000);
+  await expect(screen.service('Service 12')).toBeInViewport();
+  expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  expect(await screen.bookmarkButton.boundingBox()).toEqual(barBefore);
+  await expect(screen.bookmarkButton).toBeInViewport({ ratio: 1 });
+  await shot(page, 'services-scrolled');
+});
+
 test.describe('grouping', () => {
   // Group g has List_Order 1; A comes first by name; C stands alone with List_Order 2.
   const examples = [

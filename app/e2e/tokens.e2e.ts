@@ -330,7 +330,8 @@ const CARD_CASES: CardCase[] = [
     color: 'rgb(252, 188, 140)',
     icon: 'Waiting',
     listTitles: ['Requested Date:', 'Service Date:', 'Internal Response:'],
-    detailButtons: ['Add to calendar', 'Rate Token'],
+    // A token that no longer waits offers no calendar entry, service date or not.
+    detailButtons: ['Rate Token'],
     values: { 'Internal Response:': 'Seen at desk 2' },
   },
   {
@@ -595,6 +596,10 @@ test('detail form: unsaved edits give way to a change of the token; "Save" write
   await detail.saveButton.click();
   const saved = detail.dialog('Message', 'Input fields and attachments saved successfully!');
   await expect(saved).toBeVisible();
+  // What the refused save said no longer holds: its bar does not linger under the dialog.
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Full name field is empty' }),
+  ).toHaveCount(0);
   // The refused empty save sent nothing: the first write is this one.
   expect(
     JSON.parse((await writes).postData() ?? '{}').data.Mobile_App_Input_Fields[0],

@@ -4,6 +4,12 @@ declare module 'virtual:country-table' {
   export default table;
 }
 
+declare module 'virtual:country-capitals' {
+  /** ISO code → [capital, country name]. */
+  const capitals: Record<string, [string, string]>;
+  export default capitals;
+}
+
 declare module 'virtual:small-country-outlines' {
   const outlines: GeoJSON.Feature[];
   export default outlines;

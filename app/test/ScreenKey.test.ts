@@ -56,6 +56,25 @@ describe('ScreenKey message bars', () => {
     expect(key.currentBar).toMatchObject({ message: '', color: '#E65537' });
   });
 
+  it('a bar taken away goes whether showing or waiting; the others stay', () => {
+    const key = new ScreenKey();
+    const shown = showErrorDialog(key, 'missing');
+    key.hideBar(shown);
+    expect(key.isHiding).toBe(true);
+    vi.advanceTimersByTime(BAR_HIDE_MS);
+    expect(key.currentBar).toBeNull();
+
+    key.showBar('first', '#000', 10_000);
+    const waiting = key.showBar('second', '#000', 10_000);
+    key.showBar('third', '#000', 10_000);
+    key.hideBar(waiting);
+    expect(key.currentBar?.message).toBe('first');
+    expect(key.pending.map((bar) => bar.message)).toEqual(['third']);
+    // A bar that has already gone takes nothing else with it.
+    key.hideBar(shown);
+    expect(key.isHiding).toBe(false);
+  });
+
   it('plain bars queue behind the current one', () => {
     const key = new ScreenKey();
     key.showBar('one', 'red', 1_000);

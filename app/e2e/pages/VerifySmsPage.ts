@@ -6,6 +6,8 @@ export class VerifySmsPage {
   readonly intro: Locator;
   readonly codeField: Locator;
   readonly resendButton: Locator;
+  /** The resend link while the identity service asks to wait, with the time left. */
+  readonly resendWaiting: Locator;
   readonly verifyButton: Locator;
   readonly backButton: Locator;
   readonly messageBar: Locator;
@@ -18,6 +20,9 @@ export class VerifySmsPage {
     this.codeField = page.getByRole('textbox', { name: 'Verification code' });
     this.resendButton = page.getByRole('button', {
       name: 'Did not receive the pass code? Resend OTP.',
+    });
+    this.resendWaiting = page.getByRole('button', {
+      name: /^Did not receive the pass code\? Resend OTP in \d+:\d\d\.$/,
     });
     this.verifyButton = page.getByRole('button', { name: 'Verify OTP', exact: true });
     this.backButton = page.getByRole('button', { name: 'Back', exact: true });
@@ -32,6 +37,13 @@ export class VerifySmsPage {
   async verify(code: string): Promise<void> {
     await this.codeField.fill(code);
     await this.verifyButton.click();
+  }
+
+  /** The seconds the resend link says are left. */
+  async resendSecondsLeft(): Promise<number> {
+    const text = (await this.resendWaiting.textContent()) ?? '';
+    const [, minutes, seconds] = /(\d+):(\d\d)\.$/.exec(text) ?? [];
+    return Number(minutes) * 60 + Number(seconds);
   }
 
   get exitConfirm(): Locator {

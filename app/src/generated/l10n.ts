@@ -401,6 +401,17 @@ export class S {
   get resend_otp(): string {
     return 'Did not receive the pass code? Resend OTP.';
   }
+  /** The resend link while the identity service asks to wait: the time left as m:ss. */
+  resend_otp_in(seconds: number): string {
+    const left = Math.max(0, Math.ceil(seconds));
+    const clock = `${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`;
+    return `Did not receive the pass code? Resend OTP in ${clock}.`;
+  }
+  /** A resend asked for before the pause between two codes is over. */
+  resend_wait(seconds: number): string {
+    const left = Math.max(1, Math.ceil(seconds));
+    return `Please wait ${left} ${left === 1 ? 'second' : 'seconds'} before asking for another code.`;
+  }
   get verify_otp(): string {
     return 'Verify OTP';
   }
@@ -585,6 +596,10 @@ export class S {
   }
   get pick_a_file(): string {
     return ' Pick a file';
+  }
+  /** A chosen photo the browser cannot read: damaged, or a kind it cannot show (HEIC). */
+  image_unreadable(fileName: string): string {
+    return `"${fileName}" could not be read as a photo. Please choose a JPEG or PNG image.`;
   }
   get file_too_big_prefix(): string {
     return "The file you're attaching is bigger than the server allows(";

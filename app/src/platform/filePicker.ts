@@ -15,28 +15,41 @@ export function acceptFor(extensions: readonly string[]): string {
   return extensions.map((extension) => `.${extension}`).join(',');
 }
 
+/**
+ * One file from a hidden file input; null when the user cancelled. `capture` asks phones' browsers
+ * for the camera ("environment": the back one) instead of the gallery.
+ */
+export function pickWithInput(
+  accept: string,
+  options: { capture?: 'environment' | 'user'; doc?: Document } = {},
+): Promise<PickedFile | null> {
+  const doc = options.doc ?? document;
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.hidden = true;
+    input.accept = accept;
+    // The attribute, not the property: browsers without camera access keep no property, and
+    // the attribute is what a phone's browser reads.
+    if (options.capture) input.setAttribute('capture', options.capture);
+    input.className = 'tp-file-input';
+    const done = (file: PickedFile | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done(file ? { name: file.name, blob: file } : null);
+    });
+    input.addEventListener('cancel', () => done(null));
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
 export function createWebFilePicker(doc: Document = document): FilePicker {
   return {
-    pickFile(extensions) {
-      return new Promise((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.hidden = true;
-        input.accept = acceptFor(extensions);
-        input.className = 'tp-file-input';
-        const done = (file: PickedFile | null) => {
-          input.remove();
-          resolve(file);
-        };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          done(file ? { name: file.name, blob: file } : null);
-        });
-        input.addEventListener('cancel', () => done(null));
-        doc.body.appendChild(input);
-        input.click();
-      });
-    },
+    pickFile: (extensions) => pickWithInput(acceptFor(extensions), { doc }),
   };
 }
 

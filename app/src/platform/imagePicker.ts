@@ -1,9 +1,10 @@
-// Photos from the camera or the gallery through Capacitor's Camera plugin, scaled down to fit a
-// box. On phones the plugin scales; in a browser its web implementation (a file input, with
-// `capture` for the camera) hands over the file as chosen, and it is scaled here.
+// Photos from the camera or the gallery, scaled down to fit a box. On phones Capacitor's Camera
+// plugin takes and scales them; in a browser a file input does (with `capture` for the camera)
+// and the photo is scaled here, which also proves the browser can read it.
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { baseName, isCancellation, type PickedFile } from './pickedFile.ts';
+import { pickWithInput } from './filePicker.ts';
+import { baseName, isCancellation, UnreadableImageError, type PickedFile } from './pickedFile.ts';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -13,7 +14,10 @@ export interface ImageFit {
 }
 
 export interface ImagePicker {
-  /** The chosen photo, scaled to fit; null when the user cancelled. */
+  /**
+   * The chosen photo, scaled to fit; null when the user cancelled. Rejects with
+   * `UnreadableImageError` for a file that is no image this browser can read.
+   */
   pickImage(source: ImageSource, fit: ImageFit): Promise<PickedFile | null>;
 }
 
@@ -29,7 +33,12 @@ export function fitSize(width: number, height: number, fit: ImageFit) {
 
 /** Scales an image down in the browser; one that fits already is handed back unchanged. */
 export async function scaleToFit(file: PickedFile, fit: ImageFit): Promise<PickedFile> {
-  const bitmap = await createImageBitmap(file.blob);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file.blob);
+  } catch {
+    throw new UnreadableImageError(file.name);
+  }
   try {
     const size = fitSize(bitmap.width, bitmap.height, fit);
     if (!size.scaled) return file;
@@ -50,9 +59,23 @@ export async function scaleToFit(file: PickedFile, fit: ImageFit): Promise<Picke
   }
 }
 
+/** The browser's own choosers: the camera hinted with `capture`, the gallery without. */
+export function createWebImagePicker(): ImagePicker {
+  return {
+    async pickImage(source, fit) {
+      const picked = await pickWithInput(
+        'image/*',
+        source === 'camera' ? { capture: 'environment' } : {},
+      );
+      return picked === null ? null : scaleToFit(picked, fit);
+    },
+  };
+}
+
 export function createCameraImagePicker(
   native: boolean = Capacitor.isNativePlatform(),
 ): ImagePicker {
+  if (!native) return createWebImagePicker();
   return {
     async pickImage(source, fit) {
       let photo;
@@ -65,7 +88,6 @@ export function createCameraImagePicker(
           quality: 90,
           correctOrientation: true,
           saveToGallery: false,
-          webUseInput: true,
         });
       } catch (error) {
         if (isCancellation(error)) return null;
@@ -74,8 +96,7 @@ export function createCameraImagePicker(
       if (!photo.webPath) return null;
       const blob = await (await fetch(photo.webPath)).blob();
       const name = photo.path ? baseName(photo.path) : `photo.${photo.format || 'jpeg'}`;
-      const picked = { name, blob };
-      return native ? picked : scaleToFit(picked, fit);
+      return { name, blob };
     },
   };
 }

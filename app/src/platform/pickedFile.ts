@@ -6,6 +6,14 @@ export interface PickedFile {
   blob: Blob;
 }
 
+/** A chosen file that cannot be read as an image (damaged, or a kind the browser cannot draw). */
+export class UnreadableImageError extends Error {
+  constructor(readonly fileName: string) {
+    super(`${fileName} is not an image this browser can read`);
+    this.name = 'UnreadableImageError';
+  }
+}
+
 /** Raised for a cancelled picker, so callers can tell it from a failure. */
 export function isCancellation(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);

@@ -16,7 +16,16 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { GREEN, RoundedColorButton } from '../views/Buttons.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
-import { PLACE_ZOOM, pickerCamera, placeAtTap } from './placePickerRules.ts';
+import capitals from 'virtual:country-capitals';
+import { getAppCountryCode } from '../data/countryCode.ts';
+import { COUNTRY_TABLE } from '../util/resources/CountryTable.ts';
+import {
+  COUNTRY_ZOOM,
+  PLACE_ZOOM,
+  pickerCamera,
+  pickerCountry,
+  placeAtTap,
+} from './placePickerRules.ts';
 import styles from './PlacePickerScreen.module.css';
 
 /** A pause in typing this long asks for suggestions. */
@@ -50,6 +59,49 @@ function devicePosition(): LatLng | null {
   return latitude === 0 && longitude === 0 ? null : { lat: latitude, lng: longitude };
 }
 
+/** How long the map waits for the device to say where it is before it starts on the country. */
+const DEVICE_POSITION_WAIT_MS = 5_000;
+
+/**
+ * Where the map starts: the record's place or the position the app already knows; without
+ * either, the device's position now, else the capital of the user's country, else the world.
+ */
+async function startingCamera(
+  initial: PickedPlace | null,
+): Promise<{ center: LatLng; zoom: number }> {
+  const known = devicePosition();
+  if (initial !== null || known !== null) return pickerCamera(initial, known);
+  const { location, placeSearch } = getPlatform();
+  try {
+    const here = await location.getCurrentPosition({
+      accuracy: 'medium',
+      timeoutMs: DEVICE_POSITION_WAIT_MS,
+    });
+    return pickerCamera(null, { lat: here.latitude, lng: here.longitude });
+  } catch (error) {
+    console.debug('[map] device position unknown for the picker', error);
+  }
+  const country = pickerCountry(
+    getUserViewModel().countryName,
+    getAppCountryCode(),
+    COUNTRY_TABLE,
+    capitals,
+  );
+  if (country !== null) {
+    try {
+      const [capital, name] = country;
+      const [first] = await placeSearch.search(`${capital}, ${name}`);
+      const place = first === undefined ? null : await placeSearch.details(first);
+      if (place !== null) {
+        return { center: { lat: place.latitude, lng: place.longitude }, zoom: COUNTRY_ZOOM };
+      }
+    } catch (error) {
+      console.debug('[map] country of the picker not found', error);
+    }
+  }
+  return pickerCamera(null, null);
+}
+
 function PickerMap({
   initial,
   choice,
@@ -72,14 +124,15 @@ function PickerMap({
     if (!target) return;
     let gone = false;
     let made: MapView | null = null;
-    const camera = pickerCamera(initial, devicePosition());
-    getPlatform()
-      .maps.create(target, {
-        center: camera.center,
-        zoom: camera.zoom,
-        label: s.a11y_place_map,
-        onTap: (position) => tapped.current(position),
-      })
+    startingCamera(initial)
+      .then((camera) =>
+        getPlatform().maps.create(target, {
+          center: camera.center,
+          zoom: camera.zoom,
+          label: s.a11y_place_map,
+          onTap: (position) => tapped.current(position),
+        }),
+      )
       .then((created) => {
         if (gone) created.destroy();
         else {

@@ -128,6 +128,8 @@ export function ServiceScreen({ mainLocationId, subLocation, subLocationId }: Se
   return (
     <ScreenFrame
       className="tp-fab-top-right tp-service-screen"
+      // The bookmark bar stays put under the app bar; only the list below it scrolls.
+      scroll={false}
       appBar={
         <AppBar
           leading="drawer"

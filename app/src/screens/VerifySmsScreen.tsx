@@ -3,8 +3,10 @@
 // Sign-in mode signs in and records the user; phone-change mode hands the credential back.
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { getBackend } from '../data/backend.ts';
+import { ErrorCodes } from '../data/errors.ts';
 import { LoginType } from '../data/fields.ts';
 import {
+  IdentityError,
   PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
   type AuthCredential,
   type PhoneAppVerifier,
@@ -31,6 +33,32 @@ import styles from './VerifySmsScreen.module.css';
 export const CODE_LENGTH = 6;
 /** What the code shows when the identity service verified the number by itself. */
 const AUTO_VERIFIED_CODE = '000000';
+/**
+ * Refusals asking for a wait up to this long are the pause between two codes, which grows from
+ * code to code; longer ones mean the number has had too many codes for now.
+ */
+const BETWEEN_CODES_WAIT_MAX_S = 5 * 60;
+
+/** The wait a refusal of the identity service asks for, in seconds; null for other failures. */
+function refusalWait(error: unknown): number | null {
+  if (!(error instanceof IdentityError) || error.code !== ErrorCodes.tooManyRequests) return null;
+  return error.retryAfterSeconds ?? null;
+}
+
+/** Seconds left until `until` (device clock), ticking once a second while there are any. */
+function useSecondsLeft(until: number | null): number {
+  const left = () => (until === null ? 0 : Math.max(0, Math.ceil((until - Date.now()) / 1000)));
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (until === null) return;
+    const timer = setInterval(() => {
+      setTick((tick) => tick + 1);
+      if (Date.now() >= until) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [until]);
+  return left();
+}
 
 export interface VerifySmsScreenProps {
   /** Full number: "+", dialling code, local number. */
@@ -126,6 +154,9 @@ export function VerifySmsScreen({
   const busy = useRef(false);
   const verifierHost = useRef<HTMLDivElement | null>(null);
   const verifier = useRef<PhoneAppVerifier | null | undefined>(undefined);
+  // When the identity service will send another code; the resend link waits until then.
+  const [resendAt, setResendAt] = useState<number | null>(null);
+  const resendWait = useSecondsLeft(resendAt);
 
   const successAuthenticate = useCallback(
     async (credential: AuthCredential) => {
@@ -173,6 +204,18 @@ export function VerifySmsScreen({
       verifier.current = created;
       context.screenKey.onDispose(() => created?.clear());
     }
+    const failed = (error: unknown) => {
+      const wait = refusalWait(error);
+      if (wait === null) {
+        ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
+        return;
+      }
+      setResendAt(Date.now() + wait * 1000);
+      ViewUtil.showErrorDialog(
+        context.screenKey,
+        wait <= BETWEEN_CODES_WAIT_MAX_S ? S.current.resend_wait(wait) : identityErrorText(error),
+      );
+    };
     identity
       .verifyPhoneNumber({
         phoneNumber,
@@ -185,13 +228,10 @@ export function VerifySmsScreen({
           code.text = AUTO_VERIFIED_CODE;
           void successAuthenticate(credential);
         },
-        verificationFailed: (error) =>
-          ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error)),
+        verificationFailed: failed,
         codeAutoRetrievalTimeout: () => {},
       })
-      .catch((error: unknown) =>
-        ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error)),
-      );
+      .catch(failed);
   }, [phoneNumber, code, successAuthenticate, context]);
 
   const verifyOtp = () => {
@@ -248,8 +288,13 @@ export function VerifySmsScreen({
         <div className={styles.gap35} />
         <CodeEntry code={code} label={s.a11y_verification_code} onSubmit={verifyOtp} />
         <div className={styles.gap20} />
-        <button type="button" className={styles.resend} onClick={sendSmsCode}>
-          {s.resend_otp}
+        <button
+          type="button"
+          className={styles.resend}
+          onClick={sendSmsCode}
+          disabled={resendWait > 0}
+        >
+          {resendWait > 0 ? s.resend_otp_in(resendWait) : s.resend_otp}
         </button>
         <div className={styles.flex} />
         <RoundedButton label={s.verify_otp} expand onPress={verifyOtp} />

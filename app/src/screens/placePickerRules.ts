@@ -5,6 +5,8 @@ import type { PickedPlace } from '../platform/placeSearch.ts';
 
 /** Close enough to tell the streets of a town apart, far enough to see its coast or borders. */
 export const PLACE_ZOOM = 8;
+/** A whole country of middling size, with its neighbours' edges. */
+export const COUNTRY_ZOOM = 5;
 /** With no place known yet, the whole world. */
 export const WORLD_ZOOM = 2;
 
@@ -42,4 +44,24 @@ export function pickerCamera(
   }
   if (device) return { center: normalisePosition(device), zoom: PLACE_ZOOM };
   return { center: { lat: 0, lng: 0 }, zoom: WORLD_ZOOM };
+}
+
+/**
+ * The country whose capital the map starts on when neither the record nor the device has a
+ * position: the country the user state names, else the one of the dialling code the phone
+ * inputs start from. Returns [capital, country name], or null when neither is known.
+ */
+export function pickerCountry(
+  countryName: string,
+  dialCode: string,
+  table: readonly { isoCode: string; dialCode: string }[],
+  capitals: Readonly<Record<string, readonly [string, string]>>,
+): readonly [string, string] | null {
+  const wanted = countryName.trim().toLowerCase();
+  if (wanted !== '') {
+    const named = Object.values(capitals).find(([, name]) => name.toLowerCase() === wanted);
+    if (named) return named;
+  }
+  const dialled = table.find((country) => country.dialCode === dialCode);
+  return (dialled && capitals[dialled.isoCode]) ?? null;
 }

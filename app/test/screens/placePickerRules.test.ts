@@ -3,6 +3,7 @@ import type { Placemark } from '../../src/platform/geocoder.ts';
 import {
   addressOfPlacemark,
   pickerCamera,
+  pickerCountry,
   placeAtTap,
   PLACE_ZOOM,
   WORLD_ZOOM,
@@ -108,5 +109,40 @@ describe("the record's place for the picker", () => {
 
   it('is null without a record', () => {
     expect(placeOfRecord(null)).toBeNull();
+  });
+});
+
+describe('pickerCountry', () => {
+  const table = [
+    { isoCode: 'MV', dialCode: '960' },
+    { isoCode: 'CA', dialCode: '1' },
+    { isoCode: 'US', dialCode: '1' },
+    { isoCode: 'LK', dialCode: '94' },
+  ];
+  const capitals = {
+    MV: ['Malé', 'Maldives'],
+    LK: ['Sri Jayawardenepura Kotte', 'Sri Lanka'],
+    CA: ['Ottawa', 'Canada'],
+    US: ['Washington D.C.', 'United States'],
+  } as const;
+  it.each([
+    [
+      'the user state names the country',
+      'Sri Lanka',
+      '960',
+      ['Sri Jayawardenepura Kotte', 'Sri Lanka'],
+    ],
+    ['in any case', ' sri lanka ', '960', ['Sri Jayawardenepura Kotte', 'Sri Lanka']],
+    ['no country named: the dialling code', '', '960', ['Malé', 'Maldives']],
+    [
+      'an unknown name: the dialling code',
+      'Atlantis',
+      '94',
+      ['Sri Jayawardenepura Kotte', 'Sri Lanka'],
+    ],
+    ['a shared code: the first country of the table', '', '1', ['Ottawa', 'Canada']],
+    ['neither known', '', '999', null],
+  ])('%s', (_case, name, dialCode, expected) => {
+    expect(pickerCountry(name, dialCode, table, capitals)).toEqual(expected);
   });
 });

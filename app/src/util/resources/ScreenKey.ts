@@ -126,6 +126,18 @@ export class ScreenKey extends ChangeNotifier {
     if (this.queue.length !== before) this.notifyListeners();
   }
 
+  /** Takes `bar` away, whether it is showing or still waiting; other bars stay. */
+  hideBar(bar: MessageBar | null): void {
+    if (bar === null) return;
+    if (this.shown?.id === bar.id) {
+      this.hideCurrentBar();
+      return;
+    }
+    const before = this.queue.length;
+    this.queue = this.queue.filter((waiting) => waiting.id !== bar.id);
+    if (this.queue.length !== before) this.notifyListeners();
+  }
+
   /** Slides the current bar away; the next waiting bar follows it. */
   hideCurrentBar(): void {
     if (this.shown === null || this.hiding) return;

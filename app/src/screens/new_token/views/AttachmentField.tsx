@@ -5,7 +5,7 @@ import { camera, closeCircle, document as documentIcon } from 'ionicons/icons';
 import type { Fields } from '../../../data/store.ts';
 import { S } from '../../../generated/l10n.ts';
 import { getPlatform } from '../../../platform/index.ts';
-import type { PickedFile } from '../../../platform/pickedFile.ts';
+import { UnreadableImageError, type PickedFile } from '../../../platform/pickedFile.ts';
 import { useNotifier } from '../../../provider/useNotifier.ts';
 import {
   allowedExtensions,
@@ -22,7 +22,7 @@ import {
   type ScreenContext,
 } from '../../../util/resources/RouteUtil.ts';
 import type { ScreenKey } from '../../../util/resources/ScreenKey.ts';
-import { showLoading } from '../../../util/resources/ViewUtil.ts';
+import { showErrorDialog, showLoading } from '../../../util/resources/ViewUtil.ts';
 import { AttachmentPreview } from './AttachmentPreview.tsx';
 import { uploadAttachment } from './attachmentUpload.ts';
 import './attachments.css';
@@ -63,20 +63,27 @@ export function AttachmentField({
     }
   };
 
+  // A photo the browser cannot read is told; one it never got (no camera, no picker) is logged.
+  const pickFailed = (what: string) => (error: unknown) => {
+    if (error instanceof UnreadableImageError) {
+      showErrorDialog(screenKey, s.image_unreadable(error.fileName));
+      return;
+    }
+    console.warn(`[files] ${what} unavailable`, error);
+  };
+
   const onTakePhoto = (ctx: ScreenContext) =>
     getPlatform()
       .imagePicker.pickImage('camera', PHOTO_FIT)
       .then((file) => void onGetFileDone(ctx, file))
-      .catch((error: unknown) => console.warn('[files] camera unavailable', error));
+      .catch(pickFailed('camera'));
 
   const onPickFile = (ctx: ScreenContext) => {
     const { filePicker, imagePicker } = getPlatform();
     const picked = isFile(types)
       ? filePicker.pickFile(allowedExtensions(definition))
       : imagePicker.pickImage('gallery', PHOTO_FIT);
-    return picked
-      .then((file) => void onGetFileDone(ctx, file))
-      .catch((error: unknown) => console.warn('[files] picker unavailable', error));
+    return picked.then((file) => void onGetFileDone(ctx, file)).catch(pickFailed('picker'));
   };
 
   return (

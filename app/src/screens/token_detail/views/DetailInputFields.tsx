@@ -1,6 +1,6 @@
 // The form that was sent with a token, on the token's card: read-only once the token no longer
 // waits, editable with "Save" while it does. Attachments replaced here are filed under the token.
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { Fields as F } from '../../../data/fields.ts';
 import type { Fields } from '../../../data/store.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -11,7 +11,7 @@ import {
 } from '../../../util/resources/FormModel.ts';
 import { showErrorDialog } from '../../../util/resources/MessageBars.ts';
 import { useScreenContext } from '../../../util/resources/RouteUtil.ts';
-import type { ScreenKey } from '../../../util/resources/ScreenKey.ts';
+import type { MessageBar, ScreenKey } from '../../../util/resources/ScreenKey.ts';
 import { GenerateTokenForm } from '../../new_token/views/GenerateTokenForm.tsx';
 import { updateInputs } from '../updateInputs.ts';
 import './DetailInputFields.css';
@@ -35,6 +35,7 @@ export function DetailInputFields({
 }: DetailInputFieldsProps) {
   const context = useScreenContext();
   const s = S.current;
+  const missingBar = useRef<MessageBar | null>(null);
   const inputs = definitionList(token, F.Mobile_App_Input_Fields);
   const attachments = definitionList(token, F.Mobile_App_File_Attachments);
   if (inputs.length === 0 && attachments.length === 0) return null;
@@ -42,9 +43,12 @@ export function DetailInputFields({
   const save = () => {
     const missing = verifyInputsAndAttachments(token, holders);
     if (missing !== null) {
-      showErrorDialog(screenKey, missing);
+      missingBar.current = showErrorDialog(screenKey, missing);
       return;
     }
+    // What the last try found missing is filled in now; its bar must not outlive the save.
+    screenKey.hideBar(missingBar.current);
+    missingBar.current = null;
     updateInputs(context, tokenId, token, holders);
   };
 
