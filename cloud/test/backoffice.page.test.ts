@@ -60,6 +60,36 @@ describe('back-office page', () => {
     expect(tc.cloud.store.get(`Services/${where.serviceId}`).data!.Waiting_In_Queue).toBe(0);
   });
 
+  it('lets two clerks serve one queue, each at their own counter', async () => {
+    const queue = createService(tc, { Name: 'Permits', Start_Character: 'P' });
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++)
+      ids.push((await requestToken(tc, await signUp(tc), queue)).body.tokenId);
+    const statusOf = (i: number) => tc.cloud.store.get(`Token_Details/${ids[i]}`).data!;
+    await page.getByRole('button', { name: 'Load services' }).click();
+    const callAt = async (counter: string, called: string) => {
+      await page.getByLabel('Counter').fill(counter);
+      await page.getByRole('button', { name: 'Call next for Permits' }).click();
+      await expect
+        .poll(() => status().textContent())
+        .toBe(`Called ${called} to counter ${counter}`);
+    };
+    await callAt('A', 'P1');
+    await callAt('B', 'P2');
+    // Counter A's next call closes A's customer only; B's is still at the desk.
+    await callAt('A', 'P3');
+    expect([0, 1, 2].map((i) => [statusOf(i).Token_Status, statusOf(i).Counter])).toEqual([
+      ['Served', 'A'],
+      ['Serving', 'B'],
+      ['Serving', 'A'],
+    ]);
+    const rows = page.getByRole('table', { name: /^Tokens/ }).getByRole('row');
+    await expect
+      .poll(() => rows.filter({ hasText: 'P2' }).getByRole('cell').allTextContents())
+      .toEqual(expect.arrayContaining(['P2', 'Serving', 'B']));
+    await page.getByLabel('Counter').fill('');
+  });
+
   it('edits a document as JSON', async () => {
     await page.getByLabel('Document path').fill(`Services/${where.serviceId}`);
     await page.getByRole('button', { name: 'Load document' }).click();

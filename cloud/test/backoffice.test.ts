@@ -192,6 +192,55 @@ describe('call next', () => {
     });
   });
 
+  it("closes only the calling counter's customer when several counters serve one queue", async () => {
+    const { where, ids } = await queueOf(5);
+    const call = (counter?: string) =>
+      tc.backoffice(
+        'POST',
+        `/services/${where.serviceId}/call-next`,
+        counter === undefined ? undefined : { counter },
+      );
+    expect((await call('2')).body.token).toMatchObject({ id: ids[0], data: { Counter: '2' } });
+    expect((await call('3')).body.token).toMatchObject({ id: ids[1], data: { Counter: '3' } });
+    // A caller naming no counter is the one default counter: counters 2 and 3 keep theirs.
+    expect((await call()).body.token).toMatchObject({ id: ids[2], data: { Counter: '1' } });
+    expect((await call('2')).body.token.id).toBe(ids[3]);
+    const state = ids.map((id) => [token(id).Token_Status, token(id).Counter ?? null]);
+    expect(state).toEqual([
+      ['Served', '2'],
+      ['Serving', '3'],
+      ['Serving', '1'],
+      ['Serving', '2'],
+      ['Pending', null],
+    ]);
+    expect(token(ids[4]).Token_Ahead).toBe(0);
+    expect(get(`Services/${where.serviceId}`)).toMatchObject({
+      Waiting_In_Queue: 1,
+      Last_Called_Number: 'K4',
+    });
+  });
+
+  it('serves a token set to serving without a counter at the default one', async () => {
+    const { where, ids } = await queueOf(2);
+    tc.cloud.store.update(`Token_Details/${ids[0]}`, { Token_Status: 'Serving' });
+    // A token at the counter from before counters were named belongs to the default counter.
+    await tc.backoffice('POST', `/services/${where.serviceId}/call-next`, { counter: '5' });
+    expect(token(ids[0]).Token_Status).toBe('Serving');
+    await tc.backoffice('POST', `/services/${where.serviceId}/call-next`);
+    expect(token(ids[0]).Token_Status).toBe('Served');
+  });
+
+  it.each([
+    ['an empty counter', { counter: '  ' }],
+    ['a number', { counter: 2 }],
+    ['a counter name too long', { counter: 'x'.repeat(33) }],
+  ])('refuses %s and changes nothing', async (_name, body) => {
+    const { where, ids } = await queueOf(1);
+    const answer = await tc.backoffice('POST', `/services/${where.serviceId}/call-next`, body);
+    expect(answer).toMatchObject({ status: 400, body: { status: 'error' } });
+    expect(token(ids[0]).Token_Status).toBe('Pending');
+  });
+
   it('refuses an unknown service', async () => {
     const answer = await tc.backoffice('POST', '/services/no-such/call-next');
     expect(answer).toMatchObject({ status: 404, body: { status: 'error' } });
@@ -291,6 +340,13 @@ describe('token status', () => {
     } finally {
       stop();
     }
+  });
+
+  it('records the counter a token set to serving is served at', async () => {
+    const { ids } = await queueOf(2);
+    await tc.backoffice('POST', `/tokens/${ids[1]}/status`, { status: 'Serving', counter: 'B' });
+    await tc.backoffice('POST', `/tokens/${ids[0]}/status`, { status: 'Serving' });
+    expect([token(ids[0]).Counter, token(ids[1]).Counter]).toEqual(['1', 'B']);
   });
 
   it('refuses an unknown token', async () => {

@@ -94,6 +94,9 @@ export const Fields = {
   Rated_Comments: 'Rated_Comments',
   Rated_Datetime: 'Rated_Datetime',
 
+  // the counter (desk) that called the token; absent on tokens called before counters were named
+  Counter: 'Counter',
+
   // the cloud's wait estimate: on a waiting token its own wait, on a service a new token's;
   // whole minutes, and the Unix seconds when it was computed
   Wait_Estimate_Low: 'Wait_Estimate_Low',

@@ -38,14 +38,28 @@ const MIN_LOG_SPREAD = 0.1;
 const PRIOR_INTERVALS = 3;
 const PRIOR_LOG_SPREAD = 0.5;
 
+/** The counter of callers that name none: a queue served at one desk. */
+export const DEFAULT_COUNTER = '1';
+/** Counters remembered per service and day; more are the back office's mistake, not desks. */
+export const MAX_COUNTERS = 20;
+/**
+ * A counter counts as serving while its latest call is at most this many typical service times
+ * old, and never less than `MIN_COUNTER_IDLE` seconds: a desk that has called nobody for that
+ * long has closed.
+ */
+const COUNTER_IDLE_SERVICES = 4;
+const MIN_COUNTER_IDLE = 30 * 60;
+
 export interface CallLog {
-  /** Unix seconds of the latest call today; null before the first. */
+  /** Unix seconds of the latest call today at any counter; null before the first. */
   lastCall: number | null;
-  /** Seconds between counted calls, oldest first, at most `WINDOW`. */
+  /** Seconds one counter took from a call to its next while customers waited, oldest first. */
   intervals: number[];
+  /** Each counter's latest call today, Unix seconds, by counter name. */
+  counters: Record<string, number>;
 }
 
-export const EMPTY_CALL_LOG: CallLog = { lastCall: null, intervals: [] };
+export const EMPTY_CALL_LOG: CallLog = { lastCall: null, intervals: [], counters: {} };
 
 export interface Pace {
   /** Mean seconds per customer. */
@@ -65,20 +79,42 @@ export interface WaitRange {
 }
 
 /**
- * The log after a call at `at` of a customer waiting since `waitingSince` (both Unix seconds).
- * A call earlier than the last one (clocks of two counters) only moves nothing back.
+ * The log after `counter` called at `at` a customer waiting since `waitingSince` (both Unix
+ * seconds). The time since that counter's own last call is what its last customer took, when
+ * this customer was waiting already then (a desk waiting for customers is not a slow one). A
+ * call earlier than the counter's last one (a clock set back) moves nothing back.
  */
-export function recordCall(log: CallLog, at: number, waitingSince: number): CallLog {
+export function recordCall(
+  log: CallLog,
+  at: number,
+  waitingSince: number,
+  counter: string = DEFAULT_COUNTER,
+): CallLog {
   if (!Number.isFinite(at)) return log;
   const intervals = log.intervals.slice();
-  const last = log.lastCall;
+  // A log written before counters were named was kept by one desk.
+  const named = Object.keys(log.counters).length > 0;
+  const last = log.counters[counter] ?? (named ? null : log.lastCall);
   if (last !== null && at >= last && Number.isFinite(waitingSince) && waitingSince <= last) {
     intervals.push(at - last);
   }
+  const counters = { ...log.counters, [counter]: last === null ? at : Math.max(last, at) };
+  const newest = Object.entries(counters)
+    .sort(([, a], [, b]) => b - a)
+    .slice(0, MAX_COUNTERS);
   return {
-    lastCall: last === null ? at : Math.max(last, at),
+    lastCall: log.lastCall === null ? at : Math.max(log.lastCall, at),
     intervals: intervals.slice(-WINDOW),
+    counters: Object.fromEntries(newest),
   };
+}
+
+/** How many counters are serving at `now`: those that called lately, at least one. */
+export function countersServing(log: CallLog, now: number, pace: Pace | null): number {
+  const idle = Math.max(MIN_COUNTER_IDLE, COUNTER_IDLE_SERVICES * (pace?.mean ?? 0));
+  const calls = Object.values(log.counters);
+  if (calls.length === 0) return 1;
+  return Math.max(1, calls.filter((at) => now - at <= idle).length);
 }
 
 function median(values: number[]): number {
@@ -113,24 +149,30 @@ export function paceOf(intervals: readonly number[]): Pace | null {
 
 /**
  * The wait, in whole minutes, of a customer with `ahead` others before them, `sinceLastCall`
- * seconds after the latest call; with the day's breaks, the counter's work pauses over them.
+ * seconds after the latest call, while `counters` desks serve the queue; with the day's breaks,
+ * the work pauses over them.
  */
 export function waitRange(
   pace: Pace,
   ahead: number,
   sinceLastCall = 0,
   day: WorkingDay = NO_BREAKS,
+  counters = 1,
 ): WaitRange {
   const customers = Math.max(0, Math.floor(ahead)) + 1;
+  const desks = Math.max(1, Math.floor(counters));
+  // Several desks finish customers that many times as often: the queue moves by one customer
+  // every `mean / desks` seconds, each step as uneven as one customer divided among the desks.
+  const step = pace.mean / desks;
+  const stepSpread = pace.spread / desks;
   // The customer at the counter has had part of their time already; at least a quarter is left.
-  const begun = Math.min(Math.max(0, sinceLastCall), pace.mean * 0.75);
-  const total = customers * pace.mean - begun;
+  const begun = Math.min(Math.max(0, sinceLastCall), step * 0.75);
+  const total = customers * step - begun;
   // One customer's own spread adds up over the customers; the pace's own uncertainty (learnt
   // from `count` intervals) is multiplied by every customer.
   const variance =
-    customers * pace.spread * pace.spread +
-    (customers * customers * pace.mean * pace.mean * PACE_UNCERTAINTY * pace.logSpread ** 2) /
-      pace.count;
+    customers * stepSpread * stepSpread +
+    (customers * customers * step * step * PACE_UNCERTAINTY * pace.logSpread ** 2) / pace.count;
   // The sum is skewed like its parts: a lognormal of the same mean and variance gives the range.
   const logSpread = Math.sqrt(Math.log1p(variance / (total * total)));
   const logCentre = Math.log(total) - (logSpread * logSpread) / 2;
@@ -156,7 +198,7 @@ export function estimateWait(
   const pace = paceOf(log.intervals);
   if (pace === null) return null;
   const since = log.lastCall === null ? 0 : now - log.lastCall;
-  return waitRange(pace, ahead, since, day);
+  return waitRange(pace, ahead, since, day, countersServing(log, now, pace));
 }
 
 /** Where the day stands for the counter: the time now and the breaks it has declared today. */
@@ -201,10 +243,11 @@ export function throughBreaks(day: WorkingDay, work: number): number {
   return at + left - day.now;
 }
 
-/** The stored log's fields: `Services_ID` and `Date` name it, these two hold it. */
+/** The stored log's fields: `Services_ID` and `Date` name it, these hold it. */
 export const CallLogFields = {
   Last_Call_Unix_Timestamp: 'Last_Call_Unix_Timestamp',
   Call_Intervals_Seconds: 'Call_Intervals_Seconds',
+  Counter_Last_Calls: 'Counter_Last_Calls',
 } as const;
 
 /** A stored log as plain data; anything unreadable counts as no calls yet. */
@@ -212,7 +255,15 @@ export function readCallLog(fields: Fields | null | undefined): CallLog {
   if (!fields) return EMPTY_CALL_LOG;
   const last = fields[CallLogFields.Last_Call_Unix_Timestamp];
   const intervals = fields[CallLogFields.Call_Intervals_Seconds];
+  const stored = fields[CallLogFields.Counter_Last_Calls];
+  const counters: Record<string, number> = {};
+  if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
+    for (const [name, at] of Object.entries(stored).slice(0, MAX_COUNTERS)) {
+      if (typeof at === 'number' && Number.isFinite(at)) counters[name] = at;
+    }
+  }
   return {
+    counters,
     lastCall: typeof last === 'number' && Number.isFinite(last) ? last : null,
     intervals: Array.isArray(intervals)
       ? intervals
@@ -228,6 +279,7 @@ export function callLogFields(serviceId: string, date: string, log: CallLog): Fi
     Date: date,
     [CallLogFields.Last_Call_Unix_Timestamp]: log.lastCall,
     [CallLogFields.Call_Intervals_Seconds]: log.intervals,
+    [CallLogFields.Counter_Last_Calls]: log.counters,
   };
 }
 

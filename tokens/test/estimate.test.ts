@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   EMPTY_CALL_LOG,
+  MAX_COUNTERS,
   MIN_INTERVALS,
+  countersServing,
   WINDOW,
   estimateWait,
   paceOf,
@@ -40,14 +42,18 @@ const width = (range: WaitRange) => range.high - range.low;
 
 describe('the call log', () => {
   it.each<[string, [at: number, waitingSince: number][], CallLog]>([
-    ['the first call of the day starts it', [[1000, 900]], { lastCall: 1000, intervals: [] }],
+    [
+      'the first call of the day starts it',
+      [[1000, 900]],
+      { lastCall: 1000, intervals: [], counters: { '1': 1000 } },
+    ],
     [
       'a customer who waited across the last call counts',
       [
         [1000, 900],
         [1300, 950],
       ],
-      { lastCall: 1300, intervals: [300] },
+      { lastCall: 1300, intervals: [300], counters: { '1': 1300 } },
     ],
     [
       'a customer who came after the last call does not: the counter stood idle',
@@ -55,7 +61,7 @@ describe('the call log', () => {
         [1000, 900],
         [1900, 1500],
       ],
-      { lastCall: 1900, intervals: [] },
+      { lastCall: 1900, intervals: [], counters: { '1': 1900 } },
     ],
     [
       'a customer who came at the moment of the last call counts',
@@ -63,7 +69,7 @@ describe('the call log', () => {
         [1000, 900],
         [1200, 1000],
       ],
-      { lastCall: 1000 + 200, intervals: [200] },
+      { lastCall: 1000 + 200, intervals: [200], counters: { '1': 1000 + 200 } },
     ],
     [
       'a call dated before the last one moves nothing back',
@@ -71,7 +77,7 @@ describe('the call log', () => {
         [1000, 900],
         [800, 700],
       ],
-      { lastCall: 1000, intervals: [] },
+      { lastCall: 1000, intervals: [], counters: { '1': 1000 } },
     ],
     [
       'a call without a time is ignored',
@@ -79,7 +85,7 @@ describe('the call log', () => {
         [1000, 900],
         [Number.NaN, 900],
       ],
-      { lastCall: 1000, intervals: [] },
+      { lastCall: 1000, intervals: [], counters: { '1': 1000 } },
     ],
     [
       'a called token without a creation time is not counted',
@@ -87,7 +93,7 @@ describe('the call log', () => {
         [1000, 900],
         [1300, Number.NaN],
       ],
-      { lastCall: 1300, intervals: [] },
+      { lastCall: 1300, intervals: [], counters: { '1': 1300 } },
     ],
   ])('%s', (_name, calls, expected) => {
     let log = EMPTY_CALL_LOG;
@@ -109,12 +115,69 @@ describe('the call log', () => {
       EMPTY_CALL_LOG,
     ],
     [
+      'counters of the wrong kind',
+      { Last_Call_Unix_Timestamp: 50, Counter_Last_Calls: { A: 40, B: 'x', C: null } },
+      { lastCall: 50, intervals: [], counters: { A: 40 } },
+    ],
+    [
       'bad entries among good ones',
       { Last_Call_Unix_Timestamp: 50, Call_Intervals_Seconds: [60, -5, 'a', null, 90] },
-      { lastCall: 50, intervals: [60, 90] },
+      { lastCall: 50, intervals: [60, 90], counters: {} },
     ],
   ])('reads %s defensively', (_name, stored, expected) => {
     expect(readCallLog(stored as never)).toEqual(expected);
+  });
+});
+
+describe('several counters', () => {
+  it("learns each counter's own time per customer, not the gaps between two counters' calls", () => {
+    let log = EMPTY_CALL_LOG;
+    // Two desks, each taking 10 minutes a customer, calling five minutes apart.
+    for (let i = 0; i < 4; i++) {
+      log = recordCall(log, 1000 + i * 600, 0, 'A');
+      log = recordCall(log, 1300 + i * 600, 0, 'B');
+    }
+    expect(log.intervals).toEqual([600, 600, 600, 600, 600, 600]);
+    expect(log.counters).toEqual({ A: 2800, B: 3100 });
+    expect(log.lastCall).toBe(3100);
+  });
+
+  it('carries a log from before counters were named on at the default counter', () => {
+    const old = { lastCall: 1000, intervals: [300], counters: {} };
+    expect(recordCall(old, 1400, 900)).toEqual({
+      lastCall: 1400,
+      intervals: [300, 400],
+      counters: { '1': 1400 },
+    });
+  });
+
+  it(`remembers at most ${MAX_COUNTERS} counters, the latest callers`, () => {
+    let log = EMPTY_CALL_LOG;
+    for (let i = 0; i < MAX_COUNTERS + 5; i++) log = recordCall(log, 1000 + i, 0, `desk ${i}`);
+    expect(Object.keys(log.counters)).toHaveLength(MAX_COUNTERS);
+    expect(log.counters['desk 0']).toBeUndefined();
+    expect(log.counters[`desk ${MAX_COUNTERS + 4}`]).toBe(1000 + MAX_COUNTERS + 4);
+  });
+
+  it.each<[string, Record<string, number>, number]>([
+    ['no calls yet', {}, 1],
+    ['one counter', { A: 9_000 }, 1],
+    ['two that called lately', { A: 9_000, B: 9_500 }, 2],
+    ['one that has not called for an hour', { A: 9_000, B: 10_000 - 3600 }, 1],
+    ['all quiet for an hour: still one', { A: 10_000 - 3600 }, 1],
+  ])('counts the counters serving: %s', (_name, counters, serving) => {
+    const log = { lastCall: 9_900, intervals: [], counters };
+    expect(countersServing(log, 10_000, null)).toBe(serving);
+  });
+
+  it('two counters halve the wait of a long queue', () => {
+    const pace = paceOf(spreadAround(5 * MIN, 0.4, WINDOW))!;
+    const one = waitRange(pace, 11, 0, undefined, 1);
+    const two = waitRange(pace, 11, 0, undefined, 2);
+    const mid = (range: WaitRange) => (range.low + range.high) / 2;
+    expect(mid(two) / mid(one)).toBeGreaterThan(0.4);
+    expect(mid(two) / mid(one)).toBeLessThan(0.6);
+    expect(holds(two, 30)).toBe(true);
   });
 });
 

@@ -2,7 +2,10 @@
 // the queue actions (call next, change a status) and push messages, plus a page to do them by hand.
 import type { Cloud } from '../cloud.ts';
 import { badRequest, notFound } from '@tallyport/tokens/errors';
-import { readJson, type Handler } from '../http/router.ts';
+import type { IncomingMessage } from 'node:http';
+import { readBody, readJson, type Handler } from '../http/router.ts';
+import { DEFAULT_COUNTER } from '@tallyport/tokens/estimate';
+import { parseJsonObject } from '@tallyport/tokens/request';
 import { parseQuery } from '../store/query.ts';
 import { decodeFields, encodeSnapshot } from '../store/values.ts';
 import type { PushMessage } from '../push/types.ts';
@@ -21,6 +24,22 @@ import { BACKOFFICE_PAGE } from './page.ts';
 
 export const BACKOFFICE_API = '/backoffice/api';
 const MAX_STATUS_LENGTH = 64;
+const MAX_COUNTER_LENGTH = 32;
+
+/**
+ * The counter (desk) a queue action is done at: `counter` of the body, a short text; a body
+ * without one (or no body at all) acts at the one default counter, as before counters.
+ */
+function counterOf(body: Record<string, unknown>): string {
+  if (body.counter === undefined || body.counter === null) return DEFAULT_COUNTER;
+  return requiredText(body.counter, 'counter', MAX_COUNTER_LENGTH).trim();
+}
+
+/** A request's JSON object; an empty body is an empty object. */
+async function optionalJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = (await readBody(req, 4096)).toString('utf8');
+  return text.trim() === '' ? {} : parseJsonObject(text);
+}
 
 /** The origin the request was made to, as a browser writes it. */
 function requestOrigin(host: string | undefined): string | null {
@@ -164,21 +183,24 @@ export function registerBackoffice(cloud: Cloud): void {
 
   router.post(
     `${BACKOFFICE_API}/services/:id/call-next`,
-    guarded(({ params }) =>
-      answerChange(
+    guarded(async ({ req, params }) => {
+      const counter = counterOf(await optionalJson(req));
+      return answerChange(
         queueTransaction(store, () =>
-          callNext(store, params.id, Date.now(), cloud.settings.timeZone),
+          callNext(store, params.id, Date.now(), cloud.settings.timeZone, counter),
         ),
-      ),
-    ),
+      );
+    }),
   );
   router.post(
     `${BACKOFFICE_API}/tokens/:id/status`,
     guarded(async ({ req, params }) => {
-      const status = requiredText((await readJson(req)).status, 'status', MAX_STATUS_LENGTH).trim();
+      const body = await readJson(req);
+      const status = requiredText(body.status, 'status', MAX_STATUS_LENGTH).trim();
+      const counter = counterOf(body);
       return answerChange(
         queueTransaction(store, () =>
-          setTokenStatus(store, params.id, status, Date.now(), cloud.settings.timeZone),
+          setTokenStatus(store, params.id, status, Date.now(), cloud.settings.timeZone, counter),
         ),
       );
     }),

@@ -58,6 +58,7 @@ export const BACKOFFICE_PAGE = `<!doctype html>
 
   <section aria-labelledby="services-heading">
     <h2 id="services-heading">Services</h2>
+    <label>Counter <input id="counter" size="8" maxlength="32" placeholder="1"></label>
     <button type="button" id="load-services">Load services</button>
     <table aria-labelledby="services-heading">
       <thead><tr><th scope="col">Service</th><th scope="col">Branch</th><th scope="col">Waiting</th><th scope="col">Last called</th><th scope="col">Actions</th></tr></thead>
@@ -68,7 +69,7 @@ export const BACKOFFICE_PAGE = `<!doctype html>
   <section aria-labelledby="tokens-heading">
     <h2 id="tokens-heading">Tokens <span id="tokens-of"></span></h2>
     <table aria-labelledby="tokens-heading">
-      <thead><tr><th scope="col">Number</th><th scope="col">Status</th><th scope="col">Ahead</th><th scope="col">User</th><th scope="col">Change status</th></tr></thead>
+      <thead><tr><th scope="col">Number</th><th scope="col">Status</th><th scope="col">Counter</th><th scope="col">Ahead</th><th scope="col">User</th><th scope="col">Change status</th></tr></thead>
       <tbody id="tokens"></tbody>
     </table>
   </section>
@@ -137,6 +138,9 @@ export const BACKOFFICE_PAGE = `<!doctype html>
     return b;
   };
   const tokenName = (t) => (t.Start_Character || '') + (t.Token_Number == null ? '' : t.Token_Number);
+  // Each clerk names their own counter; an empty field is the one default counter.
+  const atCounter = (body) => { const counter = $('counter').value.trim(); return counter ? { ...body, counter } : body; };
+  const atCounterText = () => { const counter = $('counter').value.trim(); return counter ? ' to counter ' + counter : ''; };
 
   async function loadServices() {
     const { docs } = await api('POST', '/query', { collection: 'Services', orderBy: [['Name', 'asc']] });
@@ -152,10 +156,10 @@ export const BACKOFFICE_PAGE = `<!doctype html>
       const actions = cell(row, '');
       actions.append(
         button('Call next', 'Call next for ' + (s.Name || doc.id), async () => {
-          const result = await api('POST', '/services/' + encode(doc.id) + '/call-next');
+          const result = await api('POST', '/services/' + encode(doc.id) + '/call-next', atCounter({}));
           await loadServices();
           await loadTokens(doc.id, s.Name || doc.id);
-          say(result.token ? 'Called ' + tokenName(result.token.data) : 'Nobody is waiting for ' + (s.Name || doc.id));
+          say(result.token ? 'Called ' + tokenName(result.token.data) + atCounterText() : 'Nobody is waiting for ' + (s.Name || doc.id));
         }),
         ' ',
         button('Tokens', 'Show tokens of ' + (s.Name || doc.id), () => loadTokens(doc.id, s.Name || doc.id)),
@@ -181,6 +185,7 @@ export const BACKOFFICE_PAGE = `<!doctype html>
       const row = document.createElement('tr');
       cell(row, name);
       cell(row, t.Token_Status);
+      cell(row, t.Counter);
       cell(row, t.Token_Ahead);
       cell(row, t.Mobile_App_User_ID);
       const change = cell(row, '');
@@ -189,7 +194,7 @@ export const BACKOFFICE_PAGE = `<!doctype html>
       for (const status of STATUSES) select.append(new Option(status, status, false, status === t.Token_Status));
       change.append(select, ' ', button('Set', 'Set status of token ' + name, async () => {
         const chosen = select.value;
-        await api('POST', '/tokens/' + encode(doc.id) + '/status', { status: chosen });
+        await api('POST', '/tokens/' + encode(doc.id) + '/status', atCounter({ status: chosen }));
         await loadTokens(serviceId, serviceName);
         say('Token ' + name + ' is now ' + chosen + '.');
       }), ' ', button('Edit', 'Edit token ' + name, () => openDocument('Token_Details/' + doc.id)));

@@ -19,7 +19,7 @@ import {
   callLogPath,
   counterPath,
 } from '@tallyport/tokens/names';
-import { callLogFields } from '@tallyport/tokens/estimate';
+import { DEFAULT_COUNTER, callLogFields } from '@tallyport/tokens/estimate';
 import { addDays, localTime, startOfLocalDay } from '@tallyport/tokens/time';
 import { DEMO, demoAsset } from './ids.ts';
 
@@ -595,6 +595,7 @@ function queue(now: number, timeZone: string): { docs: DemoDocument[]; lastCalle
       data: callLogFields(sv.billPayment, today, {
         lastCall: Math.floor((now - LAST_CALL_AGO_MS) / 1000),
         intervals: [240, 300, 420, 270, 360, 300, 330],
+        counters: { [DEFAULT_COUNTER]: Math.floor((now - LAST_CALL_AGO_MS) / 1000) },
       }),
     },
   );

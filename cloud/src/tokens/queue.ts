@@ -15,6 +15,7 @@ import {
 } from '../store/types.ts';
 import { activeTokens } from './activeIndex.ts';
 import {
+  DEFAULT_COUNTER,
   EMPTY_CALL_LOG,
   callLogFields,
   estimateFields,
@@ -268,6 +269,12 @@ function markCalled(
   });
 }
 
+/** The counter a token is being served at; tokens called before counters were named, the default. */
+export function counterOf(token: Fields): string {
+  const counter = token[F.Counter];
+  return typeof counter === 'string' && counter !== '' ? counter : DEFAULT_COUNTER;
+}
+
 /** Enters the call of a waiting token in the service's log of the day, which the pace is read from. */
 function logCall(
   store: DocumentStore,
@@ -275,6 +282,7 @@ function logCall(
   token: DocSnapshot,
   now: number,
   timeZone: string,
+  counter: string,
 ): void {
   const data = token.data ?? {};
   const day = localTime(now, timeZone).date;
@@ -284,26 +292,29 @@ function logCall(
     readCallLog(store.get(path).data),
     unixSeconds(now),
     typeof waitingSince === 'number' ? waitingSince : Number.NaN,
+    counter,
   );
   store.set(path, callLogFields(serviceId, day, log));
 }
 
 /**
- * The token being served is done; the first pending token in queue order is called.
- * Tokens awaiting approval keep their place but are not called.
+ * The token being served at `counter` is done; the first pending token in queue order is called
+ * to that counter. Other counters' customers stay as they are. Tokens awaiting approval keep
+ * their place but are not called.
  */
 export function callNext(
   store: DocumentStore,
   serviceId: string,
   now: number,
   timeZone: string,
+  counter: string = DEFAULT_COUNTER,
 ): QueueChange {
   if (!store.get(servicePath(serviceId)).data)
     throw notFound(`Service ${serviceId} does not exist`);
   const seconds = unixSeconds(now);
   const serving = activeTokens(store)
     .ofService(serviceId)
-    .filter((t) => t.data?.[F.Token_Status] === STATUS_SERVING);
+    .filter((t) => t.data?.[F.Token_Status] === STATUS_SERVING && counterOf(t.data) === counter);
   for (const token of serving) {
     writeToken(store, token.id, {
       [F.Token_Status]: STATUS_SERVED,
@@ -315,9 +326,10 @@ export function callNext(
   );
   if (next) {
     markCalled(store, serviceId, next, now);
-    logCall(store, serviceId, next, now, timeZone);
+    logCall(store, serviceId, next, now, timeZone, counter);
     writeToken(store, next.id, {
       [F.Token_Status]: STATUS_SERVING,
+      [F.Counter]: counter,
       [F.Token_Ahead]: 0,
       [F.Last_Called_Number]: tokenName(next.data ?? {}),
       [F.Last_Update_Unix_Timestamp]: seconds,
@@ -328,12 +340,17 @@ export function callNext(
   return { token: next ? store.get(tokenPath(next.id)) : null, pushes };
 }
 
+/**
+ * Sets a token's status. A token set to serving is served at `counter` (the default counter for
+ * callers that name none); one set to anything else keeps the counter it was served at.
+ */
 export function setTokenStatus(
   store: DocumentStore,
   tokenId: string,
   status: string,
   now: number,
   timeZone: string,
+  counter: string = DEFAULT_COUNTER,
 ): QueueChange {
   const path = tokenPath(tokenId);
   const token = store.get(path);
@@ -347,6 +364,7 @@ export function setTokenStatus(
   if (serving) {
     changes[F.Token_Ahead] = 0;
     changes[F.Last_Called_Number] = tokenName(token.data);
+    changes[F.Counter] = counter;
   }
   // Out of the queue, a token's estimate would only mislead; a waiting one gets a new one below.
   if (status !== STATUS_PENDING) Object.assign(changes, estimateFields(null, unixSeconds(now)));
@@ -355,7 +373,7 @@ export function setTokenStatus(
   if (serving && store.get(servicePath(serviceId)).data) {
     markCalled(store, serviceId, token, now);
     // Serving a token again that was served already says nothing about the pace.
-    if (isOpen(token)) logCall(store, serviceId, token, now, timeZone);
+    if (isOpen(token)) logCall(store, serviceId, token, now, timeZone, counter);
   }
   const pushes = refreshQueue(store, serviceId, now, timeZone);
   return { token: store.get(path), pushes };
