@@ -2,7 +2,9 @@
 // size limit, where uploads land and with what, replacing uploads, previews and opening files.
 import type { Response } from '@playwright/test';
 import { expect, test, type Page } from './fixtures/test.ts';
+import { E2E_USER_FILES_MB } from './fixtures/cloud.ts';
 import { watchRequests } from './fixtures/observe.ts';
+import { createPhoneAccount } from './fixtures/session.ts';
 import { imageSize, pdfOfSize, png } from './fixtures/files.ts';
 import { seedService, signInCustomer } from './fixtures/services.ts';
 import { saveScreenshot } from './pages/HomePage.ts';
@@ -117,6 +119,51 @@ test('a file of exactly the limit is taken; one byte more is refused and nothing
   expect((await answer).size).toBe(1024 * 1024);
   await expect(field.getByRole('button', { name: 'Open attachment' })).toBeVisible();
   expect(uploads.requests.filter((r) => r.method() === 'PUT')).toHaveLength(1);
+});
+
+test('once a customer’s attachments fill their storage, a new one is refused in words and not attached', async ({
+  page,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const perFileMb = E2E_USER_FILES_MB / 2;
+  await backoffice.seed('System_Config/Upload_Limits', {
+    Max_Mobile_App_Attachment_File_size_in_MB: String(perFileMb),
+  });
+  const { serviceId } = await seedService(backoffice, unique, {
+    Mobile_App_File_Attachments: [attachment('scan', 'Signed form', ['pdf'])],
+  });
+  // Earlier tokens' attachments of this customer already take all of their storage.
+  const phone = `+960${unique.localPhone()}`;
+  const { uid, session } = await createPhoneAccount(backoffice, phone);
+  for (const name of ['file_old1', 'file_old2']) {
+    const path = encodeURIComponent(`Mobile_App_File_Attachments/cust/${uid}/${name}`);
+    const res = await fetch(`${backoffice.url}/files/v1/o/${path}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${session.idToken}`, 'Content-Type': 'application/pdf' },
+      body: new Uint8Array(perFileMb * 1024 * 1024),
+    });
+    expect(res.status).toBe(200);
+  }
+  await signInByPhone(page, phone);
+  const screen = await NewTokenPage.open(page, serviceId);
+  const field = screen.attachment('Signed form');
+  const refused = page.waitForResponse(
+    (response: Response) =>
+      response.request().method() === 'PUT' &&
+      new URL(response.url()).pathname.startsWith('/files/v1/o/'),
+  );
+  await (
+    await fileChooserOf(page, field.getByRole('button', { name: 'Pick a file' }))
+  ).setFiles(pdfOfSize(2000));
+  expect((await refused).status()).toBe(507);
+  await expect(screen.messageBar).toHaveText(
+    'Your attachments have used all the space the server keeps for one customer, so this file was not uploaded.',
+  );
+  await expect(page.getByRole('dialog', { name: 'Loading' })).toHaveCount(0);
+  await shot(page, 'new-token-error-storage-full');
+  await expect(field.getByRole('button', { name: 'Open attachment' })).toHaveCount(0);
 });
 
 test('uploads land on the attachment path with the ids; a second upload replaces the first', async ({

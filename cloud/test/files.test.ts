@@ -256,3 +256,69 @@ describe('size limit', () => {
     expect(got.bytes).toEqual(bytes(100, 3));
   });
 });
+
+describe('storage quota per user', () => {
+  let q: Harness;
+  let ann: Awaited<ReturnType<typeof phoneSignIn>>;
+  let bob: Awaited<ReturnType<typeof phoneSignIn>>;
+  beforeAll(async () => {
+    q = await startHarness({
+      settings: { storageQuota: { fileBytes: 3 * MB, documentBytes: 4096 } },
+    });
+    q.cloud.store.set('System_Config/Upload_Limits', {
+      Max_Mobile_App_Attachment_File_size_in_MB: 2,
+    });
+    ann = await phoneSignIn(q, '+9607770301');
+    bob = await phoneSignIn(q, '+9607770302');
+  });
+  afterAll(() => q.stop());
+
+  const put = async (who: typeof ann, name: string, size: number) => {
+    const res = await fetch(
+      `${q.url}/files/v1/o/${encodeURIComponent(attachment(who.user.uid, name))}`,
+      {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${who.idToken}` },
+        body: bytes(size),
+      },
+    );
+    return { status: res.status, body: (await res.json()) as UploadAnswer & { message?: string } };
+  };
+  const stored = (uid: string) =>
+    (
+      q.cloud.db
+        .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM files_objects WHERE owner_uid = ?')
+        .get(uid) as { bytes: number }
+    ).bytes;
+  const clear = () => q.cloud.db.exec('DELETE FROM files_objects');
+  const refusal = { status: 507, body: { status: 'error', code: 'STORAGE_QUOTA_EXCEEDED' } };
+
+  it('takes files up to the quota, refuses the next clearly, and still takes a replacement and other users', async () => {
+    clear();
+    for (const name of ['q1', 'q2', 'q3']) expect((await put(ann, name, MB)).status).toBe(200);
+    const refused = await put(ann, 'q4', 1);
+    expect(refused).toMatchObject(refusal);
+    expect(refused.body.message).toMatch(/3 MB/);
+    // A file at the same path takes the place of the one it replaces.
+    expect((await put(ann, 'q2', MB)).status).toBe(200);
+    expect((await put(bob, 'q1', MB)).status).toBe(200);
+    expect(stored(ann.user.uid)).toBe(3 * MB);
+  });
+
+  it('refuses a file larger than the room left, within the size limit, as over the quota', async () => {
+    clear();
+    expect((await put(ann, 'r1', 2 * MB)).status).toBe(200);
+    expect(await put(ann, 'r2', MB + 1)).toMatchObject(refusal);
+    expect((await put(ann, 'r2', MB)).status).toBe(200);
+  });
+
+  it('lets only the quota’s worth of many parallel uploads through, and leaves nothing behind', async () => {
+    clear();
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => put(ann, `p${i}`, MB)));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 507)).toHaveLength(9);
+    expect(stored(ann.user.uid)).toBe(3 * MB);
+    expect(readdirSync(path.join(q.dataDir, 'files')).filter((f) => f.startsWith('.'))).toEqual([]);
+  });
+});

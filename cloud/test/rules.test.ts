@@ -114,3 +114,48 @@ describe('access rules', () => {
     expect(affectedKeys(before as Fields, after as Fields)).toEqual(keys);
   });
 });
+
+describe('documents quota per user', () => {
+  let q: StoreHarness;
+  beforeAll(async () => {
+    q = await startStoreHarness({
+      settings: { storageQuota: { fileBytes: 1024 * 1024, documentBytes: 4096 } },
+    });
+  });
+  afterAll(() => q.stop());
+
+  const bookmark = (uid: string, id: string, note = '') =>
+    q.call('PUT', `/store/v1/documents/Mobile_App_Users/${uid}/Bookmarks/${id}`, {
+      uid,
+      body: { data: { List_Order: 0, Note: note } },
+    });
+  const refusal = { status: 507, body: { status: 'error', code: 'STORAGE_QUOTA_EXCEEDED' } };
+
+  it('takes bookmarks up to the quota, refuses the next clearly and keeps what was stored', async () => {
+    const note = 'x'.repeat(900);
+    for (const id of ['b1', 'b2', 'b3', 'b4'])
+      expect((await bookmark('ann', id, note)).status).toBe(200);
+    const refused = await bookmark('ann', 'b5', note);
+    expect(refused).toMatchObject(refusal);
+    expect(refused.body.message).toMatch(/4 KB/);
+    expect(q.cloud.store.get('Mobile_App_Users/ann/Bookmarks/b5').data).toBeNull();
+    // Growing the record itself counts too.
+    const grown = await q.call('PATCH', '/store/v1/documents/Mobile_App_Users/ann/Bookmarks/b1', {
+      uid: 'ann',
+      body: { data: { Note: 'y'.repeat(2000) } },
+    });
+    expect(grown).toMatchObject(refusal);
+    expect(q.cloud.store.get('Mobile_App_Users/ann/Bookmarks/b1').data?.Note).toBe(note);
+    // What shrinks or frees room is taken; another user has room of their own.
+    expect((await bookmark('ann', 'b1')).status).toBe(200);
+    expect((await bookmark('ann', 'b5', note)).status).toBe(200);
+    expect(
+      (
+        await q.call('DELETE', '/store/v1/documents/Mobile_App_Users/ann/Bookmarks/b2', {
+          uid: 'ann',
+        })
+      ).status,
+    ).toBe(200);
+    expect((await bookmark('bob', 'b1', note)).status).toBe(200);
+  });
+});

@@ -11,6 +11,7 @@ import {
 } from 'firebase-admin/firestore';
 import { Fields as F } from '@tallyport/common/fields';
 import { EMAIL_INDEX, emailIndexId, type EmailIndexPort } from './emailIndex.ts';
+import { STORAGE_USAGE, USAGE_BYTES, type StorageUsagePort } from './storageUsage.ts';
 import { Timestamp, type Fields, type Value } from '@tallyport/common/values';
 import {
   issueToken,
@@ -189,4 +190,22 @@ export async function emailHeld(db: Firestore, email: string): Promise<boolean> 
   const id = emailIndexId(email);
   if (id !== null && (await db.collection(EMAIL_INDEX).doc(id).get()).exists) return true;
   return anyUserWith(db, F.Email, email);
+}
+
+/** The users' storage figures in Firestore; deleting objects is the caller's. */
+export function firestoreStorageUsage(
+  db: Firestore,
+  deleteObject: (path: string) => Promise<void>,
+): StorageUsagePort {
+  return {
+    add: (uid, delta) =>
+      db.runTransaction(async (t) => {
+        const ref = db.collection(STORAGE_USAGE).doc(uid);
+        const held = (await t.get(ref)).get(USAGE_BYTES);
+        const total = Math.max(0, (typeof held === 'number' ? held : 0) + delta);
+        t.set(ref, { [USAGE_BYTES]: total }, { merge: true });
+        return total;
+      }),
+    deleteObject,
+  };
 }

@@ -4,7 +4,9 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
-import { defineString } from 'firebase-functions/params';
+import { getStorage } from 'firebase-admin/storage';
+import { defineInt, defineString } from 'firebase-functions/params';
+import { onObjectDeleted, onObjectFinalized } from 'firebase-functions/v2/storage';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { createRateLimiter } from '@tallyport/tokens/rateLimit';
@@ -12,10 +14,12 @@ import { EXISTS_RATE_LIMIT } from '@tallyport/tokens/existsQuery';
 import { assertTimeZone } from '@tallyport/tokens/time';
 import { handleExistsRequest } from './accountsHandler.ts';
 import { keepEmailUnique } from './emailIndex.ts';
+import { countDeleted, countStored } from './storageUsage.ts';
 import {
   anyUserWith,
   emailHeld,
   firestoreEmailIndex,
+  firestoreStorageUsage,
   issueTokenInFirestore,
 } from './firestorePort.ts';
 import type { FunctionReply, FunctionRequest } from './http.ts';
@@ -25,6 +29,10 @@ const timeZone = defineString('TALLYPORT_TIME_ZONE', {
   description: 'IANA time zone of the operator, e.g. Indian/Maldives',
 });
 const region = defineString('TALLYPORT_REGION', { default: 'us-central1' });
+const userFilesMb = defineInt('TALLYPORT_USER_FILES_MB', {
+  default: 100,
+  description: 'attachment storage one customer may hold, in MB (as in storage.rules)',
+});
 
 initializeApp();
 const log = (message: string, error: unknown) => logger.error(message, error);
@@ -99,3 +107,27 @@ export const keepUserEmailsUnique = onDocumentWritten(
     }
   },
 );
+
+// The attachment storage each customer holds (see storageUsage.ts); storage.rules reads it.
+const storageUsage = () =>
+  firestoreStorageUsage(getFirestore(), async (path) => {
+    await getStorage().bucket().file(path).delete({ ignoreNotFound: true });
+  });
+
+export const countStoredAttachment = onObjectFinalized({ region }, async (event) => {
+  const outcome = await countStored(
+    storageUsage(),
+    event.data.name,
+    Number(event.data.size),
+    userFilesMb.value() * 1024 * 1024,
+  );
+  if (outcome === 'over quota, deleted') {
+    logger.warn('an attachment past its owner’s storage quota was deleted', {
+      path: event.data.name,
+    });
+  }
+});
+
+export const countDeletedAttachment = onObjectDeleted({ region }, async (event) => {
+  await countDeleted(storageUsage(), event.data.name, Number(event.data.size));
+});

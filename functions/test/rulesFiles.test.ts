@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_METADATA_KEYS } from '@tallyport/cloud/src/files/index.ts';
 import { ownerOf, parseStoragePath } from '@tallyport/cloud/src/files/paths.ts';
 import { RULED_COLLECTIONS } from '@tallyport/cloud/src/store/rules.ts';
+import { DEFAULT_STORAGE_QUOTA } from '@tallyport/cloud/src/settings.ts';
 import { ATTACHMENT_WRITES } from './attachmentWrites.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -53,6 +54,13 @@ describe('the hosted rules files', () => {
 
   it('storage.rules bounds metadata as the local file store does', () => {
     expect(storageRules).toContain(`metadata.size() <= ${MAX_METADATA_KEYS}`);
+  });
+
+  it('storage.rules holds each user to the attachment storage the local cloud allows by default', () => {
+    const mb = DEFAULT_STORAGE_QUOTA.fileBytes / (1024 * 1024);
+    expect(storageRules).toContain(`request.resource.size <= ${mb} * 1024 * 1024`);
+    expect(storageRules).toMatch(/allow write: if [^;]*withinQuota\(uid\)/);
+    expect(storageRules).toContain(`/Storage_Usage/$(uid)`);
   });
 });
 

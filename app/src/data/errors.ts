@@ -11,6 +11,8 @@ export const ErrorCodes = {
   invalidArgument: 'INVALID_ARGUMENT',
   failedPrecondition: 'FAILED_PRECONDITION',
   resourceExhausted: 'RESOURCE_EXHAUSTED',
+  /** The customer has stored all the files or documents the cloud keeps for one customer. */
+  storageQuotaExceeded: 'STORAGE_QUOTA_EXCEEDED',
   /** The service cannot be reached (offline, or it is down). */
   unavailable: 'UNAVAILABLE',
   deadlineExceeded: 'DEADLINE_EXCEEDED',

@@ -607,6 +607,9 @@ export class S {
   get file_too_big_suffix(): string {
     return ' KB). Please select a new file.';
   }
+  get attachment_storage_full(): string {
+    return 'Your attachments have used all the space the server keeps for one customer, so this file was not uploaded.';
+  }
   get cancel(): string {
     return 'Cancel';
   }

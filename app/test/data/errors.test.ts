@@ -65,6 +65,8 @@ describe('fromLocalCloudCode', () => {
     ['HTTP_418', 418, 'store', 'UNKNOWN'],
     // The file store's own codes land by their status.
     ['FILE_TOO_LARGE', 413, 'store', 'RESOURCE_EXHAUSTED'],
+    // A full storage quota keeps its own code, which the attachment field says in words.
+    ['STORAGE_QUOTA_EXCEEDED', 507, 'store', 'STORAGE_QUOTA_EXCEEDED'],
     ['INVALID_PATH', 400, 'store', 'INVALID_ARGUMENT'],
     [undefined, null, 'store', 'UNKNOWN'],
     ['UNAUTHENTICATED', null, 'store', 'UNAUTHENTICATED'],

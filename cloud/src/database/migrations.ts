@@ -145,4 +145,11 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    // The storage quota adds up a user's files on every upload.
+    name: 'index of stored files by owner',
+    up(db) {
+      db.exec('CREATE INDEX files_objects_by_owner ON files_objects (owner_uid, size)');
+    },
+  },
 ];

@@ -8,6 +8,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Cloud } from '../cloud.ts';
 import { HttpError, badRequest, notFound, permissionDenied } from '@tallyport/tokens/errors';
 import { requireSignedIn } from '../identity/auth.ts';
+import { Counter } from '../http/socketGuard.ts';
+import { STORAGE_QUOTA_EXCEEDED } from '../store/quota.ts';
 import { blobFile, ownerOf, parseStoragePath } from './paths.ts';
 
 const MB = 1024 * 1024;
@@ -43,6 +45,9 @@ export function registerFilesApi(cloud: Cloud): void {
   mkdirSync(root, { recursive: true });
   const q = {
     get: cloud.db.prepare('SELECT * FROM files_objects WHERE path = ?'),
+    usedBy: cloud.db.prepare<[string, string], { bytes: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files_objects WHERE owner_uid = ? AND path <> ?',
+    ),
     upsert: cloud.db.prepare(
       `INSERT INTO files_objects (path, owner_uid, size, content_type, metadata, token, updated_at)
        VALUES (@path, @owner, @size, @contentType, @metadata, @token, @now)
@@ -51,6 +56,16 @@ export function registerFilesApi(cloud: Cloud): void {
          token = excluded.token, updated_at = excluded.updated_at`,
     ),
   };
+
+  const quota = cloud.settings.storageQuota.fileBytes;
+  /** Bytes that uploads under way may still add, per user: parallel uploads share the room left. */
+  const reserved = new Counter();
+  const quotaExceeded = () =>
+    new HttpError(
+      507,
+      `Your attachments have used the ${Math.round(quota / MB)} MB the server keeps for one customer`,
+      STORAGE_QUOTA_EXCEEDED,
+    );
 
   function uploadLimit(): number {
     const value = cloud.store.get('System_Config/Upload_Limits').data
@@ -93,16 +108,29 @@ export function registerFilesApi(cloud: Cloud): void {
       throw tooLarge();
     }
 
+    // What this upload may take of the user's quota: their other files stay, a file at the same
+    // path is replaced, and what uploads under way may still add is held for them.
+    const room = quota - q.usedBy.get(uid, storagePath)!.bytes - reserved.get(uid);
+    if (room <= 0) throw quotaExceeded();
+    // A declared length is all the body can hold; a body sent in chunks may take all the room.
+    const allowed = Math.min(limit, room, Number.isFinite(declared) ? declared : Infinity);
+    reserved.add(uid, allowed);
     const temp = path.join(root, `.upload-${randomBytes(8).toString('hex')}`);
-    const size = await receiveInto(req, temp, limit).catch((error: unknown) => {
-      rmSync(temp, { force: true });
-      if (error === TOO_LARGE) throw tooLarge();
-      throw error;
-    });
+    let size: number;
+    try {
+      size = await receiveInto(req, temp, allowed).catch((error: unknown) => {
+        rmSync(temp, { force: true });
+        if (error === TOO_LARGE) throw room < limit ? quotaExceeded() : tooLarge();
+        throw error;
+      });
+    } finally {
+      reserved.add(uid, -allowed);
+    }
     const token = randomBytes(24).toString('base64url');
     try {
       // The row and the bytes change together: a failed rename rolls the row back.
       cloud.db.transaction(() => {
+        if (q.usedBy.get(uid, storagePath)!.bytes + size > quota) throw quotaExceeded();
         q.upsert.run({
           path: storagePath,
           owner: uid,

@@ -6,6 +6,7 @@ import { bearerToken, readJson } from '../http/router.ts';
 import { requireSignedIn } from '../identity/auth.ts';
 import { createEmailOwners } from './emails.ts';
 import { parseDocPath } from './paths.ts';
+import { createUserSpaceUsage, documentQuotaExceeded, userSpaceOwner } from './quota.ts';
 import { parseQuery } from './query.ts';
 import {
   assertMayGet,
@@ -36,13 +37,28 @@ export function registerStoreRest(cloud: Cloud): void {
     return encodeSnapshot(doc);
   });
 
+  const usage = createUserSpaceUsage(cloud.db);
+  const quota = cloud.settings.storageQuota.documentBytes;
+  /**
+   * Runs an app user's write inside the caller's transaction; a write that grows the user's own
+   * documents past their quota is refused and rolled back with the transaction.
+   */
+  const withinQuota = (path: string, write: () => void) => {
+    const owner = userSpaceOwner(path);
+    if (owner === null) return write();
+    const before = usage.bytes(owner);
+    write();
+    const after = usage.bytes(owner);
+    if (after > quota && after > before) throw documentQuotaExceeded(quota);
+  };
+
   router.put('/store/v1/documents/*path', async ({ req, params }) => {
     const uid = await requireSignedIn(cloud.identity, req);
     const path = docPathParam(params);
     const data = decodeFields((await readJson(req)).data);
     store.transaction(() => {
       assertMayWrite(uid, path, store.get(path).data, data, emails);
-      store.set(path, data);
+      withinQuota(path, () => store.set(path, data));
     });
     return { status: 'ok' };
   });
@@ -59,7 +75,7 @@ export function registerStoreRest(cloud: Cloud): void {
         throw notFound(`No document at ${path}`);
       }
       assertMayWrite(uid, path, before, { ...before, ...patch }, emails);
-      store.update(path, patch);
+      withinQuota(path, () => store.update(path, patch));
     });
     return { status: 'ok' };
   });

@@ -2,7 +2,8 @@
 // check. One definition of one user under one customer always lands on the same path, so a new
 // upload replaces the old file.
 import { Fields as F } from '../../../data/fields.ts';
-import type { FileMetadata } from '../../../data/files.ts';
+import { ErrorCodes } from '../../../data/errors.ts';
+import { FileStoreError, type FileMetadata } from '../../../data/files.ts';
 import { requireUserId, uploadFile } from '../../../data/service.ts';
 import { readText, type Fields } from '../../../data/store.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -37,8 +38,8 @@ export function tooLargeMessage(limitKb: number): string {
 }
 
 /**
- * Checks the size and uploads; gives the download address, or null when the file is too large
- * (said in the error bar) or the upload failed (logged only). After an upload the definition
+ * Checks the size and uploads; gives the download address, or null when the file is too large or
+ * the customer's storage is full (both said in the error bar) or the upload failed (logged only). After an upload the definition
  * carries the file's type and size.
  */
 export async function uploadAttachment(
@@ -67,6 +68,10 @@ export async function uploadAttachment(
     definition[FormKeys.File_Attachment_File_Size_In_KB] = roundDouble(sizeKb, 2);
     return url;
   } catch (error) {
+    if (error instanceof FileStoreError && error.code === ErrorCodes.storageQuotaExceeded) {
+      showErrorDialog(screenKey, S.current.attachment_storage_full);
+      return null;
+    }
     console.warn('[files] attachment not uploaded', error);
     return null;
   }
