@@ -4,7 +4,7 @@
 // more contrast, the functions bundle size, then the cloud's
 // delivery and token-endpoint throughput, how fast SMS codes can be guessed at the limits, the
 // wait estimate's error on simulated days, then
-// the store's query times and its socket bounds.
+// the store's query times, its socket bounds, and what one address or one customer can do to it.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ const steps = [
   [process.execPath, ['--import', 'tsx', 'cloud/bench/waitEstimate.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/queries.ts']],
   [process.execPath, ['--expose-gc', '--import', 'tsx', 'cloud/bench/sockets.ts']],
+  [process.execPath, ['--import', 'tsx', 'cloud/bench/attack.ts']],
 ];
 for (const [command, args] of steps) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
