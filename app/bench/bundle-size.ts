@@ -51,7 +51,8 @@ async function loadedBySplash(): Promise<string[]> {
     });
     await page.clock.install();
     await page.goto(cloud.url + '/');
-    await page.getByText(/^Version: /).waitFor();
+    // The splash's own footer: the boot frame in index.html shows the same text until it is drawn.
+    await page.locator('#root').getByText(/^Version: /).waitFor();
     // Everything started before the splash's fixed wait ends is in by the time the page is idle.
     await page.waitForLoadState('networkidle');
     return fetched;

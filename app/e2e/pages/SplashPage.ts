@@ -7,6 +7,7 @@ export class SplashPage {
 
   constructor(readonly page: Page) {
     this.logo = page.getByRole('img', { name: 'Tallyport' });
-    this.version = page.getByText(/^Version: \d+(\.\d+)*/);
+    // The app's own footer, not the boot frame's copy of it that index.html draws first.
+    this.version = page.locator('#root').getByText(/^Version: \d+(\.\d+)*/);
   }
 }
