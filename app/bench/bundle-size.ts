@@ -52,7 +52,10 @@ async function loadedBySplash(): Promise<string[]> {
     await page.clock.install();
     await page.goto(cloud.url + '/');
     // The splash's own footer: the boot frame in index.html shows the same text until it is drawn.
-    await page.locator('#root').getByText(/^Version: /).waitFor();
+    await page
+      .locator('#root')
+      .getByText(/^Version: /)
+      .waitFor();
     // Everything started before the splash's fixed wait ends is in by the time the page is idle.
     await page.waitForLoadState('networkidle');
     return fetched;

@@ -16,6 +16,7 @@ import { registerTokenEndpoint } from './tokens/index.ts';
 import { registerBackoffice } from './backoffice/index.ts';
 import { registerCrashApi } from './http/crash.ts';
 import { registerWellKnown } from './http/wellKnown.ts';
+import { registerHealth } from './http/health.ts';
 import { seedDemoData } from './demo/index.ts';
 
 export interface RunningCloud {
@@ -57,6 +58,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   registerBackoffice(cloud);
   registerCrashApi(cloud);
   registerWellKnown(cloud);
+  registerHealth(cloud);
   if (settings.seedDemoData) seedDemoData(cloud);
 
   const url = await host.listen(settings.port, settings.host);

@@ -3,6 +3,7 @@
 // state, the bookmarks' user, the location question and the error bar) goes through the app port.
 import { isOpenAt, wallClockOf } from '@tallyport/common/openingHours';
 import { getPlatform } from '../platform/index.ts';
+import { watchedFetch } from '../platform/connectivity.ts';
 import { COUNTRY_TABLE } from '../util/resources/CountryTable.ts';
 import { TOKEN_ENDPOINT } from '../settings.ts';
 import { getAppPort, type ScreenHandle } from './appPort.ts';
@@ -289,7 +290,7 @@ export async function getThreeCountryCode(code: string): Promise<string | null> 
 /** Where token requests go; tests point it at their own endpoint. */
 export const tokenEndpoint = {
   url: TOKEN_ENDPOINT,
-  fetch: ((...args) => globalThis.fetch(...args)) as typeof fetch,
+  fetch: watchedFetch() as typeof fetch,
 };
 
 /** "UTC(<zone abbreviation>:00)<zone id>", the form the token endpoint expects. */

@@ -2,7 +2,9 @@
 // promise only once the connection is back, which would leave a screen behind its loading overlay
 // for as long. Here a write (or an upload) made without a connection fails at once, and one under
 // way when the connection drops fails then, both with the app's connectivity message; a write
-// the adapter itself could not deliver says the same. Reads and live queries are left as they are.
+// the adapter itself could not deliver says the same. Reads and live queries are left as they are,
+// but any operation that could not reach the cloud tells the connectivity monitor so: Firestore's
+// own requests go through no code of the app's.
 import { S } from '../generated/l10n.ts';
 import { ErrorCodes } from './errors.ts';
 import { FileStoreError, type FileStore } from './files.ts';
@@ -12,12 +14,22 @@ import { StoreError, type DocumentStore } from './store.ts';
 export interface WriteConnectivity {
   isOnline(): boolean;
   onChange(listener: (online: boolean) => void): () => void;
+  /** Told when an operation could not reach the cloud. */
+  cloudUnreachable?(): void;
 }
 
 function cannotReach(error: unknown): boolean {
   if (error instanceof StoreError) return error.code === ErrorCodes.unavailable;
   if (error instanceof FileStoreError) return error.status === 0;
   return false;
+}
+
+/** Passes a failure on, telling the monitor first when it was for want of a network. */
+function noting(connectivity: WriteConnectivity) {
+  return (error: unknown): never => {
+    if (cannotReach(error)) connectivity.cloudUnreachable?.();
+    throw error;
+  };
 }
 
 function settle<T>(
@@ -39,7 +51,12 @@ function settle<T>(
     });
     work().then(
       (value) => finish(() => resolve(value)),
-      (error: unknown) => finish(() => reject(cannotReach(error) ? offline() : error)),
+      (error: unknown) =>
+        finish(() => {
+          if (!cannotReach(error)) return reject(error);
+          connectivity.cloudUnreachable?.();
+          reject(offline());
+        }),
     );
   });
 }
@@ -56,11 +73,16 @@ export function withSettlingWrites(
   store: DocumentStore,
   connectivity: WriteConnectivity,
 ): DocumentStore {
+  const note = noting(connectivity);
+  const listenError = (error: (failure: StoreError) => void) => (failure: StoreError) => {
+    if (cannotReach(failure)) connectivity.cloudUnreachable?.();
+    error(failure);
+  };
   return {
-    getDoc: (path) => store.getDoc(path),
-    getDocs: (query) => store.getDocs(query),
-    onSnapshot: (query, next, error) => store.onSnapshot(query, next, error),
-    onDocSnapshot: (path, next, error) => store.onDocSnapshot(path, next, error),
+    getDoc: (path) => store.getDoc(path).catch(note),
+    getDocs: (query) => store.getDocs(query).catch(note),
+    onSnapshot: (query, next, error) => store.onSnapshot(query, next, listenError(error)),
+    onDocSnapshot: (path, next, error) => store.onDocSnapshot(path, next, listenError(error)),
     set: (path, data) => settle(connectivity, () => store.set(path, data), offlineStoreError),
     update: (path, data) => settle(connectivity, () => store.update(path, data), offlineStoreError),
     delete: (path) => settle(connectivity, () => store.delete(path), offlineStoreError),

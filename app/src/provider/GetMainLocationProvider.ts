@@ -3,6 +3,19 @@ import { ChangeNotifier } from './ChangeNotifier.ts';
 import { getBackend } from '../data/backend.ts';
 import { Collections, Fields as F } from '../data/fields.ts';
 import { query, type DocRecord } from '../data/store.ts';
+import { getConnectivity, type Connectivity } from '../platform/connectivity.ts';
+
+/** Resolves once `connectivity` says online (at once when it does). */
+function whenOnline(connectivity: Connectivity): Promise<void> {
+  if (connectivity.isOnline()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = connectivity.onChange((online) => {
+      if (!online) return;
+      stop();
+      resolve();
+    });
+  });
+}
 
 export class GetMainLocationProvider extends ChangeNotifier {
   isLoading = false;
@@ -34,8 +47,13 @@ export class GetMainLocationProvider extends ChangeNotifier {
       this.isLoading = false;
       this.notifyListeners();
     } catch (error) {
-      // The list stays loading until the next location update asks again.
       console.warn('[locations] main locations not loaded', error);
+      // Lost for want of a network: asked again once the connection is back, so home lists the
+      // locations by itself. Any other failure stays loading until the next location update.
+      const connectivity = getConnectivity();
+      if (connectivity.isOnline() || request !== this.request) return;
+      await whenOnline(connectivity);
+      if (request === this.request) await this.getData(countryCode);
     }
   }
 }

@@ -9,6 +9,7 @@ import { readOptionalText, readText, type DocRecord, type Fields } from '../data
 import { S, useS } from '../generated/l10n.ts';
 import { MainLocationItem } from '../item/MainLocationItem.tsx';
 import { canExitApp, exitApp } from '../platform/backButton.ts';
+import { getConnectivity } from '../platform/connectivity.ts';
 import { getPlatform } from '../platform/index.ts';
 import {
   getUserViewModel,
@@ -53,29 +54,56 @@ function openStorePage(): void {
     .catch((error: unknown) => console.warn('[update] store page not opened', error));
 }
 
+/**
+ * The user's location record, null when there is none, or "offline" when the lookup could not
+ * tell because the connection was lost while it ran (the monitor learns that from the lookup's
+ * own requests, and may have found the cloud again by the time it returns).
+ */
+async function lookUpLocation(context: ScreenContext): Promise<Fields | null | 'offline'> {
+  let lost = !hasConnect();
+  const stop = getConnectivity().onChange((online) => {
+    if (!online) lost = true;
+  });
+  try {
+    const location = await getMyLocation(context, { showDialog: true });
+    return location === null && (lost || !hasConnect()) ? 'offline' : location;
+  } finally {
+    stop();
+  }
+}
+
 /** The start-up checks of a home screen; they stop quietly once the screen has gone. */
 export async function runStartUpChecks(
   context: ScreenContext,
   newUserName: string | undefined,
+  /** Told while the checks wait for the connection to look the location up again. */
+  onWaitingForNetwork: (waiting: boolean) => void = () => {},
 ): Promise<void> {
   const s = S.current;
   const gone = () => context.screenKey.isDisposed;
   void checkConnectivity(context.screenKey);
 
   const user = getUserViewModel();
-  // The user record only refreshes names on the side; an unreadable one must not stop the
-  // location check or the update question.
-  user
-    .updateUser(await getBackend().identity.currentUser())
-    .catch((error: unknown) => console.warn('[home] user record not refreshed', error));
-  void user.updateAppConfig();
+  const refresh = async () => {
+    // The user record only refreshes names on the side; an unreadable one must not stop the
+    // location check or the update question.
+    user
+      .updateUser(await getBackend().identity.currentUser())
+      .catch((error: unknown) => console.warn('[home] user record not refreshed', error));
+    void user.updateAppConfig();
+  };
+  await refresh();
 
-  let location = await getMyLocation(context, { showDialog: true });
-  // Offline the lookup fails for want of the network, not of a location: ask again once online.
-  while (location === null && !hasConnect()) {
+  let location = await lookUpLocation(context);
+  // Without the network the lookup fails for want of it, not of a location: the checks wait for
+  // the connection and run again from the start.
+  while (location === 'offline') {
+    onWaitingForNetwork(true);
     if (!(await waitForConnection(context.screenKey)) || gone()) return;
-    location = await getMyLocation(context, { showDialog: true });
+    await refresh();
+    location = await lookUpLocation(context);
   }
+  onWaitingForNetwork(false);
   if (gone()) return;
   if (location === null || readText(location, F.Country_Name) === '') {
     ViewUtil.showAlertDialog(context, s.notice, s.plz_update_user_location, s.ok, () => {
@@ -170,6 +198,7 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
   const user = useUserViewModel();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const checked = useRef(false);
+  const [waitingForNetwork, setWaitingForNetwork] = useState(false);
   useAppLinks(context);
 
   useEffect(() => {
@@ -189,7 +218,7 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
     if (checked.current) return;
     const timer = setTimeout(() => {
       checked.current = true;
-      runStartUpChecks(context, newUserName).catch((error: unknown) =>
+      runStartUpChecks(context, newUserName, setWaitingForNetwork).catch((error: unknown) =>
         console.warn('[home] start-up checks failed', error),
       );
     }, START_UP_CHECK_DELAY_MS);
@@ -199,12 +228,14 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
   const offline = useOffline();
   const hasCountry = user.countryCode !== '';
   const docs = mainLocations.mainLocations;
-  // Offline, the location lookup has failed for want of the network, not of a location.
-  const noLocation = offline ? (
-    <OfflineView />
-  ) : (
-    <NoLocationView onLocationSet={rebuild} openProfile={openUserInfoAndWait} />
-  );
+  // Offline, the location lookup has failed for want of the network, not of a location; back
+  // online, the checks are looking again.
+  const noLocation =
+    offline || waitingForNetwork ? (
+      <OfflineView />
+    ) : (
+      <NoLocationView onLocationSet={rebuild} openProfile={openUserInfoAndWait} />
+    );
   useDataTime(mainLocations, 'read', docs === null ? null : mainLocations.loadedAt);
   let body;
   if (mainLocations.isLoading) {

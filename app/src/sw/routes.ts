@@ -15,6 +15,7 @@ export const CLOUD_PATHS = [
   '/backoffice',
   '/apiGenerateTokenForMobile2',
   '/.well-known',
+  '/health',
 ] as const;
 
 /** Whether `pathname` lies under one of the cloud's prefixes (a whole path segment). */

@@ -22,6 +22,10 @@ function connectivity(initial: boolean) {
       for (const listener of [...listeners]) listener(next);
     },
     listeners: () => listeners.size,
+    unreachable: 0,
+    cloudUnreachable() {
+      this.unreachable += 1;
+    },
   };
 }
 
@@ -114,6 +118,63 @@ describe('withSettlingWrites', () => {
     const read = await withSettlingWrites(store, connectivity(false)).getDoc(path);
     expect(read.data).toEqual({ Name: 'A' });
     expect(calls).toEqual(['getDoc']);
+  });
+});
+
+describe('what the store meets tells the connectivity monitor', () => {
+  const cut = new StoreError(ErrorCodes.unavailable, 'Failed to fetch');
+  const refused = new StoreError(ErrorCodes.permissionDenied, 'Not yours');
+  /** A store whose every operation fails with `failure`, live queries through their callback. */
+  const failing = (failure: StoreError) =>
+    ({
+      getDoc: () => Promise.reject(failure),
+      getDocs: () => Promise.reject(failure),
+      set: () => Promise.reject(failure),
+      onSnapshot: (_query: unknown, _next: unknown, error: (e: StoreError) => void) => {
+        error(failure);
+        return () => {};
+      },
+    }) as unknown as DocumentStore;
+  const operations = [
+    ['a read', (store: DocumentStore) => store.getDoc(path)],
+    ['a query', (store: DocumentStore) => store.getDocs({ collection: ['Main_Locations'] })],
+    ['a write', (store: DocumentStore) => store.set(path, {})],
+    [
+      'a live query',
+      (store: DocumentStore) =>
+        new Promise((_resolve, reject) =>
+          store.onSnapshot({ collection: ['Services'] }, () => {}, reject),
+        ),
+    ],
+  ] as const;
+
+  it.each(operations)(
+    '%s that cannot reach the cloud says so, and still fails',
+    async (_op, run) => {
+      const net = connectivity(true);
+      await expect(run(withSettlingWrites(failing(cut), net))).rejects.toBeInstanceOf(StoreError);
+      expect(net.unreachable).toBe(1);
+    },
+  );
+
+  it.each(operations)('%s the cloud refuses says nothing of the network', async (_op, run) => {
+    const net = connectivity(true);
+    await expect(run(withSettlingWrites(failing(refused), net))).rejects.toMatchObject({
+      code: ErrorCodes.permissionDenied,
+    });
+    expect(net.unreachable).toBe(0);
+  });
+
+  it('an upload that cannot reach the file store says so', async () => {
+    const net = connectivity(true);
+    const cutOff: FileStore = {
+      upload: () =>
+        Promise.reject(new FileStoreError(0, ErrorCodes.unavailable, 'Failed to fetch')),
+    };
+    await expect(
+      withSettlingUploads(cutOff, net).upload('a', new Blob(['x']), {}),
+    ).rejects.toMatchObject({ message: CONNECTIVITY_TEXT });
+    expect(net.unreachable).toBe(1);
   });
 });
 

@@ -1,12 +1,13 @@
 // The account-existence check over the operator's HTTPS function.
 import { existsRequest, readExistsAnswer, type AccountKey } from '@tallyport/common/accounts';
 import { ErrorCodes } from '../errors.ts';
+import { watchedFetch } from '../../platform/connectivity.ts';
 import { IdentityError, type AccountDirectory } from '../identity.ts';
 
 export class HttpAccountDirectory implements AccountDirectory {
   constructor(
     private readonly endpoint: string,
-    private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
+    private readonly fetchFn: typeof fetch = watchedFetch(),
   ) {}
 
   phoneExists(phone: string): Promise<boolean> {

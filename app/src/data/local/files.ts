@@ -1,5 +1,6 @@
 // The local cloud's file store (`PUT /files/v1/o/<path>`), with the signed-in user's bearer token.
 import { ErrorCodes, fromLocalCloudCode } from '../errors.ts';
+import { watchedFetch } from '../../platform/connectivity.ts';
 import { FileStoreError, type FileMetadata, type FileStore } from '../files.ts';
 import type { TokenSource } from './http.ts';
 
@@ -21,7 +22,7 @@ export class LocalFileStore implements FileStore {
     fetchFn?: typeof fetch,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
-    this.fetchFn = fetchFn ?? ((...args) => globalThis.fetch(...args));
+    this.fetchFn = fetchFn ?? watchedFetch();
   }
 
   async upload(

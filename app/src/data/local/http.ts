@@ -1,4 +1,5 @@
 // JSON requests to the local cloud, with the signed-in user's bearer token and one retry on 401.
+import { watchedFetch } from '../../platform/connectivity.ts';
 
 /** A failed cloud request. `status` 0 means the cloud could not be reached. */
 export class CloudError extends Error {
@@ -34,7 +35,7 @@ export class CloudHttp {
 
   constructor({ baseUrl, fetch: fetchFn, token }: CloudHttpOptions) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
-    this.fetchFn = fetchFn ?? ((...args) => globalThis.fetch(...args));
+    this.fetchFn = fetchFn ?? watchedFetch();
     this.token = token;
   }
 

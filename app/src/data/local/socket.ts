@@ -1,4 +1,7 @@
-// A WebSocket that reconnects by itself with capped exponential back-off.
+// A WebSocket that reconnects by itself with capped exponential back-off. What its connections
+// meet tells the app's connectivity monitor: one that could not open, or that the network dropped,
+// found the cloud unreachable; one that opened reached it.
+import { reportCloudReached, reportCloudUnreachable } from '../../platform/connectivity.ts';
 
 /** The part of the WebSocket interface used here (the browser's, or `ws` in Node tests). */
 export interface SocketLike {
@@ -14,6 +17,9 @@ export interface SocketLike {
 export type SocketFactory = (url: string) => SocketLike;
 
 export const OPEN = 1;
+
+/** Close code of a connection that ended without a closing handshake (the network went). */
+export const ABNORMAL_CLOSE = 1006;
 
 export function browserSocketFactory(): SocketFactory {
   return (url) => new WebSocket(url) as unknown as SocketLike;
@@ -41,7 +47,11 @@ export interface ReconnectingSocketOptions {
   shouldReconnect?: (closeCode: number) => boolean;
   minDelayMs?: number;
   maxDelayMs?: number;
+  /** Told whether the cloud was reached; the app's connectivity monitor by default. */
+  reach?: { cloudUnreachable(): void; cloudReached(): void };
 }
+
+const appReach = { cloudUnreachable: reportCloudUnreachable, cloudReached: reportCloudReached };
 
 export class ReconnectingSocket {
   private socket: SocketLike | null = null;
@@ -98,8 +108,12 @@ export class ReconnectingSocket {
       return;
     }
     this.socket = socket;
+    const reach = this.options.reach ?? appReach;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       this.attempt = 0;
+      reach.cloudReached();
       this.options.onOpen();
     };
     socket.onmessage = (event) => {
@@ -112,6 +126,7 @@ export class ReconnectingSocket {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      if (!opened || event.code === ABNORMAL_CLOSE) reach.cloudUnreachable();
       if (!this.running) return;
       if (this.options.shouldReconnect && !this.options.shouldReconnect(event.code)) {
         this.running = false;

@@ -1,5 +1,6 @@
 // Reverse geocoding by the local cloud's `/geo/v1/reverse`.
 import type { Geocoder, Placemark } from '../geocoder.ts';
+import { watchedFetch } from '../connectivity.ts';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -8,7 +9,7 @@ function textOf(value: unknown): string {
 /** The local cloud's `/geo/v1/reverse`. */
 export function createCloudGeocoder(
   cloudUrl: string,
-  fetchFn: typeof fetch = (...args) => fetch(...args),
+  fetchFn: typeof fetch = watchedFetch(),
 ): Geocoder {
   return {
     async reverse(latitude, longitude) {

@@ -1,5 +1,6 @@
 // Place search by the local cloud's offline gazetteer (`/geo/v1/places`).
 import type { PickedPlace, PlaceSearch, PlaceSuggestion } from '../placeSearch.ts';
+import { watchedFetch } from '../connectivity.ts';
 
 interface CloudPlace {
   id?: unknown;
@@ -14,7 +15,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function createCloudPlaceSearch(
   cloudUrl: string,
-  fetchFn: typeof fetch = (...args) => fetch(...args),
+  fetchFn: typeof fetch = watchedFetch(),
 ): PlaceSearch {
   // The answers of the last search, so a chosen suggestion needs no second request.
   const known = new Map<string, PickedPlace>();

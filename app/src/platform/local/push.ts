@@ -6,6 +6,7 @@ import {
   socketUrl,
   type SocketFactory,
 } from '../../data/local/socket.ts';
+import { watchedFetch } from '../connectivity.ts';
 import {
   readPushMessage,
   type PushHandler,
@@ -31,7 +32,7 @@ const HOLD_MAX = 20;
 const isRefusal = (code: number) => code >= 4000 && code < 5000;
 
 export function createCloudPush(options: CloudPushOptions): PushMessaging {
-  const fetchFn = options.fetch ?? ((...args) => globalThis.fetch(...args));
+  const fetchFn = options.fetch ?? watchedFetch();
   const storage =
     options.storage === undefined
       ? typeof localStorage === 'undefined'
