@@ -224,6 +224,11 @@ describe('size limit', () => {
     ['2', 2 * MB + 1, false],
     [3, 3 * MB, true],
     [3, 3 * MB + 1, false],
+    // A limit that is no whole number of at least 1 counts as 1 MB.
+    ...['5MB', 0, -2, 1.5].flatMap((limit): [string | number, number, boolean][] => [
+      [limit, MB, true],
+      [limit, MB + 1, false],
+    ]),
   ])(
     'with Max_Mobile_App_Attachment_File_size_in_MB %j takes %i bytes: %s',
     async (limit, size, ok) => {

@@ -71,6 +71,16 @@ describe('storage.rules', () => {
     ['2 MB under a limit of 2', 2, 2 * MB, true],
     ['a byte over a limit of 2', 2, 2 * MB + 1, false],
     ['a byte over a limit of "2" given as text', '2', 2 * MB + 1, false],
+    // A limit that is no whole number of at least 1 counts as 1 MB, as in the local cloud.
+    ...['5MB', 0, -2, 1.5].flatMap((limit): [string, number | string | null, number, boolean][] => [
+      [`1 MB under a malformed limit of ${JSON.stringify(limit)}`, limit, MB, true],
+      [
+        `a byte over 1 MB under a malformed limit of ${JSON.stringify(limit)}`,
+        limit,
+        MB + 1,
+        false,
+      ],
+    ]),
   ])('an upload of %s', async (_label, limit, size, allowed) => {
     if (limit !== null) await setUploadLimit(limit);
     expect(await upload('u1', own, new Uint8Array(size))).toBe(allowed ? 'allowed' : 'refused');

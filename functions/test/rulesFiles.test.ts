@@ -67,22 +67,24 @@ describe('the hosted rules files', () => {
 /** The write match of storage.rules as a path matcher: its variables, and the one the uid must equal. */
 function storageWriteRule(source: string) {
   const match =
-    /match (\/Mobile_App_File_Attachments\/[^\s]+) \{\s*allow read[^;]*;\s*allow write: if ([^;]*);/.exec(
+    /match (\/Mobile_App_File_Attachments\/[^\s]+) \{\s*allow (?:read|get)[^;]*;\s*allow write: if ([^;]*);/.exec(
       source,
     );
   if (!match) throw new Error('storage.rules has no write rule for attachments');
   const [, pattern, condition] = match;
   const owner = /request\.auth\.uid == (\w+)/.exec(condition)?.[1];
   const names: string[] = [];
+  // Each segment with the slash before it; a recursive wildcard matches zero or more segments.
   const regex = pattern
     .split('/')
+    .slice(1)
     .map((part) => {
       const variable = /^\{(\w+)(=\*\*)?\}$/.exec(part);
-      if (!variable) return part.replace(/[.*+?^$()|[\]\\]/g, '\\$&');
+      if (!variable) return '/' + part.replace(/[.*+?^$()|[\]\\]/g, '\\$&');
       names.push(variable[1]);
-      return variable[2] ? '(.+)' : '([^/]+)';
+      return variable[2] ? '(?:/(.+))?' : '/([^/]+)';
     })
-    .join('/');
+    .join('');
   return (file: string, uid: string) => {
     const found = new RegExp(`^${regex}$`).exec(file);
     if (!found || !owner) return false;
@@ -97,6 +99,15 @@ function localAllows(file: string, uid: string): boolean {
     return false;
   }
 }
+
+describe('who may read a file without its download address', () => {
+  it('is its owner, by a get of the one file, never a listing', () => {
+    expect(storageRules).toMatch(
+      /\{uid\}\/\{name\}\/\{rest=\*\*\} \{\s*allow get: if request\.auth != null && request\.auth\.uid == uid;/,
+    );
+    expect(storageRules).not.toMatch(/allow (read|list)[^;]*request\.auth\.uid == uid/);
+  });
+});
 
 describe('who may write a file', () => {
   const hosted = storageWriteRule(storageRules);
