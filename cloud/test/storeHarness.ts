@@ -70,7 +70,7 @@ export async function startStoreHarness(
     db,
     store: createDocumentStore(db),
     identity: fakeIdentity,
-    push: { sendToUser: () => 0 },
+    push: { sendToUser: () => 0, sendStatusToUser: () => 0 },
     router: host.router,
     onUpgrade: host.onUpgrade,
     onClose: host.onClose,

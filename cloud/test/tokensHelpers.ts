@@ -103,24 +103,47 @@ export function requestToken(
 }
 
 /** A device of the user connected to the push socket, collecting what arrives. */
-export async function connectDevice(tc: TestCloud, uid: string) {
-  const deviceToken = (tc.cloud.push as PushService).registerDevice(uid);
+export async function connectDevice(tc: TestCloud, uid: string, existing?: string) {
+  const deviceToken = (tc.cloud.push as PushService).registerDevice(uid, existing);
   const ws = new WebSocket(
     `${tc.url.replace('http', 'ws')}/push/v1/connect?deviceToken=${deviceToken}`,
   );
   const messages: PushMessage[] = [];
+  /** Waiting-status data messages, apart from the notifications. */
+  const statuses: Record<string, string>[] = [];
   const waiters: (() => void)[] = [];
   ws.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as { type: string; message: PushMessage };
+    const frame = JSON.parse(String(raw)) as {
+      type: string;
+      message: PushMessage;
+      data: Record<string, string>;
+    };
     if (frame.type === 'message') messages.push(frame.message);
+    if (frame.type === 'status') statuses.push(frame.data);
     for (const wake of waiters.splice(0)) wake();
   });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
+  const waitUntil = async (done: () => boolean, what: string) => {
+    const deadline = Date.now() + 2000;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(`expected ${what}`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  };
   return {
     messages,
+    statuses,
+    /** Resolves with the statuses once `count` have arrived, or fails after two seconds. */
+    async waitForStatuses(count: number): Promise<Record<string, string>[]> {
+      await waitUntil(() => statuses.length >= count, `${count} statuses, got ${statuses.length}`);
+      return statuses;
+    },
     /** Resolves with the messages once `count` have arrived, or fails after two seconds. */
     async waitFor(count: number): Promise<PushMessage[]> {
       const deadline = Date.now() + 2000;

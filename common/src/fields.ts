@@ -108,6 +108,8 @@ export const Fields = {
   Mobile_Number: 'Mobile_Number',
   Login_Type: 'Login_Type',
   Push_Notification: 'Push_Notification',
+  /** The waiting status shown on the lock screen; absent: as `Push_Notification`. */
+  Queue_Status_Notification: 'Queue_Status_Notification',
   Notify_When_How_Many_Tokens_Ahead: 'Notify_When_How_Many_Tokens_Ahead',
   Created_Date: 'Created_Date',
   Updated_Date: 'Updated_Date',

@@ -121,7 +121,7 @@ export function registerBackoffice(cloud: Cloud): void {
       return handler(ctx);
     };
   const answerChange = (change: QueueChange) => {
-    sendPushes((uid, message) => cloud.push.sendToUser(uid, message), change.pushes);
+    sendPushes(cloud.push, change.pushes);
     return { status: 'ok', token: change.token?.data ? encodeSnapshot(change.token) : null };
   };
 

@@ -15,6 +15,8 @@ import type { PushMessage, PushSender } from './types.ts';
 export const MAX_QUEUED_PER_DEVICE = 200;
 /** Devices one user keeps; registering another forgets the one bound longest ago. */
 export const MAX_DEVICES_PER_USER = 20;
+/** Tokens whose newest status one device that is away keeps; the least recently sent go first. */
+export const MAX_STATUSES_PER_DEVICE = 20;
 /** Close code for a device token the cloud does not know: register again. */
 export const UNKNOWN_DEVICE = 4401;
 const USER_TOKENS = /^Mobile_App_Users\/([^/]+)\/User_Tokens\/([^/]+)$/;
@@ -62,6 +64,22 @@ export function createPushService(
   };
 
   const sockets = new Map<string, Set<WebSocket>>();
+  // The newest status frame of each token for devices that were away when it was sent.
+  const heldStatus = new Map<string, Map<string, string>>();
+
+  const holdStatus = (deviceToken: string, tokenId: string, body: string) => {
+    let held = heldStatus.get(deviceToken);
+    if (!held) heldStatus.set(deviceToken, (held = new Map()));
+    held.delete(tokenId);
+    held.set(tokenId, body);
+    if (held.size > MAX_STATUSES_PER_DEVICE) {
+      const oldest = held.keys().next().value;
+      if (oldest !== undefined) held.delete(oldest);
+    }
+  };
+
+  const openSockets = (deviceToken: string) =>
+    [...(sockets.get(deviceToken) ?? [])].filter((s) => s.readyState === s.OPEN);
   // Queued rows already written to a socket and waiting for the write to finish.
   const inFlight = new Set<number>();
 
@@ -74,6 +92,7 @@ export function createPushService(
   function keepNewestDevices(uid: string): void {
     for (const { token } of q.beyondNewest.all(uid, MAX_DEVICES_PER_USER)) {
       q.clearQueue.run(token);
+      heldStatus.delete(token);
       q.deleteDevice.run(token);
       for (const socket of sockets.get(token) ?? [])
         socket.close(UNKNOWN_DEVICE, 'Unknown device token');
@@ -87,6 +106,7 @@ export function createPushService(
       if (row.uid !== uid) {
         // Messages meant for the previous user of this device are not the new user's to read.
         q.clearQueue.run(deviceToken);
+        heldStatus.delete(deviceToken);
         q.rebind.run(uid, Date.now(), deviceToken);
         keepNewestDevices(uid);
       }
@@ -110,7 +130,7 @@ export function createPushService(
       const body = JSON.stringify({ type: 'message', message });
       const devices = q.devicesOf.all(uid) as { token: string }[];
       for (const { token } of devices) {
-        const open = [...(sockets.get(token) ?? [])].filter((s) => s.readyState === s.OPEN);
+        const open = openSockets(token);
         if (open.length === 0) {
           enqueue(token, body);
           continue;
@@ -125,6 +145,27 @@ export function createPushService(
         }
       }
       log(`[push] ${uid}: ${message.notification?.title ?? ''} to ${devices.length} device(s)`);
+      return devices.length;
+    },
+
+    sendStatusToUser(uid: string, tokenId: string, data: Record<string, string>): number {
+      const body = JSON.stringify({ type: 'status', data });
+      const devices = q.devicesOf.all(uid) as { token: string }[];
+      for (const { token } of devices) {
+        const open = openSockets(token);
+        if (open.length === 0) {
+          holdStatus(token, tokenId, body);
+          continue;
+        }
+        let pending = open.length;
+        let delivered = false;
+        for (const socket of open) {
+          socket.send(body, (error) => {
+            delivered ||= !error;
+            if (--pending === 0 && !delivered) holdStatus(token, tokenId, body);
+          });
+        }
+      }
       return devices.length;
     },
 
@@ -154,11 +195,19 @@ export function createPushService(
         if (set.size === 0 && sockets.get(deviceToken) === set) sockets.delete(deviceToken);
       });
       deliverQueued(deviceToken, socket);
+      const held = heldStatus.get(deviceToken);
+      heldStatus.delete(deviceToken);
+      for (const [tokenId, body] of held ?? []) {
+        socket.send(body, (error) => {
+          if (error) holdStatus(deviceToken, tokenId, body);
+        });
+      }
     },
 
     close() {
       for (const set of sockets.values()) for (const socket of set) socket.terminate();
       sockets.clear();
+      heldStatus.clear();
     },
   };
 }

@@ -3,9 +3,10 @@
 // day's calls and the "few tokens ahead" alerts.
 // Every function here runs inside the caller's store transaction.
 import { Fields as F } from '@tallyport/common/fields';
+import { queueStatusData, queueStatusState, wantsQueueStatus } from '@tallyport/common/queueStatus';
 import { HttpError, notFound } from '@tallyport/tokens/errors';
 import { logError } from '../log.ts';
-import type { PushMessage } from '../push/types.ts';
+import type { PushMessage, PushSender } from '../push/types.ts';
 import {
   Timestamp,
   type DocSnapshot,
@@ -42,10 +43,10 @@ import {
   userPath,
 } from '@tallyport/tokens/names';
 
-export interface PendingPush {
-  uid: string;
-  message: PushMessage;
-}
+/** An alert to push (and already stored), or a token's waiting status to send. */
+export type PendingPush =
+  | { uid: string; message: PushMessage }
+  | { uid: string; status: { tokenId: string; data: Record<string, string> } };
 
 export const unixSeconds = (millis: number) => Math.floor(millis / 1000);
 
@@ -128,7 +129,7 @@ export function recordNotification(
   uid: string,
   message: PushMessage,
   now: number,
-): { id: string; push: PendingPush } {
+): { id: string; push: { uid: string; message: PushMessage } } {
   const id = newDocumentId();
   const fields: Fields = {
     [F.Mobile_User_ID]: uid,
@@ -177,6 +178,40 @@ function alertDue(
   if (!user || user[F.Push_Notification] !== true) return false;
   const threshold = wholeNumber(user[F.Notify_When_How_Many_Tokens_Ahead]);
   return threshold !== null && before > threshold && after <= threshold;
+}
+
+function wholeOrNull(value: Value | undefined): number | null {
+  const n = wholeNumber(value);
+  return n !== null && n >= 0 ? n : null;
+}
+
+/**
+ * The token's waiting status as it stands now, for its owner's devices: null when the owner does
+ * not follow it (no owner, the status turned off, or alerts stopped for this token).
+ */
+export function statusPush(store: DocumentStore, tokenId: string, now: number): PendingPush | null {
+  const token = store.get(tokenPath(tokenId)).data;
+  if (!token) return null;
+  const uid = token[F.Mobile_App_User_ID];
+  if (typeof uid !== 'string' || !uid) return null;
+  if (!wantsQueueStatus(store.get(userPath(uid)).data)) return null;
+  const state = queueStatusState(token[F.Token_Status]);
+  // Alerts stopped for this token: nothing more about it, except that it is gone.
+  if (token[F.Cancel_Notification] === true && state !== 'done') return null;
+  const hidden = token[F.Hide_Token_Status_On_Mobile_App] === true;
+  const service = token[F.Service_Name];
+  const data = queueStatusData({
+    tokenId,
+    tokenName: tokenName(token),
+    serviceName: typeof service === 'string' ? service : '',
+    // A status the card hides is not shown on the lock screen either.
+    state: hidden ? 'done' : state,
+    ahead: wholeOrNull(token[F.Token_Ahead]),
+    waitLow: wholeOrNull(token[F.Wait_Estimate_Low]),
+    waitHigh: wholeOrNull(token[F.Wait_Estimate_High]),
+    updated: unixSeconds(now),
+  });
+  return { uid, status: { tokenId, data } };
 }
 
 /** The service's calls today; an appointment's wait is its date, so it gets no estimates. */
@@ -228,6 +263,8 @@ export function refreshQueue(
       [F.Last_Update_Unix_Timestamp]: seconds,
       ...estimateFields(range, seconds),
     });
+    const status = statusPush(store, token.id, now);
+    if (status) pushes.push(status);
     if (alertDue(store, data, data[F.Token_Ahead], ahead)) {
       const message = aheadMessage(token.id, data, ahead);
       pushes.push(
@@ -315,11 +352,17 @@ export function callNext(
   const serving = activeTokens(store)
     .ofService(serviceId)
     .filter((t) => t.data?.[F.Token_Status] === STATUS_SERVING && counterOf(t.data) === counter);
+  const pushes: PendingPush[] = [];
+  const addStatus = (tokenId: string) => {
+    const status = statusPush(store, tokenId, now);
+    if (status) pushes.push(status);
+  };
   for (const token of serving) {
     writeToken(store, token.id, {
       [F.Token_Status]: STATUS_SERVED,
       [F.Last_Update_Unix_Timestamp]: seconds,
     });
+    addStatus(token.id);
   }
   const next = openTokensOfService(store, serviceId).find(
     (t) => t.data?.[F.Token_Status] === STATUS_PENDING,
@@ -335,8 +378,9 @@ export function callNext(
       [F.Last_Update_Unix_Timestamp]: seconds,
       ...estimateFields(null, seconds),
     });
+    addStatus(next.id);
   }
-  const pushes = refreshQueue(store, serviceId, now, timeZone);
+  pushes.push(...refreshQueue(store, serviceId, now, timeZone));
   return { token: next ? store.get(tokenPath(next.id)) : null, pushes };
 }
 
@@ -369,23 +413,25 @@ export function setTokenStatus(
   // Out of the queue, a token's estimate would only mislead; a waiting one gets a new one below.
   if (status !== STATUS_PENDING) Object.assign(changes, estimateFields(null, unixSeconds(now)));
   writeToken(store, tokenId, changes);
-  if (typeof serviceId !== 'string' || !serviceId) return { token: store.get(path), pushes: [] };
+  // A token still waiting is told by the recount below.
+  const own = status === STATUS_PENDING ? null : statusPush(store, tokenId, now);
+  const ownPushes = own ? [own] : [];
+  if (typeof serviceId !== 'string' || !serviceId)
+    return { token: store.get(path), pushes: ownPushes };
   if (serving && store.get(servicePath(serviceId)).data) {
     markCalled(store, serviceId, token, now);
     // Serving a token again that was served already says nothing about the pace.
     if (isOpen(token)) logCall(store, serviceId, token, now, timeZone, counter);
   }
-  const pushes = refreshQueue(store, serviceId, now, timeZone);
+  const pushes = [...ownPushes, ...refreshQueue(store, serviceId, now, timeZone)];
   return { token: store.get(path), pushes };
 }
 
-export function sendPushes(
-  send: (uid: string, message: PushMessage) => number,
-  pushes: PendingPush[],
-): void {
-  for (const { uid, message } of pushes) {
+export function sendPushes(push: PushSender, pushes: PendingPush[]): void {
+  for (const pending of pushes) {
     try {
-      send(uid, message);
+      if ('message' in pending) push.sendToUser(pending.uid, pending.message);
+      else push.sendStatusToUser(pending.uid, pending.status.tokenId, pending.status.data);
     } catch (error) {
       // The notification is stored already; a failed delivery must not undo the queue change.
       logError('[tokens] push failed', error instanceof HttpError ? error.message : error);

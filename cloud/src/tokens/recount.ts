@@ -8,7 +8,14 @@ import { logError } from '../log.ts';
 import { Timestamp, type Fields } from '../store/types.ts';
 import { estimateFields } from '@tallyport/tokens/estimate';
 import { C, tokenPath } from '@tallyport/tokens/names';
-import { queueTransaction, refreshQueue, sendPushes, unixSeconds, writeToken } from './queue.ts';
+import {
+  queueTransaction,
+  refreshQueue,
+  sendPushes,
+  statusPush,
+  unixSeconds,
+  writeToken,
+} from './queue.ts';
 
 const PREFIX = `${C.tokens}/`;
 
@@ -28,12 +35,15 @@ export function recountAfterAppCancels(cloud: Cloud): void {
           if (!data || !needsRecount(data)) return [];
           const now = Date.now();
           writeToken(store, id, estimateFields(null, unixSeconds(now)));
+          const own = statusPush(store, id, now);
           const serviceId = data[F.Services_ID];
-          return typeof serviceId === 'string' && serviceId
-            ? refreshQueue(store, serviceId, now, cloud.settings.timeZone)
-            : [];
+          const behind =
+            typeof serviceId === 'string' && serviceId
+              ? refreshQueue(store, serviceId, now, cloud.settings.timeZone)
+              : [];
+          return own ? [own, ...behind] : behind;
         });
-        sendPushes((uid, message) => cloud.push.sendToUser(uid, message), pushes);
+        sendPushes(cloud.push, pushes);
       } catch (error) {
         // The cancellation itself is stored; the queue catches up at its next change.
         logError('[tokens] recount after a cancellation failed', error);
