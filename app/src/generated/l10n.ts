@@ -715,6 +715,30 @@ export class S {
   get a11y_queue_updates(): string {
     return 'Queue updates';
   }
+  /** The waiting status on the lock screen: its title over one line per waiting token. */
+  get queue_status_title(): string {
+    return 'Your place in the queue';
+  }
+  /** A token's line, its parts apart: "B6 · Bill Payment · 3 ahead · about 12–23 min". */
+  queue_status_line(parts: readonly string[]): string {
+    return parts.join(' · ');
+  }
+  queue_status_ahead(count: number): string {
+    return count === 0 ? 'you are next' : `${count} ahead`;
+  }
+  queue_status_wait(low: number, high: number): string {
+    return `about ${low}–${high} min`;
+  }
+  get queue_status_called(): string {
+    return 'your turn now';
+  }
+  /** The profile's switch of the waiting status, beside the push alerts. */
+  get queue_status_setting(): string {
+    return 'Queue status';
+  }
+  get queue_status_setting_subtitle(): string {
+    return 'Your place in the queue, kept up to date';
+  }
 }
 
 /** English strings: the same texts as the base class, which already carries them. */

@@ -67,6 +67,8 @@ function lazyNotifications(native: boolean): LocalNotifications {
   return {
     initialize: async (onSelect) => (await load()).initialize(onSelect),
     show: async (notification) => (await load()).show(notification),
+    showStatus: async (content) => (await load()).showStatus(content),
+    clearStatus: async () => (await load()).clearStatus(),
   };
 }
 

@@ -5,6 +5,11 @@ import {
   NOTIFICATION_CLICK_MESSAGE,
   NOTIFICATION_PENDING_MESSAGE,
 } from './notificationMessages.ts';
+import {
+  QUEUE_STATUS_TAG,
+  statusNotificationOptions,
+  type QueueStatusContent,
+} from './queueStatus.ts';
 
 /** One notification to show; `payload` travels with it and comes back when it is tapped. */
 export interface LocalNotification {
@@ -31,6 +36,13 @@ export interface LocalNotifications {
   initialize(onSelectNotification: (payload: string) => void): Promise<void>;
   /** Shows the notification now; false when this device may not or cannot show it. */
   show(notification: LocalNotification): Promise<boolean>;
+  /**
+   * Shows the waiting status, replacing the one on screen in place, silently unless it alerts;
+   * false when this device may not or cannot show it (there is no in-app stand-in for it).
+   */
+  showStatus(content: QueueStatusContent): Promise<boolean>;
+  /** Takes the waiting status off the screen, if it is there. */
+  clearStatus(): Promise<void>;
 }
 
 export { NOTIFICATION_CLICK_MESSAGE } from './notificationMessages.ts';
@@ -118,6 +130,9 @@ export function createWebLocalNotifications(
     }
   };
 
+  // The status shown without a worker, kept to be closed; with a worker the worker keeps it.
+  let pageStatus: Notification | null = null;
+
   return {
     async initialize(onSelectNotification) {
       onSelect = onSelectNotification;
@@ -150,6 +165,43 @@ export function createWebLocalNotifications(
         // Some mobile browsers only show notifications through a service worker.
         console.warn('[notifications] not shown', error);
         return false;
+      }
+    },
+
+    async showStatus(content) {
+      const Api = env.Notification;
+      if (!Api || Api.permission !== 'granted') return false;
+      const options = statusNotificationOptions(content);
+      try {
+        const registration = await workerRegistration();
+        if (registration) {
+          await registration.showNotification(content.title, options);
+          return true;
+        }
+        const shown = new Api(content.title, options);
+        shown.addEventListener('click', () => {
+          env.focus?.();
+          onSelect?.(content.payload);
+        });
+        pageStatus = shown;
+        return true;
+      } catch (error) {
+        console.warn('[notifications] status not shown', error);
+        return false;
+      }
+    },
+
+    async clearStatus() {
+      pageStatus?.close();
+      pageStatus = null;
+      const registration = await workerRegistration();
+      if (!registration) return;
+      try {
+        for (const shown of await registration.getNotifications({ tag: QUEUE_STATUS_TAG })) {
+          shown.close();
+        }
+      } catch (error) {
+        console.warn('[notifications] status not cleared', error);
       }
     },
   };

@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { GetBookmarksProvider } from './GetBookmarksProvider.ts';
 import { GetMainLocationProvider } from './GetMainLocationProvider.ts';
 import { PendingLinkProvider, sessionLinkStorage } from './PendingLinkProvider.ts';
+import { QueueStatusProvider } from './QueueStatusProvider.ts';
+import { getPlatform } from '../platform/index.ts';
 import { useNotifier } from './useNotifier.ts';
 import { TokenAnnouncer } from '../view_model/TokenAnnouncer.ts';
 import { UserViewModel } from '../view_model/UserViewModel.ts';
@@ -14,6 +16,7 @@ let mainLocations: GetMainLocationProvider | null = null;
 let userViewModel: UserViewModel | null = null;
 let pendingLink: PendingLinkProvider | null = null;
 let tokenAnnouncer: TokenAnnouncer | null = null;
+let queueStatus: QueueStatusProvider | null = null;
 
 export function getBookmarksProvider(): GetBookmarksProvider {
   bookmarks ??= new GetBookmarksProvider();
@@ -39,6 +42,27 @@ export function getPendingLinkProvider(): PendingLinkProvider {
 export function getTokenAnnouncer(): TokenAnnouncer {
   tokenAnnouncer ??= new TokenAnnouncer();
   return tokenAnnouncer;
+}
+
+/**
+ * The waiting status on the lock screen, drawn by the device's notifications; it follows the
+ * signed-in user state: shown while the user wants it, gone once nobody is signed in.
+ */
+export function getQueueStatus(): QueueStatusProvider {
+  if (queueStatus) return queueStatus;
+  const created = new QueueStatusProvider({
+    show: (content) => getPlatform().localNotifications.showStatus(content),
+    clear: () => getPlatform().localNotifications.clearStatus(),
+  });
+  queueStatus = created;
+  const user = getUserViewModel();
+  const follow = () => {
+    if (user.uid === '') created.clear();
+    else created.setWanted(user.queueStatus);
+  };
+  user.subscribe(follow);
+  follow();
+  return created;
 }
 
 /** Redraws on every new announcement. */
@@ -68,6 +92,7 @@ export function resetAppHolders(): void {
   userViewModel = null;
   pendingLink = null;
   tokenAnnouncer = null;
+  queueStatus = null;
 }
 
 /** Sits above the screen tree; the holders themselves live at module level. */

@@ -8,7 +8,8 @@ import { useS } from '../generated/l10n.ts';
 import { followedToken } from '../item/FollowedToken.ts';
 import { MyTokenItem } from '../item/MyTokenItem.tsx';
 import { readStatus, reportUnreadable } from '../item/TokenCardRules.ts';
-import { getTokenAnnouncer, getUserViewModel } from '../provider/AppHolders.tsx';
+import { queueStatusUpdates } from '../item/QueueStatusEntry.ts';
+import { getQueueStatus, getTokenAnnouncer, getUserViewModel } from '../provider/AppHolders.tsx';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ListStates } from '../views/ListStates.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
@@ -116,6 +117,7 @@ export function MyTokensScreen({ selectedToken = null }: MyTokensScreenProps) {
   useEffect(() => {
     if (state.kind !== 'data') return;
     getTokenAnnouncer().observe(state.items.map((doc) => followedToken(doc.data, doc.id)));
+    getQueueStatus().fromList(queueStatusUpdates(state.items));
   }, [state]);
 
   // Every build looks for the selected token two seconds later; the list scrolls there once.

@@ -1,6 +1,7 @@
 // Push messages as notifications: the home screen registers this device and sets up the handlers
 // when it starts; each message becomes one notification (or, where the device may not show one, a
 // bar in the app), and a tapped notification opens the token it names or the notification list.
+import { readQueueStatusData } from '@tallyport/common/queueStatus';
 import { getBackend } from '../data/backend.ts';
 import { updateUserDeviceToken } from '../data/service.ts';
 import { S } from '../generated/l10n.ts';
@@ -10,6 +11,7 @@ import type { PushMessage } from '../platform/push.ts';
 import type { ScreenContext } from '../util/resources/RouteUtil.ts';
 import type { ScreenKey } from '../util/resources/ScreenKey.ts';
 import { TOAST_COLOR } from '../util/resources/MessageBars.ts';
+import { getQueueStatus } from '../provider/AppHolders.tsx';
 import { openNotificationList, openTokenDetail } from './lazyNotifications.ts';
 
 export const NOTIFICATION_BAR_MS = 10_000;
@@ -110,8 +112,19 @@ export async function showNoti(message: PushMessage): Promise<void> {
   );
 }
 
+/**
+ * A status message updates the waiting status (true); any other message is for `showNoti`.
+ */
+export function takeStatusMessage(message: PushMessage): boolean {
+  const update = readQueueStatusData(message.data);
+  if (update === null) return false;
+  getQueueStatus().fromMessage(update);
+  return true;
+}
+
 /** A message that arrives while the app is in the background. */
 export async function myBackgroundMessageHandler(message: PushMessage): Promise<void> {
+  if (takeStatusMessage(message)) return;
   await showNoti(message);
 }
 
@@ -133,7 +146,11 @@ export async function onSelectNotification(payload: string): Promise<void> {
 export async function setupNoti(context: ScreenContext): Promise<void> {
   active?.stop();
   const { push, localNotifications } = getPlatform();
-  const show = (message: PushMessage) => void showNoti(message);
+  // Created now, so it follows the user from here on (a sign-out takes the status away).
+  getQueueStatus();
+  const show = (message: PushMessage) => {
+    if (!takeStatusMessage(message)) void showNoti(message);
+  };
   const unsubscribe = [push.onMessage(show), push.onMessageOpenedApp(show)];
   push.setBackgroundMessageHandler((message) => void myBackgroundMessageHandler(message));
   const setup: Setup = {

@@ -61,9 +61,17 @@ function pickPlace(
   );
 }
 
-function PushSwitch({ switcher }: { switcher: SwitcherProvider }) {
+/** A row with a title, a subtitle and an on/off switch; nothing is saved until "Update". */
+function SwitchRow({
+  switcher,
+  title,
+  subtitle,
+}: {
+  switcher: SwitcherProvider;
+  title: string;
+  subtitle: string;
+}) {
   useNotifier(switcher);
-  const s = S.current;
   const on = switcher.isEnable === true;
   return (
     <button
@@ -74,8 +82,8 @@ function PushSwitch({ switcher }: { switcher: SwitcherProvider }) {
       onClick={() => switcher.setEnable(!on)}
     >
       <span className={styles.rowText}>
-        <span className={styles.rowTitle}>{s.notifications}</span>
-        <span className={styles.rowSubtitle}>{s.push_notifications}</span>
+        <span className={styles.rowTitle}>{title}</span>
+        <span className={styles.rowSubtitle}>{subtitle}</span>
       </span>
       <span
         className={on ? `${styles.switch} ${styles.switchOn}` : styles.switch}
@@ -92,6 +100,7 @@ export function UserInfoScreen() {
   const s = S.of(context);
   const [model] = useState(() => new UserInfoViewModel(context, profileScreens));
   const [switcher] = useState(() => new SwitcherProvider());
+  const [statusSwitcher] = useState(() => new SwitcherProvider());
   const [name] = useState(() => new TextController());
   const [email] = useState(() => new TextController());
   const [phone] = useState(() => new TextController());
@@ -114,6 +123,7 @@ export function UserInfoScreen() {
     phone.text = fields.phone;
     threshold.text = fields.threshold;
     switcher.setEnable(fields.push);
+    statusSwitcher.setEnable(fields.queueStatus);
   }
 
   const userState = getUserViewModel();
@@ -146,6 +156,7 @@ export function UserInfoScreen() {
       fullPhone,
       thresholdValue(threshold.text),
       switcher.isEnable,
+      statusSwitcher.isEnable === true,
     );
   };
 
@@ -180,7 +191,12 @@ export function UserInfoScreen() {
             </span>
             <Icon className={styles.arrow} icon={chevronForward} />
           </button>
-          <PushSwitch switcher={switcher} />
+          <SwitchRow switcher={switcher} title={s.notifications} subtitle={s.push_notifications} />
+          <SwitchRow
+            switcher={statusSwitcher}
+            title={s.queue_status_setting}
+            subtitle={s.queue_status_setting_subtitle}
+          />
           <AppTextFieldForm
             label={s.notify_customers_ahead}
             controller={threshold}

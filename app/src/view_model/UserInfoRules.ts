@@ -6,6 +6,7 @@ import { StoreTimestamp, readNumber, type Fields } from '../data/store.ts';
 import type { PickedPlace } from '../platform/placeSearch.ts';
 import type { Placemark } from '../platform/geocoder.ts';
 import { S } from '../generated/l10n.ts';
+import { wantsQueueStatus } from '@tallyport/common/queueStatus';
 import { validateParams, type ParamEntry } from '../util/resources/FormUtils.ts';
 import { getCountry, getRawPhone, validateMobile } from '../util/resources/StringUtil.ts';
 
@@ -17,6 +18,8 @@ export interface ProfileFields {
   phone: string;
   threshold: string;
   push: boolean | null;
+  /** The waiting status's switch: the record's own, else as the push alerts. */
+  queueStatus: boolean;
 }
 
 function textOf(value: unknown): string {
@@ -45,6 +48,7 @@ export function profileFieldsFromRecord(record: Fields): ProfileFields {
     phone: mobile === '' ? '' : (getRawPhone(mobile, dialCode) ?? mobile),
     threshold: threshold === null ? '' : String(threshold),
     push: typeof push === 'boolean' ? push : null,
+    queueStatus: wantsQueueStatus(record),
   };
 }
 
@@ -133,6 +137,11 @@ export function buildProfileUpdate(
   if (email !== '') update[F.Email] = email;
   if (name !== '') update[F.Name] = name;
   return update;
+}
+
+/** The waiting status's switch as a save writes it, beside the fields of `buildProfileUpdate`. */
+export function queueStatusUpdate(queueStatus: boolean): Fields {
+  return { [F.Queue_Status_Notification]: queueStatus };
 }
 
 /** The threshold text as the whole number saved: 0 when empty. */

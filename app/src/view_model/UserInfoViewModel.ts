@@ -17,6 +17,7 @@ import {
   buildProfileUpdate,
   cleanLocation,
   isPhoneChange,
+  queueStatusUpdate,
   withPickedPlace,
 } from './UserInfoRules.ts';
 
@@ -70,6 +71,7 @@ export class UserInfoViewModel extends ChangeNotifier {
     fullPhone: string,
     threshold: number,
     push: boolean | null,
+    queueStatus: boolean,
   ): Promise<void> {
     let user: AppUser | null;
     try {
@@ -80,8 +82,8 @@ export class UserInfoViewModel extends ChangeNotifier {
     }
     if (!user?.uid) return;
     const saved = isPhoneChange(fullPhone, this.userInfo)
-      ? await this.updatePhoneNumber(user, fullPhone, name, email, push, threshold)
-      : await this.updateNormal(user, name, email, push, threshold, fullPhone);
+      ? await this.updatePhoneNumber(user, fullPhone, name, email, push, threshold, queueStatus)
+      : await this.updateNormal(user, name, email, push, threshold, fullPhone, queueStatus);
     if (!saved) return;
     getUserViewModel()
       .updateUser(user)
@@ -96,6 +98,7 @@ export class UserInfoViewModel extends ChangeNotifier {
     email: string,
     push: boolean | null,
     threshold: number,
+    queueStatus: boolean,
   ): Promise<boolean> {
     const credential = await this.screens.verifyNewNumber(this.context, fullPhone);
     if (credential === undefined || this.context.screenKey.isDisposed) return false;
@@ -109,7 +112,7 @@ export class UserInfoViewModel extends ChangeNotifier {
       return false;
     }
     RouteUtil.back(this.context);
-    return this.updateNormal(user, name, email, push, threshold, fullPhone);
+    return this.updateNormal(user, name, email, push, threshold, fullPhone, queueStatus);
   }
 
   /** Writes the record; true once written and the success dialog is up. */
@@ -120,13 +123,17 @@ export class UserInfoViewModel extends ChangeNotifier {
     push: boolean | null,
     threshold: number,
     fullPhone: string,
+    queueStatus: boolean,
   ): Promise<boolean> {
     const { context } = this;
     const s = S.current;
     ViewUtil.showLoading(context);
     try {
       await updateFirebaseUser(user, name);
-      const update = buildProfileUpdate(push, threshold, name, email, fullPhone);
+      const update = {
+        ...buildProfileUpdate(push, threshold, name, email, fullPhone),
+        ...queueStatusUpdate(queueStatus),
+      };
       const location = cleanLocation(this.userInfo ?? {});
       void updateUserLocation(location).catch((error: unknown) =>
         console.warn('[profile] location not saved', error),
@@ -139,7 +146,10 @@ export class UserInfoViewModel extends ChangeNotifier {
       const path = Paths.user(user.uid);
       await (this.stored ? store.update(path, update) : store.set(path, update));
       this.stored = true;
-      await userState.updateShowNotification({ showNotify: push === true });
+      await userState.updateShowNotification({
+        showNotify: push === true,
+        showQueueStatus: queueStatus,
+      });
       // The home screen that opened the profile looks at the user's country when it is back.
       await located;
     } catch (error) {

@@ -11,6 +11,7 @@ import {
   parseWholeNumber,
 } from '../data/service.ts';
 import { readMap, readNumber, readText, type Fields } from '../data/store.ts';
+import { wantsQueueStatus } from '@tallyport/common/queueStatus';
 
 export const DEFAULT_SHOW_TOKENS_HOUR_LIMIT = 12;
 export const DEFAULT_MAX_ATTACHMENT_KB = 1024;
@@ -39,6 +40,8 @@ export class UserViewModel extends ChangeNotifier {
   longitude = 0.0;
   /** Null until the user record said. */
   pushNotification: boolean | null = null;
+  /** Whether the waiting status is shown: the record's own switch, else as the push alerts. */
+  queueStatus = false;
   loginType = '';
   showTokensHourLimit = DEFAULT_SHOW_TOKENS_HOUR_LIMIT;
   customersAheadDefaultValue = 0;
@@ -58,6 +61,7 @@ export class UserViewModel extends ChangeNotifier {
       this.mobileNumber = '';
       this.countryName = '';
       this.countryCode = '';
+      this.queueStatus = false;
       this.notifyListeners();
       return;
     }
@@ -72,6 +76,7 @@ export class UserViewModel extends ChangeNotifier {
     if (!record) return;
     const push = record[F.Push_Notification];
     this.pushNotification = typeof push === 'boolean' ? push : null;
+    this.queueStatus = wantsQueueStatus(record);
     this.loginType = readText(record, F.Login_Type);
     this.email = readText(record, F.Email);
     this.name = readText(record, F.Name);
@@ -95,8 +100,15 @@ export class UserViewModel extends ChangeNotifier {
     void this.mainLocations?.getData(this.countryCode);
   }
 
-  async updateShowNotification({ showNotify }: { showNotify: boolean }): Promise<void> {
+  async updateShowNotification({
+    showNotify,
+    showQueueStatus = this.queueStatus,
+  }: {
+    showNotify: boolean;
+    showQueueStatus?: boolean;
+  }): Promise<void> {
     this.pushNotification = showNotify;
+    this.queueStatus = showQueueStatus;
     this.notifyListeners();
   }
 

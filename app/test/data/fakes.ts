@@ -280,7 +280,12 @@ export function fakePlatform(device: FakeDevice): Platform {
       getInitialMessage: async () => null,
       setBackgroundMessageHandler: () => {},
     },
-    localNotifications: { initialize: async () => {}, show: async () => false },
+    localNotifications: {
+      initialize: async () => {},
+      show: async () => false,
+      showStatus: async () => false,
+      clearStatus: async () => {},
+    },
     urlOpener: { openUrl: unused, openStorePage: unused },
     appReview: { requestReview: unused },
     smsCode: { isSupported: () => false, receiveCode: async () => null },

@@ -3,16 +3,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../src/data/backend.ts';
 import type { LocalNotification } from '../../src/platform/localNotifications.ts';
+import type { QueueStatusContent } from '../../src/platform/queueStatus.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import type { PushHandler, PushMessage } from '../../src/platform/push.ts';
 import { setupNoti } from '../../src/screens/PushNotifications.ts';
 import { AppNavigator, screen, type ScreenContext } from '../../src/util/resources/RouteUtil.ts';
 import { TokenDetailScreen } from '../../src/screens/lazyTokens.ts';
 import { FakeUser, fakePlatform, installWorld, settle } from '../data/fakes.ts';
+import {
+  getQueueStatus,
+  getUserViewModel,
+  resetAppHolders,
+} from '../../src/provider/AppHolders.tsx';
+import { queueStatusData } from '@tallyport/common/queueStatus';
 
 afterEach(() => {
   setBackend(null);
   setPlatform(null);
+  resetAppHolders();
 });
 
 function device(initial: PushMessage | null = null) {
@@ -21,6 +29,7 @@ function device(initial: PushMessage | null = null) {
   const foreground = new Set<PushHandler>();
   let background: PushHandler = () => {};
   const shown: LocalNotification[] = [];
+  const statuses: (QueueStatusContent | null)[] = [];
   let select: (payload: string) => void = () => {};
   const base = fakePlatform(w.device);
   setPlatform({
@@ -44,6 +53,13 @@ function device(initial: PushMessage | null = null) {
         shown.push(notification);
         return true;
       },
+      showStatus: async (content) => {
+        statuses.push(content);
+        return true;
+      },
+      clearStatus: async () => {
+        statuses.push(null);
+      },
     },
   });
   const navigator = new AppNavigator(screen(() => null, {}));
@@ -57,12 +73,13 @@ function device(initial: PushMessage | null = null) {
     navigator,
     home,
     shown,
+    statuses,
     tap: async (payload: string) => {
       select(payload);
       await settle();
     },
-    arrive: async (title: string, hidden = false) => {
-      const m = message(title);
+    arrive: async (title: string | PushMessage, hidden = false) => {
+      const m = typeof title === 'string' ? message(title) : title;
       if (hidden) background(m);
       else for (const handler of [...foreground]) handler(m);
       await settle();
@@ -88,6 +105,40 @@ describe('push handler setup', () => {
     await d.arrive('After');
     await d.arrive('After, hidden', true);
     expect(d.shown.map((n) => n.title)).toEqual(['Before', 'Before, hidden']);
+  });
+
+  it('a status message updates the waiting status, in front or behind, and is no notification', async () => {
+    const d = device();
+    const user = getUserViewModel();
+    await user.updateUser(new FakeUser('u1'), Promise.resolve(null));
+    await user.updateUserData({ Push_Notification: true });
+    await setupNoti(d.home());
+    const status = (name: string, ahead: number) => ({
+      notification: null,
+      data: queueStatusData({
+        tokenId: 't-6',
+        tokenName: name,
+        serviceName: 'Bill Payment',
+        state: 'waiting',
+        ahead,
+        waitLow: 12,
+        waitHigh: 23,
+        updated: 100 + ahead,
+      }),
+    });
+    await d.arrive(status('B6', 3));
+    await d.arrive(status('B6', 4), true);
+    await d.arrive('After');
+    await getQueueStatus().settled();
+    expect(d.statuses.map((content) => content?.body)).toEqual([
+      'B6 · Bill Payment · 3 ahead · about 12–23 min',
+      'B6 · Bill Payment · 4 ahead · about 12–23 min',
+    ]);
+    expect(d.shown.map((n) => n.title)).toEqual(['After']);
+    // Signed out: the status goes with the user.
+    await user.updateUser(null);
+    await getQueueStatus().settled();
+    expect(d.statuses.at(-1)).toBeNull();
   });
 
   it('gives every notification its own identifier', async () => {

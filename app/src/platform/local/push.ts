@@ -1,5 +1,6 @@
 // Push over the local cloud: a device token from the cloud and its `/push/v1/connect` socket,
-// whose messages go to the registered handlers.
+// whose messages (notifications and the waiting status's data messages) go to the registered
+// handlers.
 import {
   ReconnectingSocket,
   browserSocketFactory,
@@ -48,14 +49,19 @@ export function createCloudPush(options: CloudPushOptions): PushMessaging {
   let connection: { token: string; socket: ReconnectingSocket } | null = null;
 
   const deliver = (text: string) => {
-    let frame: { type?: unknown; message?: unknown };
+    let frame: { type?: unknown; message?: unknown; data?: unknown };
     try {
       frame = JSON.parse(text) as typeof frame;
     } catch {
       return;
     }
-    if (frame.type !== 'message') return;
-    const message = readPushMessage(frame.message);
+    // A status frame is a data message, as Cloud Messaging delivers one.
+    const message =
+      frame.type === 'message'
+        ? readPushMessage(frame.message)
+        : frame.type === 'status'
+          ? readPushMessage({ notification: null, data: frame.data })
+          : null;
     if (!message) return;
     if (isHidden() && background) {
       background(message);
