@@ -117,10 +117,12 @@ test('a save writes exactly the profile fields, of the right kind, beside what t
   const changed = Object.keys(saved).filter(
     (key) => JSON.stringify(saved[key]) !== JSON.stringify(before?.[key]),
   );
-  // The location fields go out again as they were, the ones the record lacked as null.
+  // The location fields go out again as they were, the ones the record lacked as null; the
+  // waiting status's switch is saved as shown (on, as the push alerts were when it was opened).
   expect(changed.sort()).toEqual([
     'Name',
     'Push_Notification',
+    'Queue_Status_Notification',
     'Region_Code',
     'Region_Name',
     'Updated_Date',
@@ -129,6 +131,7 @@ test('a save writes exactly the profile fields, of the right kind, beside what t
   expect(saved).toMatchObject({
     Name: 'Ann Lee',
     Push_Notification: false,
+    Queue_Status_Notification: true,
     Region_Code: null,
     Region_Name: null,
     Zip: null,

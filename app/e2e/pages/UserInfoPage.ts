@@ -11,6 +11,8 @@ export class UserInfoPage {
   readonly countryPicker: Locator;
   readonly threshold: Locator;
   readonly pushSwitch: Locator;
+  /** The waiting status on the lock screen, beside the push alerts. */
+  readonly queueStatusSwitch: Locator;
   readonly location: Locator;
   readonly updateButton: Locator;
   readonly messageBar: Locator;
@@ -25,6 +27,7 @@ export class UserInfoPage {
       name: 'Notify me when Customers ahead has reached',
     });
     this.pushSwitch = page.getByRole('switch', { name: /Notifications/ });
+    this.queueStatusSwitch = page.getByRole('switch', { name: /^Queue status/ });
     this.location = page.getByRole('button', { name: /^Your location/ });
     this.updateButton = page.getByRole('button', { name: 'Update', exact: true });
     this.messageBar = page.getByRole('status');

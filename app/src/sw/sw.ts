@@ -12,6 +12,7 @@ import {
 } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { QUEUE_STATUS_TAG } from '../platform/queueStatus.ts';
 import { isPendingRequest, NotificationClicks } from './notificationClicks.ts';
 import { isAppNavigation, ON_DEMAND_ASSETS } from './routes.ts';
 
@@ -20,8 +21,9 @@ declare const self: ServiceWorkerGlobalScope;
 const clicks = new NotificationClicks({ windows: self.clients, appUrl: self.registration.scope });
 
 // Registered before Firebase's own click handler, which would otherwise open its link instead.
+// The waiting status stays on screen while the customer waits, as an ongoing one does on phones.
 self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
+  if (event.notification.tag !== QUEUE_STATUS_TAG) event.notification.close();
   event.waitUntil(clicks.onClick(event.notification.data));
 });
 
