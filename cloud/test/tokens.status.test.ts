@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushService } from '../src/push/index.ts';
 import { Timestamp, type Fields } from '../src/store/types.ts';
-import { callLogFields } from '@tallyport/tokens/estimate';
+import { EMPTY_CALL_LOG, callLogFields } from '@tallyport/tokens/estimate';
 import { callLogPath } from '@tallyport/tokens/names';
 import { localTime } from '@tallyport/tokens/time';
 import { startTestCloud, type TestCloud } from './helpers.ts';
@@ -126,6 +126,7 @@ describe('the waiting status', () => {
     tc.cloud.store.set(
       callLogPath(where.serviceId, day),
       callLogFields(where.serviceId, day, {
+        ...EMPTY_CALL_LOG,
         lastCall: seconds - 300,
         intervals: [290, 300, 310, 300],
       }),
