@@ -265,6 +265,37 @@ describe('live-query socket', () => {
     expect(await last.next()).toMatchObject({ type: 'doc', id: 'more' });
   });
 
+  it('holds what one customer’s listeners are sent to what the customer may store', async () => {
+    const quota = 64 * 1024;
+    storeHarness = await startStoreHarness({
+      settings: { storageQuota: { fileBytes: quota, documentBytes: quota } },
+    });
+    // The attacker's plan: bookmarks of 8 KB by the hundred, each followed by many listeners.
+    const statuses: number[] = [];
+    for (let i = 0; i < 100 && !statuses.includes(507); i++) {
+      const res = await storeHarness!.call(
+        'PUT',
+        `/store/v1/documents/Mobile_App_Users/ann/Bookmarks/b${i}`,
+        { uid: 'ann', body: { data: { List_Order: i, Note: 'x'.repeat(8 * 1024) } } },
+      );
+      statuses.push(res.status);
+    }
+    expect(statuses.at(-1)).toBe(507);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThan(8);
+    const peer = asPeer(await store.connect('ann'));
+    peer.ws.send(
+      JSON.stringify({
+        type: 'listen',
+        id: 'all',
+        query: { collection: 'Mobile_App_Users/ann/Bookmarks', where: [] },
+      }),
+    );
+    const frame = await peer.next();
+    expect(frame).toMatchObject({ type: 'snapshot', id: 'all' });
+    expect(frame.docs.length).toBe(statuses.filter((status) => status === 200).length);
+    expect(JSON.stringify(frame).length).toBeLessThan(2 * quota);
+  });
+
   it('keeps a listener of a result too large to remember up to date', async () => {
     await store.start(limits({}));
     const { store: docs } = storeHarness!.cloud;
