@@ -144,6 +144,18 @@ describe('firestore.rules', () => {
     expect(await outcome(attempt(db, method, target, body))).toBe(allowed ? 'allowed' : 'refused');
   });
 
+  // The local store answers these 400 (a "$" name reads as one of its value forms); here they are
+  // refused by the rules.
+  it.each([
+    ['own record', 'Mobile_App_Users/ann'],
+    ['own bookmark', 'Mobile_App_Users/ann/Bookmarks/b1'],
+    ['own device', 'Mobile_App_Users/ann/User_Tokens/dev1'],
+  ])('refuses a field name starting with "$" on the %s', async (_label, target) => {
+    const db = firestoreOf(env.authenticatedContext('ann', { phone_number: CALLER_PHONE }));
+    expect(await outcome(setDoc(doc(db, target), { $time: 5 }, { merge: true }))).toBe('refused');
+    expect(await outcome(setDoc(doc(db, target), { Name: 'x' }, { merge: true }))).toBe('allowed');
+  });
+
   it.each(signedOutReads.filter(([target]) => !(target in LOCAL_ONLY)))(
     'without sign-in, reading %s is allowed: %s',
     async (target, allowed) => {

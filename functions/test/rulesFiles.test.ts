@@ -47,6 +47,14 @@ describe('the hosted rules files', () => {
     expect(firestoreRules).toMatch(new RegExp(`match /(?:[^\\s{]+/)?${collection}/\\{`));
   });
 
+  it('firestore.rules refuses "$" field names wherever an app user writes, as the local store does', () => {
+    const writes = [
+      ...firestoreRules.matchAll(/allow ([a-z, ]*(?:create|update|write)[a-z, ]*): if ([^;]*);/g),
+    ];
+    expect(writes.length).toBeGreaterThan(0);
+    for (const [, , condition] of writes) expect(condition).toContain('hasNoDollarFields()');
+  });
+
   it('deploys the indexes the local store declares', () => {
     const indexes = JSON.parse(read(firebaseJson.firestore.indexes));
     expect(Array.isArray(indexes.indexes)).toBe(true);
