@@ -6,6 +6,7 @@ import {
   nextNotificationId,
 } from '../../src/platform/localNotifications.ts';
 import { NOTIFICATION_PENDING_MESSAGE } from '../../src/platform/notificationMessages.ts';
+import { QUEUE_STATUS_TAG, queueStatusContent } from '../../src/platform/queueStatus.ts';
 
 const LARGEST = 2 ** 31 - 1;
 const AT = Date.UTC(2026, 2, 2, 10, 0, 1, 250);
@@ -194,5 +195,69 @@ describe('web notifications', () => {
     });
     worker.dispatchEvent(answer);
     expect(selected).toEqual([`again ${note.payload}`]);
+  });
+});
+
+describe('the waiting status on the web', () => {
+  const status = queueStatusContent([
+    {
+      tokenId: 't-6',
+      tokenName: 'B6',
+      serviceName: 'Bill Payment',
+      state: 'waiting',
+      ahead: 3,
+      waitLow: 12,
+      waitHigh: 23,
+      updated: 100,
+    },
+  ])!;
+
+  it('is drawn by the worker under its one tag, silently, and taken away by that tag', async () => {
+    const { Api, made } = browserNotifications('granted');
+    const shown: [string, NotificationOptions][] = [];
+    const closed: string[] = [];
+    const worker = Object.assign(new EventTarget(), {
+      getRegistration: async () => ({
+        active: {},
+        showNotification: async (title: string, options: NotificationOptions) =>
+          void shown.push([title, options]),
+        getNotifications: async ({ tag }: { tag: string }) =>
+          shown
+            .filter(([, options]) => options.tag === tag)
+            .map(([title]) => ({ close: () => closed.push(title) })),
+      }),
+    }) as unknown as ServiceWorkerContainer;
+    const client = createWebLocalNotifications({ Notification: Api, serviceWorker: worker });
+    expect(await client.showStatus(status)).toBe(true);
+    expect(made).toEqual([]);
+    expect(shown).toEqual([
+      [
+        'Your place in the queue',
+        {
+          body: 'B6 · Bill Payment · 3 ahead · about 12–23 min',
+          tag: QUEUE_STATUS_TAG,
+          data: status.payload,
+          silent: true,
+          renotify: false,
+        },
+      ],
+    ]);
+    await client.clearStatus();
+    expect(closed).toEqual(['Your place in the queue']);
+  });
+
+  it('is drawn by the page without a worker, and closed by it', async () => {
+    const { Api, made } = browserNotifications('granted');
+    const client = createWebLocalNotifications({ Notification: Api });
+    expect(await client.showStatus(status)).toBe(true);
+    expect(made).toMatchObject([{ options: { tag: QUEUE_STATUS_TAG, silent: true } }]);
+    await client.clearStatus();
+    expect(made[0].closed).toBe(true);
+  });
+
+  it('is not drawn, and has no stand-in, without permission', async () => {
+    const { Api, made } = browserNotifications('default');
+    expect(await createWebLocalNotifications({ Notification: Api }).showStatus(status)).toBe(false);
+    expect(made).toEqual([]);
   });
 });

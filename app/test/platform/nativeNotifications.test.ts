@@ -4,6 +4,7 @@ import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import { createNativeLocalNotifications } from '../../src/platform/nativeNotifications.ts';
+import { QUEUE_STATUS_ID, queueStatusContent } from '../../src/platform/queueStatus.ts';
 import { createNativePush } from '../../src/platform/nativePush.ts';
 import type { PushMessage } from '../../src/platform/push.ts';
 
@@ -85,6 +86,72 @@ describe('phone notifications', () => {
     const client = createNativeLocalNotifications(async () => plugin);
     expect(await client.show(note)).toBe(false);
     expect(calls.map(([name]) => name)).not.toContain('schedule');
+    expect(await client.showStatus(queueStatusContent([waiting('B6', 3)])!)).toBe(false);
+    expect(calls.map(([name]) => name)).not.toContain('schedule');
+  });
+});
+
+function waiting(name: string, ahead: number, state: 'waiting' | 'called' = 'waiting') {
+  return {
+    tokenId: `id-${name}`,
+    tokenName: name,
+    serviceName: 'Bill Payment',
+    state,
+    ahead: state === 'waiting' ? ahead : null,
+    waitLow: null,
+    waitHigh: null,
+    updated: 100,
+  };
+}
+
+describe('the waiting status on phones', () => {
+  const granted = () =>
+    pluginDouble<LocalNotificationsPlugin>({
+      checkPermissions: { display: 'granted' },
+      createChannel: undefined,
+      schedule: { notifications: [] },
+      cancel: undefined,
+    });
+  const scheduled = (calls: [string, unknown][]) =>
+    calls
+      .filter(([name]) => name === 'schedule')
+      .map(([, arg]) => (arg as { notifications: Record<string, unknown>[] }).notifications[0]);
+
+  it('is one ongoing notification under one id on a quiet channel, listing every token', async () => {
+    const { plugin, calls } = granted();
+    const client = createNativeLocalNotifications(async () => plugin);
+    await client.showStatus(queueStatusContent([waiting('B6', 3)])!);
+    await client.showStatus(queueStatusContent([waiting('B6', 2), waiting('A1', 5)])!);
+    expect(calls.find(([name]) => name === 'createChannel')?.[1]).toMatchObject({
+      id: 'Tallyport status',
+      importance: 2,
+      vibration: false,
+    });
+    const [first, second] = scheduled(calls);
+    expect(first).toMatchObject({
+      id: QUEUE_STATUS_ID,
+      title: 'Your place in the queue',
+      body: 'B6 · Bill Payment · 3 ahead',
+      channelId: 'Tallyport status',
+      ongoing: true,
+      autoCancel: false,
+      inboxList: undefined,
+    });
+    expect(second).toMatchObject({
+      id: QUEUE_STATUS_ID,
+      body: 'B6 · Bill Payment · 2 ahead',
+      inboxList: ['B6 · Bill Payment · 2 ahead', 'A1 · Bill Payment · 5 ahead'],
+    });
+    expect(JSON.parse((second.extra as { payload: string }).payload).token_id).toBe('id-B6');
+  });
+
+  it('alerts on the app channel when a token is called, and is taken away by its id', async () => {
+    const { plugin, calls } = granted();
+    const client = createNativeLocalNotifications(async () => plugin);
+    await client.showStatus(queueStatusContent([waiting('B6', 0, 'called')], true)!);
+    expect(scheduled(calls)[0]).toMatchObject({ id: QUEUE_STATUS_ID, channelId: 'Tallyport' });
+    await client.clearStatus();
+    expect(calls.at(-1)).toEqual(['cancel', { notifications: [{ id: QUEUE_STATUS_ID }] }]);
   });
 });
 
