@@ -1,37 +1,27 @@
-// Issues a token in Cloud Firestore through the local cloud's token rules. A Firestore transaction
-// reads everything before it writes, so the documents the rules may ask for are read first; the
-// rules then run against those reads and their writes are applied to the same transaction, which
-// Firestore retries whole when another request changed what it read.
+// The functions' store port over Cloud Firestore (the Admin SDK), and what else the functions ask
+// of Firebase: user lookups for the account check and pushes to a user's devices.
+import { getMessaging } from 'firebase-admin/messaging';
 import {
+  AggregateField,
   FieldValue,
   Timestamp as FirestoreTimestamp,
   type DocumentData,
   type Firestore,
+  type Query,
   type Transaction,
 } from 'firebase-admin/firestore';
-import { Fields as F } from '@tallyport/common/fields';
+import { Collections, Fields as F } from '@tallyport/common/fields';
+import { Timestamp, type Fields, type Value } from '@tallyport/common/values';
+import { C } from '@tallyport/tokens/names';
+import type { PushMessage } from '@tallyport/tokens/queue';
 import { EMAIL_INDEX, emailIndexId, type EmailIndexPort } from './emailIndex.ts';
 import { STORAGE_USAGE, USAGE_BYTES, type StorageUsagePort } from './storageUsage.ts';
-import { Timestamp, type Fields, type Value } from '@tallyport/common/values';
 import {
-  issueToken,
-  serviceCalendar,
-  type IssueContext,
-  type TokenStorePort,
-} from '@tallyport/tokens/issue';
-import { EMPTY_CALL_LOG, readCallLog } from '@tallyport/tokens/estimate';
-import type { TokenRequest } from '@tallyport/tokens/request';
-import {
-  C,
-  OPEN_STATUSES,
-  calendarDayPath,
-  callLogPath,
-  counterPath,
-  mainLocationPath,
-  servicePath,
-  subLocationPath,
-} from '@tallyport/tokens/names';
-import { localTime } from '@tallyport/tokens/time';
+  ContentionError,
+  type DocQuery,
+  type FunctionStore,
+  type StoreTransaction,
+} from './store.ts';
 
 /** The store's values as Firestore keeps them: its own timestamp kind instead of ours. */
 export function toFirestore(value: Value): unknown {
@@ -55,100 +45,111 @@ export function fromFirestore(value: unknown): Value {
 const fields = (data: DocumentData | undefined): Fields | null =>
   data === undefined ? null : (fromFirestore(data) as Fields);
 
-async function readAll(tx: Transaction, db: Firestore, request: TokenRequest, ctx: IssueContext) {
-  const day = localTime(ctx.now, ctx.timeZone).date;
-  const service = fields((await tx.get(db.doc(servicePath(request.serviceId)))).data());
-  const calendarId = serviceCalendar(service);
-  const date = request.serviceDate;
-  const tokens = db.collection(C.tokens);
-  const [subLocation, mainLocation, counter, calls, waiting, openAtSubLocation, calendarDay] =
-    await Promise.all([
-      tx.get(db.doc(subLocationPath(request.subLocId))),
-      tx.get(db.doc(mainLocationPath(request.mainLocId))),
-      tx.get(db.doc(counterPath(request.serviceId, day))),
-      tx.get(db.doc(callLogPath(request.serviceId, day))),
-      tx.get(
-        tokens
-          .where(F.Services_ID, '==', request.serviceId)
-          .where(F.Token_Status, 'in', [...OPEN_STATUSES])
-          .select(F.Mobile_App_User_ID),
-      ),
-      tx.get(
-        tokens
-          .where(F.Sub_Location_ID, '==', request.subLocId)
-          .where(F.Token_Status, 'in', [...OPEN_STATUSES])
-          .count(),
-      ),
-      calendarId !== null && date !== null && !calendarId.includes('/')
-        ? tx.get(db.doc(calendarDayPath(calendarId, date)))
-        : Promise.resolve(null),
-    ]);
-  const last = counter.data()?.Last_Number;
-  return {
-    service,
-    subLocation: fields(subLocation.data()),
-    mainLocation: fields(mainLocation.data()),
-    lastNumber: typeof last === 'number' ? last : 0,
-    callLog: readCallLog(fields(calls.data())),
-    waitingOwners: waiting.docs.map((doc) => String(doc.get(F.Mobile_App_User_ID) ?? '')),
-    openAtSubLocation: openAtSubLocation.data().count,
-    calendarDay: calendarDay?.exists === true ? `${calendarId}/${date}` : null,
-  };
+const asData = (data: Fields) => toFirestore(data) as DocumentData;
+
+function queryOf(db: Firestore, { collection, where }: DocQuery): Query {
+  let query: Query = db.collection(collection);
+  for (const { field, op, value } of where) query = query.where(field, op, toFirestore(value));
+  return query;
 }
 
-export async function issueTokenInFirestore(
-  db: Firestore,
-  request: TokenRequest,
-  ctx: IssueContext,
-): Promise<{ tokenId: string }> {
-  return db.runTransaction(async (tx) => {
-    const read = await readAll(tx, db, request, ctx);
-    const writes: ((tx: Transaction) => void)[] = [];
-    let created = 0;
-    const port: TokenStorePort = {
-      service: (id) => (id === request.serviceId ? read.service : null),
-      subLocation: (id) => (id === request.subLocId ? read.subLocation : null),
-      mainLocation: (id) => (id === request.mainLocId ? read.mainLocation : null),
-      calendarHasDay: (calendarId, date) => read.calendarDay === `${calendarId}/${date}`,
-      waitingOwners: (serviceId) => (serviceId === request.serviceId ? read.waitingOwners : []),
-      lastNumber: () => read.lastNumber,
-      saveNumber: (serviceId, day, number) =>
-        writes.push((t) =>
-          t.set(db.doc(counterPath(serviceId, day)), {
-            [F.Services_ID]: serviceId,
-            Date: day,
-            Last_Number: number,
-          }),
-        ),
-      createToken: (token) => {
-        const ref = db.collection(C.tokens).doc();
-        created += 1;
-        writes.push((t) => t.create(ref, toFirestore(token) as DocumentData));
-        return ref.id;
-      },
-      callLog: (serviceId) => (serviceId === request.serviceId ? read.callLog : EMPTY_CALL_LOG),
-      updateServiceQueue: (serviceId, queue) =>
-        writes.push((t) =>
-          t.update(db.doc(servicePath(serviceId)), toFirestore(queue) as DocumentData),
-        ),
-      refreshSubLocationWaiting: (subLocationId) => {
-        if (read.subLocation === null) return;
-        const count = read.openAtSubLocation + created;
-        writes.push((t) =>
-          t.update(db.doc(subLocationPath(subLocationId)), { [F.Waiting_In_Queue]: count }),
-        );
-      },
+/** Firestore's code for a transaction that lost to others (gRPC ABORTED). */
+const ABORTED = 10;
+
+function isContention(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === ABORTED || code === 'aborted';
+}
+
+export function firestoreStore(db: Firestore): FunctionStore {
+  const transactionOf = (tx: Transaction): StoreTransaction => {
+    let readMillis: number | null = null;
+    const seen = (time: FirestoreTimestamp | undefined) => {
+      readMillis ??= time?.toMillis() ?? Date.now();
     };
-    // A refusal throws here, before any write reaches the transaction.
-    const result = issueToken(port, request, ctx);
-    for (const write of writes) write(tx);
-    return result;
-  });
+    return {
+      async get(path) {
+        const snapshot = await tx.get(db.doc(path));
+        seen(snapshot.readTime);
+        return fields(snapshot.data());
+      },
+      async query(query) {
+        const snapshot = await tx.get(queryOf(db, query));
+        seen(snapshot.readTime);
+        return snapshot.docs.map((doc) => ({ id: doc.id, data: fields(doc.data()) ?? {} }));
+      },
+      async count(query) {
+        const snapshot = await tx.get(queryOf(db, query).aggregate({ n: AggregateField.count() }));
+        seen(snapshot.readTime);
+        return snapshot.data().n;
+      },
+      readMillis: () => readMillis ?? Date.now(),
+      create: (path, data) => void tx.create(db.doc(path), asData(data)),
+      set: (path, data) => void tx.set(db.doc(path), asData(data)),
+      update: (path, data) => void tx.update(db.doc(path), asData(data)),
+    };
+  };
+
+  return {
+    get: async (path) => fields((await db.doc(path).get()).data()),
+    query: async (query) =>
+      (await queryOf(db, query).get()).docs.map((doc) => ({
+        id: doc.id,
+        data: fields(doc.data()) ?? {},
+      })),
+    count: async (query) => (await queryOf(db, query).count().get()).data().count,
+    update: async (path, data) => void (await db.doc(path).update(asData(data))),
+    delete: async (path) => void (await db.doc(path).delete()),
+    newId: (collection) => db.collection(collection).doc().id,
+    async transaction(fn) {
+      try {
+        return await db.runTransaction((tx) => fn(transactionOf(tx)));
+      } catch (error) {
+        if (isContention(error)) throw new ContentionError(error);
+        throw error;
+      }
+    },
+  };
 }
 
 export async function anyUserWith(db: Firestore, field: string, value: string): Promise<boolean> {
   const found = await db.collection(C.users).where(field, '==', value).limit(1).get();
   return !found.empty;
+}
+
+/** FCM's answers for a device token that will never take a message again. */
+const GONE = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
+
+/**
+ * Sends to every device the user registered (`Mobile_App_Users/{uid}/User_Tokens/{device
+ * token}`); a registration Cloud Messaging no longer knows is removed.
+ */
+export async function pushToUser(db: Firestore, uid: string, message: PushMessage) {
+  const devices = await db
+    .collection(`${C.users}/${uid}/${Collections.User_Tokens}`)
+    .select()
+    .get();
+  const tokens = devices.docs.map((doc) => doc.id);
+  if (tokens.length === 0) return;
+  // Cloud Messaging takes at most 500 devices per call.
+  for (let start = 0; start < tokens.length; start += 500) {
+    const chunk = tokens.slice(start, start + 500);
+    const reply = await getMessaging().sendEachForMulticast({
+      tokens: chunk,
+      notification: message.notification,
+      data: message.data,
+    });
+    await Promise.all(
+      reply.responses.map((response, i) =>
+        response.error && GONE.has(response.error.code)
+          ? devices.docs[start + i].ref.delete()
+          : Promise.resolve(),
+      ),
+    );
+  }
 }
 
 /** The e-mail index and the user records in Firestore, as `keepEmailUnique` uses them. */

@@ -1,5 +1,7 @@
-// The deployed functions. Settings: TALLYPORT_TIME_ZONE (the operator's zone for opening hours,
-// service dates and daily numbering) and TALLYPORT_REGION; see the README.
+// The deployed functions. Settings (Firebase parameters, see the README): TALLYPORT_TIME_ZONE (the
+// operator's zone for opening hours, service dates and daily numbering), TALLYPORT_REGION,
+// TALLYPORT_WRITE_SPACING_MS (how often one document is written at most by the token path) and
+// TALLYPORT_USER_FILES_MB.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -9,6 +11,8 @@ import { defineInt, defineString } from 'firebase-functions/params';
 import { onObjectDeleted, onObjectFinalized } from 'firebase-functions/v2/storage';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { Collections } from '@tallyport/common/fields';
+import type { Fields } from '@tallyport/common/values';
 import { createRateLimiter } from '@tallyport/tokens/rateLimit';
 import { EXISTS_RATE_LIMIT } from '@tallyport/tokens/existsQuery';
 import { assertTimeZone } from '@tallyport/tokens/time';
@@ -20,9 +24,13 @@ import {
   emailHeld,
   firestoreEmailIndex,
   firestoreStorageUsage,
-  issueTokenInFirestore,
+  firestoreStore,
+  fromFirestore,
+  pushToUser,
 } from './firestorePort.ts';
 import type { FunctionReply, FunctionRequest } from './http.ts';
+import { ISSUER_DEFAULTS, createTokenIssuer } from './issue.ts';
+import { onTokenWritten } from './queueTrigger.ts';
 import { handleTokenRequest } from './tokenHandler.ts';
 
 const timeZone = defineString('TALLYPORT_TIME_ZONE', {
@@ -33,9 +41,14 @@ const userFilesMb = defineInt('TALLYPORT_USER_FILES_MB', {
   default: 100,
   description: 'attachment storage one customer may hold, in MB (as in storage.rules)',
 });
+const writeSpacing = defineInt('TALLYPORT_WRITE_SPACING_MS', {
+  default: 1000,
+  description: 'Shortest time between two writes of one counter, service or branch document',
+});
 
 initializeApp();
 const log = (message: string, error: unknown) => logger.error(message, error);
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function asFunctionRequest(req: Request): FunctionRequest {
   return {
@@ -47,24 +60,44 @@ function asFunctionRequest(req: Request): FunctionRequest {
 }
 
 interface ResponseLike {
+  set(name: string, value: string): unknown;
   status(code: number): { json(body: unknown): unknown };
 }
 
 function send(res: ResponseLike, reply: FunctionReply): void {
+  const retryAfter = (reply.body as { retryAfterSeconds?: unknown } | null)?.retryAfterSeconds;
+  if (typeof retryAfter === 'number') res.set('Retry-After', String(retryAfter));
   res.status(reply.status).json(reply.body);
 }
 
-const options = { region, cors: true, maxInstances: 20, memory: '256MiB' } as const;
+// Requests of one service arriving together share one draw of numbers, so one instance should
+// take many at once.
+const options = {
+  region,
+  cors: true,
+  maxInstances: 20,
+  concurrency: 80,
+  memory: '256MiB',
+} as const;
+
+let issuer: ReturnType<typeof createTokenIssuer> | null = null;
+const issuerOf = () =>
+  (issuer ??= createTokenIssuer(firestoreStore(getFirestore()), {
+    ...ISSUER_DEFAULTS,
+    drawSpacingMs: writeSpacing.value(),
+    now: Date.now,
+    sleep,
+    random: Math.random,
+  }));
 
 export const apiGenerateTokenForMobile2 = onRequest(options, async (req, res) => {
   const zone = timeZone.value();
   assertTimeZone(zone);
-  const db = getFirestore();
   const reply = await handleTokenRequest(
     {
       // checkRevoked: a signed-out or disabled user's token is refused too.
       verifyIdToken: (idToken) => getAuth().verifyIdToken(idToken, true),
-      issue: (request, ctx) => issueTokenInFirestore(db, request, ctx),
+      issue: (request, ctx) => issuerOf()(request, ctx),
       timeZone: zone,
       log,
     },
@@ -131,3 +164,34 @@ export const countStoredAttachment = onObjectFinalized({ region }, async (event)
 export const countDeletedAttachment = onObjectDeleted({ region }, async (event) => {
   await countDeleted(storageUsage(), event.data.name, Number(event.data.size));
 });
+
+const data = (snapshot: { exists: boolean; data(): unknown } | undefined): Fields | null =>
+  snapshot?.exists ? (fromFirestore(snapshot.data()) as Fields) : null;
+
+// Keeps each queue true whoever writes a token (see queueTrigger.ts).
+export const queueOnTokenWrite = onDocumentWritten(
+  { document: `${Collections.Token_Details}/{tokenId}`, region, retry: true, memory: '256MiB' },
+  async (event) => {
+    const zone = timeZone.value();
+    assertTimeZone(zone);
+    const db = getFirestore();
+    await onTokenWritten(
+      {
+        store: firestoreStore(db),
+        timeZone: zone,
+        spacingMs: writeSpacing.value(),
+        now: Date.now,
+        sleep,
+        random: Math.random,
+        push: (uid, message) => pushToUser(db, uid, message),
+        log,
+      },
+      {
+        tokenId: event.params.tokenId,
+        time: Date.parse(event.time),
+        before: data(event.data?.before),
+        after: data(event.data?.after),
+      },
+    );
+  },
+);

@@ -12,13 +12,30 @@ export class HttpError extends Error {
   }
 }
 
-/** A 429 that says when to come back: `Retry-After` and `retryAfterSeconds` in the body. */
-export class TooManyRequestsError extends HttpError {
+/** A refusal that says when to come back: `Retry-After` and `retryAfterSeconds` in the body. */
+export class RetryLaterError extends HttpError {
   readonly retryAfterSeconds: number;
 
-  constructor(message: string, code: string, retryAfterMs: number) {
-    super(429, message, code);
+  constructor(status: number, message: string, code: string, retryAfterMs: number) {
+    super(status, message, code);
     this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  }
+}
+
+/** A 429: this caller asked too often. */
+export class TooManyRequestsError extends RetryLaterError {
+  constructor(message: string, code: string, retryAfterMs: number) {
+    super(429, message, code, retryAfterMs);
+  }
+}
+
+/**
+ * A 503: too many others asked for the same thing at once, and nothing was written; the same
+ * request may be sent again after a short, randomised wait.
+ */
+export class BusyError extends RetryLaterError {
+  constructor(message: string, retryAfterMs: number) {
+    super(503, message, 'BUSY', retryAfterMs);
   }
 }
 
@@ -41,7 +58,7 @@ export function errorBody(error: HttpError) {
   const body = error.code
     ? { status: 'error', code: error.code, message: error.message }
     : { status: 'error', message: error.message };
-  return error instanceof TooManyRequestsError
+  return error instanceof RetryLaterError
     ? { ...body, retryAfterSeconds: error.retryAfterSeconds }
     : body;
 }

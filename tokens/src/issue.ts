@@ -45,8 +45,14 @@ export interface TokenStorePort {
   mainLocation(id: string): Fields | null;
   /** Whether the calendar has the day "yyyy-MM-dd" (an open day of an appointment service). */
   calendarHasDay(calendarId: string, date: string): boolean;
-  /** Owners of the service's waiting tokens (one entry per token). */
-  waitingOwners(serviceId: string): string[];
+  /** Whether the user holds a waiting token of the service. */
+  holdsWaitingToken(serviceId: string, userId: string): boolean;
+  /**
+   * The service's waiting tokens, which the new one queues behind. A store that keeps the
+   * queue's figures apart from issuing may answer from a recent count; its recount corrects the
+   * new token's place.
+   */
+  waitingCount(serviceId: string): number;
   lastNumber(serviceId: string, day: string): number;
   saveNumber(serviceId: string, day: string, number: number): void;
   /** Creates the token document and returns its id. */
@@ -170,12 +176,11 @@ export function issueToken(
   const appointment = service[F.Service_Type] === ServiceType.Appointment;
   const serviceDay = appointment ? checkServiceDate(port, service, request, ctx) : null;
   checkForm(service, request);
-  const owners = port.waitingOwners(request.serviceId);
-  if (owners.includes(request.userId)) {
+  if (port.holdsWaitingToken(request.serviceId, request.userId)) {
     throw new HttpError(409, MESSAGES.tokenExists, 'TOKEN_EXISTS');
   }
 
-  const ahead = owners.length;
+  const ahead = port.waitingCount(request.serviceId);
   const clock = localTime(ctx.now, ctx.timeZone);
   const day = clock.date;
   const workday = workingDay(service[F.Service_Days], clock.weekday, clock.msOfDay);

@@ -41,3 +41,15 @@ export const counterPath = (serviceId: string, date: string) =>
   `${C.tokenCounters}/${date}_${serviceId}`;
 export const callLogPath = (serviceId: string, date: string) =>
   `${C.serviceCalls}/${date}_${serviceId}`;
+
+/**
+ * Bookkeeping fields the app never reads. The day's counter holds the last number handed out
+ * and when the last block of numbers was drawn; a service and a branch hold the store time of
+ * the reads their queue figures were last counted from, so a change older than that is known to
+ * be in them already.
+ */
+export const Bookkeeping = {
+  Last_Number: 'Last_Number',
+  Last_Draw_Unix_Millis: 'Last_Draw_Unix_Millis',
+  Queue_Counted_Unix_Millis: 'Queue_Counted_Unix_Millis',
+} as const;

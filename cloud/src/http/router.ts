@@ -1,6 +1,6 @@
 // A small router: routes are a method plus a path pattern with `:name` parts or a trailing `*rest`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, TooManyRequestsError, errorBody, badRequest } from '@tallyport/tokens/errors';
+import { HttpError, RetryLaterError, errorBody, badRequest } from '@tallyport/tokens/errors';
 import { bearerOf, parseJsonObject } from '@tallyport/tokens/request';
 import { logError } from '../log.ts';
 
@@ -105,7 +105,7 @@ export function sendError(res: ServerResponse, error: unknown): void {
     return;
   }
   if (error instanceof HttpError) {
-    if (error instanceof TooManyRequestsError) {
+    if (error instanceof RetryLaterError) {
       res.setHeader('Retry-After', String(error.retryAfterSeconds));
     }
     sendJson(res, error.status, errorBody(error));

@@ -37,10 +37,11 @@ export function localTokenPort(store: DocumentStore): TokenStorePort {
     calendarHasDay: (calendarId, date) =>
       store.get(calendarDayPath(calendarId, date)).data !== null,
     // Only the count and the owners matter here, so the queue is not sorted.
-    waitingOwners: (serviceId) =>
-      waitingTokensOfService(store, serviceId).map((token) =>
-        String(token.data?.[F.Mobile_App_User_ID] ?? ''),
+    holdsWaitingToken: (serviceId, userId) =>
+      waitingTokensOfService(store, serviceId).some(
+        (token) => token.data?.[F.Mobile_App_User_ID] === userId,
       ),
+    waitingCount: (serviceId) => waitingTokensOfService(store, serviceId).length,
     lastNumber: (serviceId, day) => {
       const last = store.get(counterPath(serviceId, day)).data?.Last_Number;
       return typeof last === 'number' ? last : 0;

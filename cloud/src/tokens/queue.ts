@@ -20,22 +20,29 @@ import {
   EMPTY_CALL_LOG,
   callLogFields,
   estimateFields,
-  estimateWait,
   readCallLog,
   recordCall,
-  showsRange,
-  workingDay,
   type CallLog,
 } from '@tallyport/tokens/estimate';
-import { newDocumentId } from './ids.ts';
+import {
+  callsForEstimate,
+  compareQueue as compareQueued,
+  notificationFields,
+  planRecount,
+  showsQueue,
+  tokenName,
+  unixSeconds,
+  wantsAlert,
+  wholeNumber,
+} from '@tallyport/tokens/queue';
 import { localTime } from '@tallyport/tokens/time';
+import { newDocumentId } from './ids.ts';
 import {
   C,
   OPEN_STATUSES,
   STATUS_PENDING,
   STATUS_SERVED,
   STATUS_SERVING,
-  SERVICE_TYPE_APPOINTMENT,
   callLogPath,
   servicePath,
   subLocationPath,
@@ -48,30 +55,11 @@ export type PendingPush =
   | { uid: string; message: PushMessage }
   | { uid: string; status: { tokenId: string; data: Record<string, string> } };
 
-export const unixSeconds = (millis: number) => Math.floor(millis / 1000);
-
-/** The token's number as customers see it: start character then number. */
-export function tokenName(data: Fields): string {
-  const start = typeof data[F.Start_Character] === 'string' ? data[F.Start_Character] : '';
-  const number = data[F.Token_Number];
-  return start + (number === undefined || number === null ? '' : String(number));
-}
-
-function numberOf(value: Value | undefined): number {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim());
-  return Number.isFinite(n) ? n : Number.MAX_SAFE_INTEGER;
-}
+export { tokenName, unixSeconds };
 
 /** Queue order: earlier tokens first; numbers break ties within one second. */
 function compareQueue(a: DocSnapshot, b: DocSnapshot): number {
-  const ad = a.data ?? {};
-  const bd = b.data ?? {};
-  return (
-    numberOf(ad[F.Created_Datetime_Unix_Timestamp]) -
-      numberOf(bd[F.Created_Datetime_Unix_Timestamp]) ||
-    numberOf(ad[F.Token_Number]) - numberOf(bd[F.Token_Number]) ||
-    (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
-  );
+  return compareQueued({ id: a.id, data: a.data ?? {} }, { id: b.id, data: b.data ?? {} });
 }
 
 const isOpen = (doc: DocSnapshot) =>
@@ -117,12 +105,6 @@ export function refreshSubLocationCount(store: DocumentStore, subLocationId: str
   }
 }
 
-function wholeNumber(value: Value | undefined): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
 /** Stores the notification and returns the push to send once the transaction has committed. */
 export function recordNotification(
   store: DocumentStore,
@@ -131,53 +113,9 @@ export function recordNotification(
   now: number,
 ): { id: string; push: { uid: string; message: PushMessage } } {
   const id = newDocumentId();
-  const fields: Fields = {
-    [F.Mobile_User_ID]: uid,
-    [F.Created_Date]: new Timestamp(now),
-    [F.Title]: message.notification.title,
-    [F.Content]: message.notification.body,
-  };
-  if (message.data.token_id !== undefined) fields[F.Token_Id] = message.data.token_id;
-  if (message.data.token_name !== undefined) fields[F.Token_Name] = message.data.token_name;
+  const fields = notificationFields(uid, message, now);
   store.set(`${C.notifications}/${id}`, fields);
   return { id, push: { uid, message } };
-}
-
-function aheadMessage(tokenId: string, token: Fields, ahead: number): PushMessage {
-  const name = tokenName(token);
-  const service =
-    typeof token[F.Service_Name] === 'string' && token[F.Service_Name]
-      ? token[F.Service_Name]
-      : 'your service';
-  const body =
-    ahead === 0
-      ? `Token ${name}: you are next at ${service}.`
-      : `Token ${name}: ${ahead} ${ahead === 1 ? 'customer is' : 'customers are'} ahead of you at ${service}.`;
-  return {
-    notification: { title: ahead === 0 ? 'You are next' : 'Your turn is coming up', body },
-    data: { token_id: tokenId, token_name: name },
-  };
-}
-
-/**
- * An alert is due when the count has just fallen onto or past the owner's threshold. Counts can
- * drop by more than one at a time (several tokens can leave the queue between two recounts),
- * and stepping over the threshold must not lose the alert.
- */
-function alertDue(
-  store: DocumentStore,
-  token: Fields,
-  before: Value | undefined,
-  after: number,
-): boolean {
-  if (typeof before !== 'number' || before <= after) return false;
-  if (token[F.Cancel_Notification] === true) return false;
-  const uid = token[F.Mobile_App_User_ID];
-  if (typeof uid !== 'string' || !uid) return false;
-  const user = store.get(userPath(uid)).data;
-  if (!user || user[F.Push_Notification] !== true) return false;
-  const threshold = wholeNumber(user[F.Notify_When_How_Many_Tokens_Ahead]);
-  return threshold !== null && before > threshold && after <= threshold;
 }
 
 function wholeOrNull(value: Value | undefined): number | null {
@@ -222,8 +160,11 @@ function callsToday(
   now: number,
   timeZone: string,
 ): CallLog {
-  if (!service || service[F.Service_Type] === SERVICE_TYPE_APPOINTMENT) return EMPTY_CALL_LOG;
-  return readCallLog(store.get(callLogPath(serviceId, localTime(now, timeZone).date)).data);
+  if (!service) return EMPTY_CALL_LOG;
+  return callsForEstimate(
+    service,
+    store.get(callLogPath(serviceId, localTime(now, timeZone).date)).data,
+  );
 }
 
 /**
@@ -238,50 +179,31 @@ export function refreshQueue(
   timeZone: string,
 ): PendingPush[] {
   const service = store.get(servicePath(serviceId)).data;
-  const open = openTokensOfService(store, serviceId);
-  const lastCalled = service?.[F.Last_Called_Number] ?? '';
-  const seconds = unixSeconds(now);
-  const calls = callsToday(store, serviceId, service, now, timeZone);
-  const clock = localTime(now, timeZone);
-  const workday = workingDay(service?.[F.Service_Days], clock.weekday, clock.msOfDay);
-  const pushes: PendingPush[] = [];
-  open.forEach((token, ahead) => {
-    const data = token.data ?? {};
-    // A token awaiting approval is not called until approved, so nothing can be said of it.
-    const range =
-      data[F.Token_Status] === STATUS_PENDING ? estimateWait(calls, ahead, seconds, workday) : null;
-    if (
-      data[F.Token_Ahead] === ahead &&
-      data[F.Last_Called_Number] === lastCalled &&
-      showsRange(data, range)
-    ) {
-      return;
-    }
-    writeToken(store, token.id, {
-      [F.Token_Ahead]: ahead,
-      [F.Last_Called_Number]: lastCalled,
-      [F.Last_Update_Unix_Timestamp]: seconds,
-      ...estimateFields(range, seconds),
-    });
-    const status = statusPush(store, token.id, now);
-    if (status) pushes.push(status);
-    if (alertDue(store, data, data[F.Token_Ahead], ahead)) {
-      const message = aheadMessage(token.id, data, ahead);
-      pushes.push(
-        recordNotification(store, data[F.Mobile_App_User_ID] as string, message, now).push,
-      );
-    }
+  const plan = planRecount({
+    service,
+    waiting: waitingTokensOfService(store, serviceId).map((t) => ({
+      id: t.id,
+      data: t.data ?? {},
+    })),
+    calls: callsToday(store, serviceId, service, now, timeZone),
+    now,
+    timeZone,
   });
+  const alerts = new Map(plan.alerts.map((alert) => [alert.tokenId, alert]));
+  const pushes: PendingPush[] = [];
+  for (const { id, fields } of plan.tokens) {
+    writeToken(store, id, fields);
+    const status = statusPush(store, id, now);
+    if (status) pushes.push(status);
+    const alert = alerts.get(id);
+    if (alert && wantsAlert(store.get(userPath(alert.uid)).data, alert.before, alert.after)) {
+      pushes.push(recordNotification(store, alert.uid, alert.message, now).push);
+    }
+  }
   if (service) {
     // Read again: a call in this transaction has just written it.
     const current = store.get(servicePath(serviceId)).data ?? service;
-    const range = estimateWait(calls, open.length, seconds, workday);
-    if (current[F.Waiting_In_Queue] !== open.length || !showsRange(current, range)) {
-      store.update(servicePath(serviceId), {
-        [F.Waiting_In_Queue]: open.length,
-        ...estimateFields(range, seconds),
-      });
-    }
+    if (!showsQueue(current, plan)) store.update(servicePath(serviceId), plan.serviceFields);
     const subLocationId = service[F.Sub_Location_ID];
     if (typeof subLocationId === 'string') refreshSubLocationCount(store, subLocationId);
   }
