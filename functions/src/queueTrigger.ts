@@ -13,7 +13,13 @@
 // the next one.
 import { Fields as F } from '@tallyport/common/fields';
 import type { Fields, Value } from '@tallyport/common/values';
-import { callLogFields, estimateFields, readCallLog, recordCall } from '@tallyport/tokens/estimate';
+import {
+  DEFAULT_COUNTER,
+  callLogFields,
+  estimateFields,
+  readCallLog,
+  recordCall,
+} from '@tallyport/tokens/estimate';
 import {
   Bookkeeping as B,
   C,
@@ -108,11 +114,16 @@ async function logCall(deps: QueueDeps, before: Fields, after: Fields, time: num
   const day = localTime(at * 1000, deps.timeZone).date;
   const path = callLogPath(serviceId, day);
   const waitingSince = before[F.Created_Datetime_Unix_Timestamp];
+  const desk = after[F.Counter];
+  const counter = typeof desk === 'string' && desk !== '' ? desk : DEFAULT_COUNTER;
   await deps.store.transaction(async (tx) => {
     const log = readCallLog(await tx.get(path));
     // Logged already: by this event before, or by the operator's own system.
-    if (log.lastCall !== null && log.lastCall >= at) return;
-    const next = recordCall(log, at, typeof waitingSince === 'number' ? waitingSince : Number.NaN);
+    const named = Object.keys(log.counters).length > 0;
+    const last = named ? (log.counters[counter] ?? null) : log.lastCall;
+    if (last !== null && last >= at) return;
+    const since = typeof waitingSince === 'number' ? waitingSince : Number.NaN;
+    const next = recordCall(log, at, since, counter);
     tx.set(path, callLogFields(serviceId, day, next));
   });
 }
