@@ -82,12 +82,17 @@ async function main(): Promise<void> {
   const { DEFAULT_SOCKET_LIMITS } = (await import(path.join(cloudSrc, 'http/socketGuard.ts'))) as {
     DEFAULT_SOCKET_LIMITS: Record<string, number>;
   };
+  const { DEFAULT_CONNECTION_LIMITS } = (await import(path.join(cloudSrc, 'settings.ts'))) as {
+    DEFAULT_CONNECTION_LIMITS: Record<string, number>;
+  };
+  // Every follower is one address's socket, and a socket is a connection too.
   const running = await startBenchCloud<Running>('tokens', dist, {
     socketLimits: {
       ...DEFAULT_SOCKET_LIMITS,
       socketsPerAddress: followers + 100,
       listenersPerAddress: followers + 100,
     },
+    connections: { ...DEFAULT_CONNECTION_LIMITS, perAddress: followers + 200 },
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -205,6 +205,15 @@ export function reportCloudUnreachable(): void {
   shared?.cloudUnreachable?.();
 }
 
+/** Calls `listener` each time the app's monitor (once there is one) comes back online. */
+export function onBackOnline(listener: () => void): () => void {
+  return (
+    shared?.onChange((online) => {
+      if (online) listener();
+    }) ?? (() => {})
+  );
+}
+
 /** Tells the app's monitor that the cloud has answered. */
 export function reportCloudReached(): void {
   shared?.cloudReached?.();

@@ -22,6 +22,7 @@ class SocketDouble implements SocketLike {
 
 let sockets: SocketDouble[];
 let told: string[];
+let backOnline: (() => void) | null;
 
 function start() {
   const socket = new ReconnectingSocket({
@@ -33,8 +34,14 @@ function start() {
     },
     onOpen: () => {},
     onMessage: () => {},
-    minDelayMs: 10,
-    maxDelayMs: 10,
+    minDelayMs: 1_000,
+    maxDelayMs: 1_000,
+    onBackOnline: (listener) => {
+      backOnline = listener;
+      return () => {
+        backOnline = null;
+      };
+    },
     reach: {
       cloudUnreachable: () => told.push('unreachable'),
       cloudReached: () => told.push('reached'),
@@ -48,6 +55,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   sockets = [];
   told = [];
+  backOnline = null;
 });
 
 afterEach(() => {
@@ -77,4 +85,17 @@ it('a connection the app stops itself tells nothing', () => {
   socket.stop();
   sockets[0].end(1000);
   expect(told).toEqual(['reached']);
+});
+
+it('a connection waiting out its back-off is tried at once when the app is back online', () => {
+  const socket = start();
+  sockets[0].end(1006);
+  expect(sockets).toHaveLength(1);
+  backOnline?.();
+  expect(sockets).toHaveLength(2);
+  // One try per return: the back-off timer it replaced does not open another.
+  vi.advanceTimersByTime(5_000);
+  expect(sockets).toHaveLength(2);
+  socket.stop();
+  expect(backOnline).toBeNull();
 });

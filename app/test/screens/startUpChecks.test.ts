@@ -1,7 +1,9 @@
 // The home screen's start-up checks on each platform: location alert, greeting, update questions.
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../src/data/backend.ts';
+import { getBackend, setBackend } from '../../src/data/backend.ts';
+import { withSettlingWrites } from '../../src/data/settlingWrites.ts';
+import { createAppConnectivity, setConnectivity } from '../../src/platform/connectivity.ts';
 import type { Fields } from '../../src/data/store.ts';
 import type { AppPlatform } from '../../src/platform/appInfo.ts';
 import { setPlatform } from '../../src/platform/index.ts';
@@ -37,6 +39,7 @@ beforeEach(() => {
 afterEach(() => {
   setBackend(null);
   setPlatform(null);
+  setConnectivity(null);
 });
 
 const PLACE = { Latitude: 4.17, Longitude: 73.5, Country_Code: 'MV', Country_Name: 'Maldives' };
@@ -322,5 +325,39 @@ describe('before the update question', () => {
       barrierDismissible: true,
     });
     expect(shown[0].buttons.map((button) => button.text)).toEqual(['OK']);
+  });
+});
+
+describe('with the cloud unreachable while the device says online', () => {
+  it('waits for the cloud instead of asking for a location, then runs the checks again', async () => {
+    const w = world('android');
+    w.store.put(['System_Config', 'App_Update'], { Android_App_Version: '1.3.0' });
+    // The device's flag says online throughout; only the health address tells when it is back.
+    let cloudBack = false;
+    const monitor = createAppConnectivity(
+      { isOnline: () => true, onChange: () => () => {} },
+      async () => cloudBack,
+    );
+    setConnectivity(monitor);
+    setBackend({ ...getBackend(), store: withSettlingWrites(w.store, monitor) });
+    w.store.failingReads.add('Mobile_App_Users/u1');
+    const waiting: boolean[] = [];
+
+    const context = screenContext();
+    const run = runStartUpChecks(context, undefined, (next) => waiting.push(next));
+    await vi.waitFor(() => expect(waiting).toEqual([true]));
+    expect(monitor.isOnline()).toBe(false);
+    expect(dialogs(context)).toEqual([]);
+
+    w.store.failingReads.clear();
+    const readsBefore = w.store.reads.length;
+    cloudBack = true;
+    await vi.waitFor(() => expect(dialogs(context)).toHaveLength(1), { timeout: 3_000 });
+    expect(monitor.isOnline()).toBe(true);
+    expect(waiting).toEqual([true, false]);
+    // Run again from the start: the configuration is read again, then the location and update.
+    expect(w.store.reads.slice(readsBefore)).toContain('System_Config/Mobile_App');
+    expect(dialogs(context)[0].message).toBe(OPTIONAL);
+    await run;
   });
 });

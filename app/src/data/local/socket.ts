@@ -1,7 +1,11 @@
 // A WebSocket that reconnects by itself with capped exponential back-off. What its connections
 // meet tells the app's connectivity monitor: one that could not open, or that the network dropped,
 // found the cloud unreachable; one that opened reached it.
-import { reportCloudReached, reportCloudUnreachable } from '../../platform/connectivity.ts';
+import {
+  onBackOnline,
+  reportCloudReached,
+  reportCloudUnreachable,
+} from '../../platform/connectivity.ts';
 
 /** The part of the WebSocket interface used here (the browser's, or `ws` in Node tests). */
 export interface SocketLike {
@@ -49,6 +53,8 @@ export interface ReconnectingSocketOptions {
   maxDelayMs?: number;
   /** Told whether the cloud was reached; the app's connectivity monitor by default. */
   reach?: { cloudUnreachable(): void; cloudReached(): void };
+  /** Subscribes to the app coming back online; the app's connectivity monitor by default. */
+  onBackOnline?: (listener: () => void) => () => void;
 }
 
 const appReach = { cloudUnreachable: reportCloudUnreachable, cloudReached: reportCloudReached };
@@ -58,6 +64,7 @@ export class ReconnectingSocket {
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
+  private stopWatching: (() => void) | null = null;
 
   constructor(private readonly options: ReconnectingSocketOptions) {}
 
@@ -68,11 +75,22 @@ export class ReconnectingSocket {
   start(): void {
     if (this.running) return;
     this.running = true;
+    // Back online, a connection waiting out its back-off is tried at once: the live lists resume
+    // as the banner goes, not up to a back-off later.
+    this.stopWatching = (this.options.onBackOnline ?? onBackOnline)(() => {
+      if (!this.running || !this.timer) return;
+      clearTimeout(this.timer);
+      this.timer = null;
+      this.attempt = 0;
+      this.connect();
+    });
     this.connect();
   }
 
   stop(): void {
     this.running = false;
+    this.stopWatching?.();
+    this.stopWatching = null;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const socket = this.socket;
@@ -130,6 +148,8 @@ export class ReconnectingSocket {
       if (!this.running) return;
       if (this.options.shouldReconnect && !this.options.shouldReconnect(event.code)) {
         this.running = false;
+        this.stopWatching?.();
+        this.stopWatching = null;
         return;
       }
       this.scheduleReconnect();
