@@ -9,6 +9,7 @@ import { FIRESTORE_INDEXES_FILE } from '../scripts/firestore-indexes.ts';
 import { openDatabase } from '../src/database/index.ts';
 import {
   INDEXES,
+  INDEX_EXEMPTIONS,
   INDEX_PREFIX,
   firestoreIndexes,
   firestoreIndexesText,
@@ -161,6 +162,31 @@ describe('the app’s queries', () => {
     });
     // One field alone is served by the single-field indexes the hosted database keeps itself.
     expect(served).toBe(needs.fields > 1);
+  });
+
+  it('exempts from single-field indexes no field a query needs them for', () => {
+    const exempt = new Set(INDEX_EXEMPTIONS.map((e) => `${e.collection}/${e.field}`));
+    expect(exempt.size).toBeGreaterThan(0);
+    for (const [, query] of APP_QUERIES) {
+      const needs = firestoreNeeds(query);
+      const group = query.collection.split('/').at(-1);
+      // A lone field, and the equalities Firestore may merge, come from single-field indexes.
+      const single =
+        needs.fields === 1 ? [...needs.equal, ...needs.order.map((o) => o.fieldPath)] : [];
+      for (const field of [...single, ...needs.equal])
+        expect(exempt).not.toContain(`${group}/${field}`);
+    }
+    for (const declaration of INDEXES) {
+      for (const field of declaration.equal) {
+        expect(exempt).not.toContain(`${declaration.collection}/${field}`);
+      }
+    }
+    expect(firestoreIndexes().fieldOverrides).toContainEqual({
+      collectionGroup: 'Token_Details',
+      fieldPath: 'Created_Datetime_Unix_Timestamp',
+      ttl: false,
+      indexes: [],
+    });
   });
 
   it('firestore.indexes.json is the one generated from the declarations (npm run indexes -w cloud)', () => {

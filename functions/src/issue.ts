@@ -61,7 +61,8 @@ export const ISSUER_DEFAULTS = {
   maxWaitMs: 15_000,
 } as const;
 
-export const BUSY_MESSAGE = 'Many customers are asking for this service right now. Trying again…';
+export const BUSY_MESSAGE =
+  'Many customers are asking for this service right now. Please try again in a moment.';
 
 /** What a request reads outside the transaction. */
 interface Prepared {

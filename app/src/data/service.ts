@@ -2,6 +2,7 @@
 // and its device, and configuration. Screens await these; what they need of the app (the user
 // state, the bookmarks' user, the location question and the error bar) goes through the app port.
 import { isOpenAt, wallClockOf } from '@tallyport/common/openingHours';
+import { TOKEN_RETRY, retryDelayMs } from '@tallyport/common/retry';
 import { getPlatform } from '../platform/index.ts';
 import { watchedFetch } from '../platform/connectivity.ts';
 import { COUNTRY_TABLE } from '../util/resources/CountryTable.ts';
@@ -291,7 +292,25 @@ export async function getThreeCountryCode(code: string): Promise<string | null> 
 export const tokenEndpoint = {
   url: TOKEN_ENDPOINT,
   fetch: watchedFetch() as typeof fetch,
+  random: Math.random,
 };
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Whether the reply turns the request away as busy, in which case nothing was written and the
+ * same request may go again: the server's hint in seconds, or null for any other reply.
+ */
+function busyHint(status: number, text: string): number | null {
+  if (status !== 503) return null;
+  try {
+    const reply = JSON.parse(text) as { code?: unknown; retryAfterSeconds?: unknown } | null;
+    if (reply?.code !== 'BUSY') return null;
+    return typeof reply.retryAfterSeconds === 'number' ? reply.retryAfterSeconds : 0;
+  } catch {
+    return null;
+  }
+}
 
 /** "UTC(<zone abbreviation>:00)<zone id>", the form the token endpoint expects. */
 export function buildTimeZoneText(abbreviation: string, zoneId: string): string {
@@ -336,12 +355,18 @@ export async function generateToken(
       TimeZone: zone,
       ServiceDate: serviceDate ?? '-1',
     };
-    const response = await tokenEndpoint.fetch(tokenEndpoint.url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-      body: JSON.stringify(body),
-    });
-    const text = await response.text();
+    let text = '';
+    for (let attempt = 1; ; attempt++) {
+      const response = await tokenEndpoint.fetch(tokenEndpoint.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify(body),
+      });
+      text = await response.text();
+      const hint = busyHint(response.status, text);
+      if (hint === null || attempt >= TOKEN_RETRY.attempts) break;
+      await pause(retryDelayMs(TOKEN_RETRY, attempt, hint, tokenEndpoint.random));
+    }
     if (text === '') return null;
     return readTokenReply(JSON.parse(text));
   } catch (error) {

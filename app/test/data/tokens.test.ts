@@ -12,6 +12,7 @@ import {
 } from '../../src/data/service.ts';
 import { setBackend } from '../../src/data/backend.ts';
 import { StoreTimestamp } from '../../src/data/store.ts';
+import { TOKEN_RETRY } from '@tallyport/common/retry';
 import { setPlatform } from '../../src/platform/index.ts';
 import { FakeUser, installWorld } from './fakes.ts';
 
@@ -22,13 +23,16 @@ interface Seen {
 }
 const seen: Seen[] = [];
 let reply: { status: number; body: string } = { status: 200, body: '' };
+/** Replies given before `reply`, one per request. */
+const queued: { status: number; body: string }[] = [];
 const server = http.createServer((req, res) => {
   let body = '';
   req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
   req.on('end', () => {
     seen.push({ headers: req.headers, body });
-    res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-    res.end(reply.body);
+    const next = queued.shift() ?? reply;
+    res.writeHead(next.status, { 'Content-Type': 'application/json' });
+    res.end(next.body);
   });
 });
 const originalUrl = tokenEndpoint.url;
@@ -46,6 +50,8 @@ afterAll(async () => {
 
 afterEach(() => {
   seen.length = 0;
+  queued.length = 0;
+  tokenEndpoint.random = Math.random;
   setBackend(null);
   setPlatform(null);
 });
@@ -141,6 +147,53 @@ describe('generateToken', () => {
     } finally {
       tokenEndpoint.url = url;
     }
+  });
+});
+
+describe('generateToken when the endpoint is busy', () => {
+  // No waiting between tries here; how long the app waits is the retry policy's own test.
+  const busy = {
+    status: 503,
+    body: '{"status":"error","code":"BUSY","message":"Busy","retryAfterSeconds":0}',
+  };
+  const issued = { status: 200, body: '{"status":"success","message":"","tokenId":"t1"}' };
+
+  it('sends the same request again until it goes through', async () => {
+    signedIn();
+    tokenEndpoint.random = () => 0;
+    queued.push(busy, busy);
+    reply = issued;
+    expect(await generateToken([], [], 'm', null, 's', 'b')).toBe('ok');
+    expect(seen).toHaveLength(3);
+    expect(new Set(seen.map((s) => s.body)).size).toBe(1);
+  });
+
+  it("gives up after the policy's tries with the message of the last reply", async () => {
+    signedIn();
+    tokenEndpoint.random = () => 0;
+    reply = busy;
+    expect(await generateToken([], [], 'm', null, 's', 'b')).toBe('Busy');
+    expect(seen).toHaveLength(TOKEN_RETRY.attempts);
+  });
+
+  it.each([
+    ['a 503 of another kind', { status: 503, body: '{"status":"error","message":"Down"}' }, 'Down'],
+    [
+      'a BUSY code with another status',
+      { status: 409, body: '{"status":"error","code":"BUSY","message":"No"}' },
+      'No',
+    ],
+    [
+      'a refusal',
+      { status: 409, body: '{"status":"error","code":"TOKEN_EXISTS","message":"Taken"}' },
+      'Taken',
+    ],
+  ])('does not send again after %s', async (_label, answer, expected) => {
+    signedIn();
+    tokenEndpoint.random = () => 0;
+    reply = answer;
+    expect(await generateToken([], [], 'm', null, 's', 'b')).toBe(expected);
+    expect(seen).toHaveLength(1);
   });
 });
 

@@ -3,6 +3,8 @@
 // (`npm run indexes -w cloud`), so a new query gets its index on both sides in one change.
 import { Collections as C, Fields as F } from '@tallyport/common/fields';
 import type Database from 'better-sqlite3';
+import { CallLogFields } from '@tallyport/tokens/estimate';
+import { Bookkeeping, C as Names } from '@tallyport/tokens/names';
 import { fieldExpression, isPlainName } from './sql.ts';
 
 export interface IndexDeclaration {
@@ -85,6 +87,29 @@ export const INDEXES: readonly IndexDeclaration[] = [
   },
 ];
 
+/**
+ * Fields the hosted database keeps no single-field index of. A field that only grows (a time, a
+ * counter's number) puts every new index entry at the same end, which Firestore can write at
+ * only about 500 a second per collection; none of these is queried alone or merged from its own
+ * index (the queries that order by them have their composite index above), so they need none.
+ */
+export const INDEX_EXEMPTIONS: readonly { collection: string; field: string }[] = [
+  { collection: C.Token_Details, field: F.Created_Datetime_Unix_Timestamp },
+  { collection: C.Token_Details, field: F.Last_Update_Unix_Timestamp },
+  { collection: C.Token_Details, field: F.Requested_Datetime_Unix_Timestamp },
+  { collection: C.Token_Details, field: F.Wait_Estimate_Unix_Timestamp },
+  { collection: C.Token_Details, field: F.Cancelled_Date },
+  { collection: C.Notifications, field: F.Created_Date },
+  { collection: C.Services, field: F.Last_Called_Date_Time },
+  { collection: C.Services, field: F.Wait_Estimate_Unix_Timestamp },
+  { collection: C.Services, field: Bookkeeping.Queue_Counted_Unix_Millis },
+  { collection: C.Sub_Locations, field: Bookkeeping.Queue_Counted_Unix_Millis },
+  { collection: Names.tokenCounters, field: Bookkeeping.Last_Number },
+  { collection: Names.tokenCounters, field: Bookkeeping.Last_Draw_Unix_Millis },
+  { collection: Names.serviceCalls, field: CallLogFields.Last_Call_Unix_Timestamp },
+  { collection: Names.serviceCalls, field: CallLogFields.Call_Intervals_Seconds },
+];
+
 /** Names of the SQLite indexes made from the declarations all start so. */
 export const INDEX_PREFIX = 'documents_query_';
 
@@ -162,7 +187,12 @@ interface FirestoreIndexes {
     queryScope: 'COLLECTION';
     fields: { fieldPath: string; order: 'ASCENDING' | 'DESCENDING' }[];
   }[];
-  fieldOverrides: never[];
+  fieldOverrides: {
+    collectionGroup: string;
+    fieldPath: string;
+    ttl: false;
+    indexes: never[];
+  }[];
 }
 
 /**
@@ -171,6 +201,7 @@ interface FirestoreIndexes {
  */
 export function firestoreIndexes(
   declarations: readonly IndexDeclaration[] = INDEXES,
+  exemptions: readonly { collection: string; field: string }[] = INDEX_EXEMPTIONS,
 ): FirestoreIndexes {
   return {
     indexes: declarations
@@ -186,7 +217,12 @@ export function firestoreIndexes(
         ],
       }))
       .filter((index) => index.fields.length > 1),
-    fieldOverrides: [],
+    fieldOverrides: exemptions.map(({ collection, field }) => ({
+      collectionGroup: collection,
+      fieldPath: field,
+      ttl: false as const,
+      indexes: [],
+    })),
   };
 }
 
