@@ -148,7 +148,7 @@ test('with the token list open: one status, updated in place as the queue is cal
   await expect.poll(() => statuses(worker)).toEqual([]);
 });
 
-test('with the list closed: the cloud’s status messages keep one status for two tokens, and sign-out takes it away', async ({
+test('with the list closed: the cloud’s status messages keep one status for two tokens, across a restart, and sign-out takes it away', async ({
   page,
   backoffice,
   unique,
@@ -185,6 +185,9 @@ test('with the list closed: the cloud’s status messages keep one status for tw
   await expectStatus(worker, 'A7 · Blood Test · 1 ahead');
   await backoffice.callNext(bills.serviceId);
   await expectStatus(worker, 'A7 · Blood Test · 1 ahead\nB6 · Bill Payment · 3 ahead');
+  // The app starts again: it takes in the status on screen, so news of one token keeps the other.
+  await page.reload();
+  await expect(new HomePage(page).title).toBeVisible();
   await backoffice.setTokenStatus(tokens[0], 'No Show');
   await expectStatus(worker, 'B6 · Bill Payment · 3 ahead');
 

@@ -69,6 +69,7 @@ function lazyNotifications(native: boolean): LocalNotifications {
     show: async (notification) => (await load()).show(notification),
     showStatus: async (content) => (await load()).showStatus(content),
     clearStatus: async () => (await load()).clearStatus(),
+    currentStatus: async () => (await load()).currentStatus(),
   };
 }
 

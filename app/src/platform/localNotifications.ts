@@ -43,6 +43,11 @@ export interface LocalNotifications {
   showStatus(content: QueueStatusContent): Promise<boolean>;
   /** Takes the waiting status off the screen, if it is there. */
   clearStatus(): Promise<void>;
+  /**
+   * The payload of the waiting status on screen (one an earlier run or the service worker drew),
+   * or null when there is none.
+   */
+  currentStatus(): Promise<string | null>;
 }
 
 export { NOTIFICATION_CLICK_MESSAGE } from './notificationMessages.ts';
@@ -188,6 +193,17 @@ export function createWebLocalNotifications(
       } catch (error) {
         console.warn('[notifications] status not shown', error);
         return false;
+      }
+    },
+
+    async currentStatus() {
+      const registration = await workerRegistration();
+      if (!registration) return null;
+      try {
+        const [shown] = await registration.getNotifications({ tag: QUEUE_STATUS_TAG });
+        return typeof shown?.data === 'string' ? shown.data : null;
+      } catch {
+        return null;
       }
     },
 

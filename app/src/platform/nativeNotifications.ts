@@ -120,6 +120,17 @@ export function createNativeLocalNotifications(
       }
     },
 
+    async currentStatus() {
+      try {
+        const { notifications } = await (await plugin()).getDeliveredNotifications();
+        const shown = notifications.find((delivered) => delivered.id === QUEUE_STATUS_ID);
+        const payload = (shown?.extra as { payload?: unknown } | undefined)?.payload;
+        return typeof payload === 'string' ? payload : null;
+      } catch {
+        return null;
+      }
+    },
+
     async clearStatus() {
       try {
         await (await plugin()).cancel({ notifications: [{ id: QUEUE_STATUS_ID }] });

@@ -7,6 +7,7 @@ import { GetMainLocationProvider } from './GetMainLocationProvider.ts';
 import { PendingLinkProvider, sessionLinkStorage } from './PendingLinkProvider.ts';
 import { QueueStatusProvider } from './QueueStatusProvider.ts';
 import { getPlatform } from '../platform/index.ts';
+import { updatesOfPayload } from '../platform/queueStatus.ts';
 import { useNotifier } from './useNotifier.ts';
 import { TokenAnnouncer } from '../view_model/TokenAnnouncer.ts';
 import { UserViewModel } from '../view_model/UserViewModel.ts';
@@ -53,6 +54,7 @@ export function getQueueStatus(): QueueStatusProvider {
   const created = new QueueStatusProvider({
     show: (content) => getPlatform().localNotifications.showStatus(content),
     clear: () => getPlatform().localNotifications.clearStatus(),
+    current: async () => updatesOfPayload(await getPlatform().localNotifications.currentStatus()),
   });
   queueStatus = created;
   const user = getUserViewModel();
@@ -62,6 +64,7 @@ export function getQueueStatus(): QueueStatusProvider {
   };
   user.subscribe(follow);
   follow();
+  void created.restore();
   return created;
 }
 

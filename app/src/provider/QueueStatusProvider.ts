@@ -14,6 +14,8 @@ import { ChangeNotifier } from './ChangeNotifier.ts';
 export interface QueueStatusDisplay {
   show(content: QueueStatusContent): Promise<boolean>;
   clear(): Promise<void>;
+  /** The tokens of the status already on screen, drawn by an earlier run or the service worker. */
+  current(): Promise<QueueStatusUpdate[]>;
 }
 
 /** Tokens whose latest update time is remembered, so a late message cannot bring one back. */
@@ -28,9 +30,44 @@ export class QueueStatusProvider extends ChangeNotifier {
   private shownText: string | null = null;
   private pendingAlert = false;
   private drawing: Promise<void> = Promise.resolve();
+  /** Grows at every sign-out. */
+  private session = 0;
 
   constructor(private readonly display: QueueStatusDisplay) {
     super();
+  }
+
+  /**
+   * Takes in the tokens of the status on screen when the app starts, so the first message about
+   * one of them does not drop the others; what the list or a message said since counts first.
+   */
+  async restore(): Promise<void> {
+    const session = this.session;
+    let shown: QueueStatusUpdate[];
+    try {
+      shown = await this.display.current();
+    } catch (error) {
+      console.warn('[notifications] status on screen not read', error);
+      return;
+    }
+    // Signed out meanwhile: what was on screen was that user's.
+    if (session !== this.session) return;
+    const added = shown.filter((update) => !this.latest.has(update.tokenId));
+    if (added.length === 0) return;
+    const heardBefore = this.updates.length > 0;
+    let next = this.updates;
+    for (const update of added) next = this.apply(next, update, false);
+    this.updates = next;
+    this.pendingAlert = false;
+    if (heardBefore || added.length !== shown.length) {
+      // Something has been said since the status on screen was drawn.
+      this.shownText = '';
+      this.render();
+      return;
+    }
+    // What is on screen is this status already: it is drawn again only once something changes.
+    const content = this.content;
+    this.shownText = content === null ? null : `${content.title}\n${content.body}`;
   }
 
   /** The status as it is drawn now; null when none is. */
@@ -67,6 +104,7 @@ export class QueueStatusProvider extends ChangeNotifier {
 
   /** Nobody is signed in any more: everything is forgotten and the status goes. */
   clear(): void {
+    this.session += 1;
     this.updates = [];
     this.latest.clear();
     this.wanted = false;

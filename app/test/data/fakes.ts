@@ -285,6 +285,7 @@ export function fakePlatform(device: FakeDevice): Platform {
       show: async () => false,
       showStatus: async () => false,
       clearStatus: async () => {},
+      currentStatus: async () => null,
     },
     urlOpener: { openUrl: unused, openStorePage: unused },
     appReview: { requestReview: unused },

@@ -224,7 +224,10 @@ describe('the waiting status on the web', () => {
         getNotifications: async ({ tag }: { tag: string }) =>
           shown
             .filter(([, options]) => options.tag === tag)
-            .map(([title]) => ({ close: () => closed.push(title) })),
+            .map(([title, options]) => ({
+              data: options.data as unknown,
+              close: () => closed.push(title),
+            })),
       }),
     }) as unknown as ServiceWorkerContainer;
     const client = createWebLocalNotifications({ Notification: Api, serviceWorker: worker });
@@ -242,6 +245,7 @@ describe('the waiting status on the web', () => {
         },
       ],
     ]);
+    expect(await client.currentStatus()).toBe(status.payload);
     await client.clearStatus();
     expect(closed).toEqual(['Your place in the queue']);
   });

@@ -111,6 +111,17 @@ describe('the waiting status on phones', () => {
       createChannel: undefined,
       schedule: { notifications: [] },
       cancel: undefined,
+      getDeliveredNotifications: {
+        notifications: [
+          { id: 12, title: 'Next up', body: '', extra: { payload: '{"token_id":"t-9"}' } },
+          {
+            id: QUEUE_STATUS_ID,
+            title: 'Your place in the queue',
+            body: '',
+            extra: { payload: '{"queue_status":[]}' },
+          },
+        ],
+      },
     });
   const scheduled = (calls: [string, unknown][]) =>
     calls
@@ -150,6 +161,7 @@ describe('the waiting status on phones', () => {
     const client = createNativeLocalNotifications(async () => plugin);
     await client.showStatus(queueStatusContent([waiting('B6', 0, 'called')], true)!);
     expect(scheduled(calls)[0]).toMatchObject({ id: QUEUE_STATUS_ID, channelId: 'Tallyport' });
+    expect(await client.currentStatus()).toBe('{"queue_status":[]}');
     await client.clearStatus();
     expect(calls.at(-1)).toEqual(['cancel', { notifications: [{ id: QUEUE_STATUS_ID }] }]);
   });

@@ -19,10 +19,11 @@ function token(name: string, fields: Partial<QueueStatusUpdate> = {}): QueueStat
 }
 
 /** A status whose display records each draw: the body shown (with "!" when it alerts), or null. */
-function status({ wanted = true, allowed = true } = {}) {
+function status({ wanted = true, allowed = true, onScreen = [] as QueueStatusUpdate[] } = {}) {
   const drawn: (string | null)[] = [];
   const display = {
     allowed,
+    current: async () => onScreen,
     async show(content: QueueStatusContent) {
       if (!display.allowed) return false;
       drawn.push(content.alert ? `${content.body}!` : content.body);
@@ -114,5 +115,31 @@ describe('the waiting status', () => {
     s.display.allowed = true;
     s.provider.fromMessage(token('B6', { ahead: 3, updated: 101 }));
     expect(await s.drawn()).toEqual(['B6 · Bill Payment · 3 ahead']);
+  });
+
+  it('takes in the tokens of the status an earlier run left on screen, without drawing it again', async () => {
+    const s = status({ onScreen: [token('A2', { ahead: 5 }), token('B6', { ahead: 1 })] });
+    await s.provider.restore();
+    expect(await s.drawn()).toEqual([]);
+    s.provider.fromMessage(token('B6', { ahead: 0, updated: 101 }));
+    expect(await s.drawn()).toEqual([
+      'B6 · Bill Payment · you are next\nA2 · Bill Payment · 5 ahead',
+    ]);
+  });
+
+  it('lets what it heard since count over what was on screen', async () => {
+    const s = status({ onScreen: [token('A2', { ahead: 5 }), token('B6', { ahead: 1 })] });
+    s.provider.fromMessage(token('B6', { state: 'done', updated: 101 }));
+    await s.provider.restore();
+    expect(await s.drawn()).toEqual(['A2 · Bill Payment · 5 ahead']);
+  });
+
+  it('takes in nothing that was on screen when the user signed out meanwhile', async () => {
+    const s = status({ onScreen: [token('B6')] });
+    const restored = s.provider.restore();
+    s.provider.clear();
+    await restored;
+    s.provider.setWanted(true);
+    expect(s.provider.content).toBeNull();
   });
 });

@@ -60,6 +60,7 @@ function device(initial: PushMessage | null = null) {
       clearStatus: async () => {
         statuses.push(null);
       },
+      currentStatus: async () => null,
     },
   });
   const navigator = new AppNavigator(screen(() => null, {}));
