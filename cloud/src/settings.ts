@@ -50,6 +50,11 @@ export interface CloudSettings {
 export interface ConnectionLimits {
   /** Connections open at once from one client address (IPv6: one /64), sockets included. */
   perAddress: number;
+  /**
+   * Connections open at once from everyone, kept below the process's descriptor limit
+   * (`ulimit -n`) so that many addresses together cannot leave it none for its own files.
+   */
+  total: number;
   /** A request whose headers have not all come within this long is answered 408 and closed. */
   headersTimeoutMs: number;
   /** A request (headers and body) not received within this long is answered 408 and closed. */
@@ -66,6 +71,7 @@ export interface StorageQuota {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: 256,
+  total: 10_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
 };
@@ -202,6 +208,11 @@ export function checkSettings(settings: CloudSettings): void {
         `TALLYPORT_SOCKETS_PER_ADDRESS (${settings.socketLimits.socketsPerAddress})`,
     );
   }
+  if (settings.connections.total < settings.connections.perAddress) {
+    throw new SettingsError(
+      'TALLYPORT_MAX_CONNECTIONS must not be smaller than TALLYPORT_CONNECTIONS_PER_ADDRESS',
+    );
+  }
   if (settings.connections.headersTimeoutMs > settings.connections.requestTimeoutMs) {
     throw new SettingsError(
       'TALLYPORT_HEADERS_TIMEOUT_SECONDS must not be longer than TALLYPORT_REQUEST_TIMEOUT_SECONDS',
@@ -256,6 +267,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
         DEFAULT_CONNECTION_LIMITS.perAddress,
         2,
       ),
+      total: wholeNumber(env, 'TALLYPORT_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.total, 2),
       headersTimeoutMs:
         wholeNumber(
           env,

@@ -124,9 +124,9 @@ describe('connections per address', () => {
     tc = null;
   });
 
-  const start = async (headersTimeoutMs = 60_000) => {
+  const start = async (headersTimeoutMs = 60_000, total = 10_000) => {
     tc = await startTestCloud({
-      connections: { perAddress: PER_ADDRESS, headersTimeoutMs, requestTimeoutMs: 120_000 },
+      connections: { perAddress: PER_ADDRESS, total, headersTimeoutMs, requestTimeoutMs: 120_000 },
       socketLimits: { ...DEFAULT_SOCKET_LIMITS, socketsPerAddress: PER_ADDRESS - 2 },
     });
     return tc;
@@ -163,6 +163,19 @@ describe('connections per address', () => {
       }
     },
   );
+
+  it('past the connections of everyone together, refuses the next clearly until one closes', async () => {
+    const { url } = await start(60_000, PER_ADDRESS + 2);
+    await fill(url, '127.0.0.2');
+    const others = [await hold(url, '127.0.0.3', PARTIAL), await hold(url, '127.0.0.3', PARTIAL)];
+    held.push(...others);
+    const refused = await callerFrom(url, '127.0.0.4')('GET', '/geo/v1/search?q=Male');
+    expect(refused).toMatchObject({ status: 503, body: { status: 'error', code: 'UNAVAILABLE' } });
+    others[0].socket.write('Connection: close\r\n\r\n');
+    await others[0].closed;
+    expect(others[0].received()).toMatch(/^HTTP\/1\.1 200 /);
+    expect((await callerFrom(url, '127.0.0.4')('GET', '/geo/v1/search?q=Male')).status).toBe(200);
+  });
 
   it('still answers a held request once it is finished', async () => {
     const { url } = await start();

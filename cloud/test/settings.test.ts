@@ -94,6 +94,10 @@ describe('connection limits', () => {
       /must be larger than/,
     ],
     [{ TALLYPORT_HEADERS_TIMEOUT_SECONDS: '200' }, /must not be longer than/],
+    [
+      { TALLYPORT_MAX_CONNECTIONS: '100' },
+      /must not be smaller than TALLYPORT_CONNECTIONS_PER_ADDRESS/,
+    ],
     [{ TALLYPORT_REQUEST_TIMEOUT_SECONDS: '0' }, /at least 1/],
   ])('refuses %j', async (env, reason) => {
     const settings = async () => startTestCloud(readSettings(env));

@@ -24,17 +24,27 @@ export interface Host {
 const REFUSAL_LINGER_MS = 1_000;
 /** Refused connections lingering at once; past this a refusal is dropped at once. */
 const MAX_LINGERING_REFUSALS = 1_024;
-const REFUSAL_BODY = JSON.stringify({
-  status: 'error',
-  code: 'TOO_MANY_CONNECTIONS',
-  message: 'Too many connections from your address; close some and try again',
-});
-const REFUSAL =
-  'HTTP/1.1 429 Too Many Requests\r\n' +
-  'Content-Type: application/json; charset=utf-8\r\n' +
-  `Content-Length: ${Buffer.byteLength(REFUSAL_BODY)}\r\n` +
-  'Retry-After: 1\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n' +
-  REFUSAL_BODY;
+/** A whole answer, written on a connection the HTTP server never sees. */
+function rawAnswer(statusLine: string, code: string, message: string): string {
+  const body = JSON.stringify({ status: 'error', code, message });
+  return (
+    `HTTP/1.1 ${statusLine}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Retry-After: 1\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n' +
+    body
+  );
+}
+const TOO_MANY_FROM_ADDRESS = rawAnswer(
+  '429 Too Many Requests',
+  'TOO_MANY_CONNECTIONS',
+  'Too many connections from your address; close some and try again',
+);
+const TOO_MANY_IN_ALL = rawAnswer(
+  '503 Service Unavailable',
+  'UNAVAILABLE',
+  'The server has as many connections as it takes; try again shortly',
+);
 
 export function createHost(
   staticDir: string | null = null,
@@ -92,19 +102,28 @@ export function createHost(
   const open = new Counter();
   const accepted = new Set<net.Socket>();
   let lingering = 0;
+  let total = 0;
   const tcp = net.createServer((socket) => {
     accepted.add(socket);
     socket.once('close', () => accepted.delete(socket));
     const key = addressKey(socket.remoteAddress);
     if (open.get(key) >= limits.perAddress) {
-      refuse(socket);
+      refuse(socket, TOO_MANY_FROM_ADDRESS);
+      return;
+    }
+    if (total >= limits.total) {
+      refuse(socket, TOO_MANY_IN_ALL);
       return;
     }
     open.add(key, 1);
-    socket.once('close', () => open.add(key, -1));
+    total++;
+    socket.once('close', () => {
+      open.add(key, -1);
+      total--;
+    });
     server.emit('connection', socket);
   });
-  function refuse(socket: net.Socket): void {
+  function refuse(socket: net.Socket, answer: string): void {
     socket.on('error', () => socket.destroy());
     if (lingering >= MAX_LINGERING_REFUSALS) {
       socket.destroy();
@@ -114,7 +133,7 @@ export function createHost(
     // What the client sends is read and dropped: closing with unread bytes would reset the
     // connection and lose the answer.
     socket.resume();
-    socket.end(REFUSAL);
+    socket.end(answer);
     const timer = setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS);
     socket.once('close', () => {
       clearTimeout(timer);
