@@ -123,8 +123,9 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
 
   const write = (docPath: string, data: Fields) => {
     const { collection, id } = parseDocPath(docPath);
-    upsert.run(docPath, collection, id, storeText(data), Date.now());
-    remember(docPath, deepFreeze(data));
+    const frozen = deepFreeze(data);
+    upsert.run(docPath, collection, id, storeText(frozen), Date.now());
+    remember(docPath, frozen);
     written(docPath);
   };
 

@@ -77,7 +77,7 @@ type Frame = Record<string, unknown>;
 
 class ListenConnection implements ListenerOwner {
   private uid: string | null = null;
-  private readonly listeners = new Map<string, Listener>();
+  private readonly listeners = new Map<string, QueryListener | DocListener>();
   // Frames are handled one after another, so a listen right after an auth sees that auth.
   private readonly inbox: { data: RawData; isBinary: boolean }[] = [];
   private handling = false;
@@ -236,7 +236,7 @@ class ListenConnection implements ListenerOwner {
       if (listener instanceof QueryListener && !mayQuery(uid, listener.query)) {
         this.refuse(listener, 'PERMISSION_DENIED', 'Missing or insufficient permissions');
       } else {
-        listener.refresh();
+        this.live.refresh(listener);
       }
     }
   }
@@ -303,7 +303,7 @@ class ListenConnection implements ListenerOwner {
     this.listeners.set(id, listener);
     this.live.add(listener);
     this.recount();
-    listener.refresh();
+    this.live.refresh(listener);
   }
 }
 

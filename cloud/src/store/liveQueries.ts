@@ -1,11 +1,24 @@
 // Every open live query and document listener, indexed by what it watches, so that a write
-// costs work only for the listeners it can affect; each sends a result only when it changed.
+// costs work only for the listeners it can concern; each sends a result only when it changed.
+//
+// A query listener is filed under its collection and, when it has one, under the value of an
+// equality filter (`Mobile_App_User_ID == uid`): a written document is looked up by its own
+// values there, so a token rewritten by a queue recount reaches its owner's listeners and no
+// other. A listener also stays filed under each document of its last result, which is how a
+// document that stops matching still reaches it. Each concerned listener then works out its new
+// result once per batch from its last result's documents and the written ones, without a query.
 import { createHash } from 'node:crypto';
 import { logError } from '../log.ts';
 import { parentOf } from './paths.ts';
-import { matches, type PreparedQuery } from './query.ts';
-import type { DocSnapshot, DocumentStore, Query } from './types.ts';
-import { encodeSnapshot, encodeValue } from './values.ts';
+import { fieldAt, matches, runQuery, type PreparedQuery } from './query.ts';
+import {
+  Timestamp,
+  type DocSnapshot,
+  type DocumentStore,
+  type Query,
+  type Value,
+} from './types.ts';
+import { encodeValue, snapshotText } from './values.ts';
 
 /** The socket side of a listener: where its frames go and who may read what. */
 export interface ListenerOwner {
@@ -14,14 +27,14 @@ export interface ListenerOwner {
   refuse(listener: Listener, code: string, message: string): void;
 }
 
-/** A query's result as sent; kept only while one flush runs. */
+/** A query's result as sent; kept only while one batch of refreshes runs. */
 interface Result {
   paths: Set<string> | null;
   encoded: string;
   digest: string;
 }
 
-/** Results computed once per flush for every listener with the same query. */
+/** Results computed once per batch for every listener with the same query. */
 type SharedResults = Map<string, Result>;
 
 /**
@@ -36,8 +49,6 @@ const digestOf = (encoded: string) => createHash('sha256').update(encoded).diges
 export interface Listener {
   readonly connection: ListenerOwner;
   readonly id: string;
-  /** Re-reads the result and sends it when it differs from what the client last got. */
-  refresh(shared?: SharedResults): void;
 }
 
 export class QueryListener implements Listener {
@@ -64,11 +75,16 @@ export class QueryListener implements Listener {
     ]);
   }
 
-  refresh(shared?: SharedResults): void {
+  /**
+   * Works out the result and sends it when it differs from what the client last got. `written`
+   * are the paths written since the last result that can concern this listener; without them
+   * (or without a remembered result) the query runs again.
+   */
+  refresh(shared?: SharedResults, written?: ReadonlySet<string>): void {
     let result = shared?.get(this.key);
     if (!result) {
-      const docs = this.store.query(this.query);
-      const encoded = JSON.stringify(docs.map(encodeSnapshot));
+      const docs = written && this.paths ? this.recompute(written) : this.store.query(this.query);
+      const encoded = `[${docs.map(snapshotText).join(',')}]`;
       result = {
         paths: docs.length <= MAX_TRACKED_PATHS ? new Set(docs.map((doc) => doc.path)) : null,
         encoded,
@@ -82,6 +98,19 @@ export class QueryListener implements Listener {
     this.connection.sendRaw(
       `{"type":"snapshot","id":${JSON.stringify(this.id)},"docs":${result.encoded}}`,
     );
+  }
+
+  /**
+   * The new result from the last one: a document outside it that was not written cannot have
+   * come to match, so the candidates are the last result's documents and the written ones.
+   */
+  private recompute(written: ReadonlySet<string>): DocSnapshot[] {
+    const candidates = new Map<string, DocSnapshot>();
+    for (const path of this.paths ?? []) candidates.set(path, this.store.get(path));
+    for (const path of written) {
+      if (!candidates.has(path)) candidates.set(path, this.store.get(path));
+    }
+    return runQuery(this.prepared, candidates.values());
   }
 }
 
@@ -102,7 +131,7 @@ export class DocListener implements Listener {
       this.connection.refuse(this, 'PERMISSION_DENIED', 'Missing or insufficient permissions');
       return;
     }
-    const encoded = JSON.stringify(encodeSnapshot(doc));
+    const encoded = snapshotText(doc);
     const digest = digestOf(encoded);
     if (digest === this.lastSent) return;
     this.lastSent = digest;
@@ -111,13 +140,112 @@ export class DocListener implements Listener {
 }
 
 /**
- * Every open listener, indexed by the collection or document it watches, so that a write costs
- * work only for the listeners it can affect.
+ * A key for a value that `==` and `in` can match, equal exactly when the store's equality holds
+ * (1 and 1.0 alike, -0 as 0, NaN as itself, "1" apart from 1); undefined for lists and maps,
+ * whose listeners are tested one by one instead.
+ */
+export function equalityKey(value: Value): string | undefined {
+  if (value === null) return 'z';
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'boolean':
+      return value ? 'T' : 'F';
+    case 'number':
+      return `n${value === 0 ? 0 : value}`;
+  }
+  if (value instanceof Timestamp) return `t${value.millis === 0 ? 0 : value.millis}`;
+  return undefined;
+}
+
+/** The equality filter a query listener is filed under: its first `==`, else its first `in`. */
+function routeOf(prepared: PreparedQuery): { field: string; keys: string[] } | null {
+  const keyed = (values: Value[]) => {
+    const keys = values.map(equalityKey);
+    return keys.every((key) => key !== undefined) ? [...new Set(keys as string[])] : null;
+  };
+  for (const op of ['==', 'in'] as const) {
+    for (const filter of prepared.filters) {
+      if (filter.op !== op) continue;
+      const keys = keyed(op === 'in' ? (filter.value as Value[]) : [filter.value]);
+      if (keys) return { field: filter.path.join('.'), keys };
+    }
+  }
+  return null;
+}
+
+/** The query listeners of one collection, by what routes a written document to them. */
+class CollectionListeners {
+  /** By equality field, then by the key of the value it asks for. */
+  readonly byField = new Map<string, { path: string[]; byKey: Map<string, Set<QueryListener>> }>();
+  /** Listeners without an equality filter to file them under: every write is tested on each. */
+  readonly unrouted = new Set<QueryListener>();
+  size = 0;
+
+  add(listener: QueryListener): void {
+    this.size++;
+    const route = routeOf(listener.prepared);
+    if (!route) {
+      this.unrouted.add(listener);
+      return;
+    }
+    let field = this.byField.get(route.field);
+    if (!field) {
+      field = { path: route.field.split('.'), byKey: new Map() };
+      this.byField.set(route.field, field);
+    }
+    for (const key of route.keys) addTo(field.byKey, key, listener);
+  }
+
+  remove(listener: QueryListener): void {
+    this.size--;
+    const route = routeOf(listener.prepared);
+    if (!route) {
+      this.unrouted.delete(listener);
+      return;
+    }
+    const field = this.byField.get(route.field);
+    if (!field) return;
+    for (const key of route.keys) removeFrom(field.byKey, key, listener);
+    if (field.byKey.size === 0) this.byField.delete(route.field);
+  }
+
+  /** Every listener whose filters the document's values now match. */
+  matching(doc: DocSnapshot, found: (listener: QueryListener) => void): void {
+    const data = doc.data;
+    if (data === null) return;
+    for (const field of this.byField.values()) {
+      const value = fieldAt(data, field.path);
+      if (value === undefined) continue;
+      const key = equalityKey(value);
+      if (key === undefined) continue;
+      for (const listener of field.byKey.get(key) ?? []) {
+        if (matches(listener.prepared, data)) found(listener);
+      }
+    }
+    for (const listener of this.unrouted) if (matches(listener.prepared, data)) found(listener);
+  }
+}
+
+/**
+ * Every open listener, indexed by the collection, equality value or document it watches, so
+ * that a write costs work only for the listeners it can concern.
  */
 export class LiveQueries {
-  private readonly byCollection = new Map<string, Set<QueryListener>>();
+  private readonly byCollection = new Map<string, CollectionListeners>();
+  /** Query listeners by each document of their last result (those that remember it). */
+  private readonly byResultPath = new Map<string, Set<QueryListener>>();
+  /** Query listeners of each collection whose result was too large to remember. */
+  private readonly untracked = new Map<string, Set<QueryListener>>();
   private readonly byDoc = new Map<string, Set<DocListener>>();
+  private readonly open = new Set<Listener>();
+  /** Written paths not yet routed to listeners. */
   private dirty = new Set<string>();
+  /**
+   * Listeners to refresh, each with the written paths that concern it (null: run the query).
+   * Filled as writes are routed, emptied a batch per turn of the event loop.
+   */
+  private readonly due = new Map<Listener, Set<string> | null>();
   private scheduled: NodeJS.Immediate | null = null;
   private readonly unsubscribe: () => void;
 
@@ -125,20 +253,41 @@ export class LiveQueries {
     this.unsubscribe = store.onChange((paths) => {
       for (const path of paths) this.dirty.add(path);
       // Delivered after the writer's reply, and bursts of writes are answered with one frame.
-      this.scheduled ??= setImmediate(() => this.flush());
+      this.scheduled ??= setImmediate(() => this.drain());
     });
   }
 
   add(listener: QueryListener | DocListener): void {
-    if (listener instanceof QueryListener)
-      addTo(this.byCollection, listener.query.collection, listener);
-    else addTo(this.byDoc, listener.path, listener);
+    this.open.add(listener);
+    if (listener instanceof QueryListener) {
+      const collection = listener.query.collection;
+      let listeners = this.byCollection.get(collection);
+      if (!listeners) this.byCollection.set(collection, (listeners = new CollectionListeners()));
+      listeners.add(listener);
+    } else {
+      addTo(this.byDoc, listener.path, listener);
+    }
   }
 
   remove(listener: Listener): void {
-    if (listener instanceof QueryListener)
-      removeFrom(this.byCollection, listener.query.collection, listener);
-    else if (listener instanceof DocListener) removeFrom(this.byDoc, listener.path, listener);
+    if (!this.open.delete(listener)) return;
+    this.due.delete(listener);
+    if (listener instanceof QueryListener) {
+      const collection = listener.query.collection;
+      const listeners = this.byCollection.get(collection);
+      listeners?.remove(listener);
+      if (listeners?.size === 0) this.byCollection.delete(collection);
+      this.file(listener, listener.paths, undefined);
+    } else if (listener instanceof DocListener) {
+      removeFrom(this.byDoc, listener.path, listener);
+    }
+  }
+
+  /** Sends a listener's result now, read afresh (a new listener, another user on the socket). */
+  refresh(listener: QueryListener | DocListener): void {
+    if (!this.open.has(listener)) return;
+    this.due.delete(listener);
+    this.refreshOne(listener, undefined, undefined);
   }
 
   stop(): void {
@@ -147,58 +296,97 @@ export class LiveQueries {
     this.scheduled = null;
   }
 
-  private flush(): void {
-    this.scheduled = null;
-    const paths = this.dirty;
-    this.dirty = new Set();
-    const affected = new Set<Listener>();
-    const current = new Map<string, DocSnapshot>();
-    for (const path of paths) {
-      for (const listener of this.byDoc.get(path) ?? []) affected.add(listener);
-      const listeners = this.byCollection.get(parentOf(path));
-      if (!listeners) continue;
-      for (const listener of listeners) {
-        if (affected.has(listener)) continue;
-        if (listener.paths === null || listener.paths.has(path)) {
-          affected.add(listener);
-          continue;
-        }
-        let doc = current.get(path);
-        if (!doc) {
-          doc = this.store.get(path);
-          current.set(path, doc);
-        }
-        if (matches(listener.prepared, doc.data)) affected.add(listener);
+  /**
+   * Files a query listener under the documents of its new result in place of its last one's;
+   * `after` undefined takes it out altogether.
+   */
+  private file(
+    listener: QueryListener,
+    before: Set<string> | null,
+    after: Set<string> | null | undefined,
+  ): void {
+    const collection = listener.query.collection;
+    if (before === null) {
+      if (after !== null) removeFrom(this.untracked, collection, listener);
+    } else {
+      for (const path of before) {
+        if (!after?.has(path)) removeFrom(this.byResultPath, path, listener);
       }
     }
-    const shared: SharedResults = new Map();
-    const listeners = [...affected];
-    // A few hundred listeners per turn of the event loop, so that a write many follow does not
-    // keep every other request waiting. A write in between gets a flush of its own after this.
-    const refresh = (from: number) => {
-      const end = Math.min(listeners.length, from + REFRESH_BATCH);
-      for (let i = from; i < end; i++) {
-        const listener = listeners[i];
-        if (!this.isOpen(listener)) continue;
-        try {
-          listener.refresh(shared);
-        } catch (error) {
-          logError('[store] live query failed', error);
-          listener.connection.refuse(listener, 'INTERNAL', 'The live query failed');
-        }
+    if (after === null) {
+      if (before !== null) addTo(this.untracked, collection, listener);
+    } else if (after !== undefined) {
+      for (const path of after) {
+        if (!before?.has(path)) addTo(this.byResultPath, path, listener);
       }
-      if (end < listeners.length) setImmediate(() => refresh(end));
-    };
-    refresh(0);
+    }
   }
 
-  private isOpen(listener: Listener): boolean {
-    if (listener instanceof QueryListener) {
-      return this.byCollection.get(listener.query.collection)?.has(listener) ?? false;
+  private refreshOne(
+    listener: Listener,
+    shared: SharedResults | undefined,
+    written: Set<string> | undefined,
+  ): void {
+    try {
+      if (listener instanceof QueryListener) {
+        const before = listener.paths;
+        try {
+          listener.refresh(shared, written);
+        } finally {
+          // Kept in step even when the refresh fails, so that closing it unfiles what it holds.
+          if (this.open.has(listener)) this.file(listener, before, listener.paths);
+        }
+      } else if (listener instanceof DocListener) {
+        listener.refresh();
+      }
+    } catch (error) {
+      logError('[store] live query failed', error);
+      listener.connection.refuse(listener, 'INTERNAL', 'The live query failed');
     }
-    return (
-      listener instanceof DocListener && (this.byDoc.get(listener.path)?.has(listener) ?? false)
-    );
+  }
+
+  /** Marks every listener a written path can concern, with the path. */
+  private route(): void {
+    const paths = this.dirty;
+    this.dirty = new Set();
+    const mark = (listener: Listener, path: string | null) => {
+      const known = this.due.get(listener);
+      if (known === null) return;
+      if (path === null) {
+        this.due.set(listener, null);
+      } else if (known) {
+        known.add(path);
+      } else {
+        this.due.set(listener, new Set([path]));
+      }
+    };
+    for (const path of paths) {
+      for (const listener of this.byDoc.get(path) ?? []) mark(listener, null);
+      const collection = parentOf(path);
+      const listeners = this.byCollection.get(collection);
+      if (!listeners) continue;
+      for (const listener of this.untracked.get(collection) ?? []) mark(listener, null);
+      for (const listener of this.byResultPath.get(path) ?? []) mark(listener, path);
+      listeners.matching(this.store.get(path), (listener) => mark(listener, path));
+    }
+  }
+
+  /**
+   * Refreshes the listeners writes concern, a few hundred per turn of the event loop, so that a
+   * write many follow does not keep every other request waiting. Writes made in between are
+   * routed before the next batch, so each listener works from every write before its refresh.
+   */
+  private drain(): void {
+    this.scheduled = null;
+    if (this.dirty.size > 0) this.route();
+    const shared: SharedResults = new Map();
+    let count = 0;
+    for (const [listener, written] of this.due) {
+      if (count++ >= REFRESH_BATCH) break;
+      this.due.delete(listener);
+      if (this.open.has(listener)) this.refreshOne(listener, shared, written ?? undefined);
+    }
+    if (this.due.size > 0) this.scheduled ??= setImmediate(() => this.drain());
   }
 }
 

@@ -31,8 +31,25 @@ export function reviveStored(text: string): Fields {
   return reviveText(text);
 }
 
+/**
+ * The JSON text of fields kept by their object: stored documents are frozen and replaced on every
+ * write, so the text made to store one also serves every frame that sends it, however many
+ * listeners follow it. Only frozen objects are remembered; the entry goes with its object.
+ */
+const texts = new WeakMap<Fields, string>();
+
 export function storeText(fields: Fields): string {
-  return JSON.stringify(encodeFields(fields));
+  const known = texts.get(fields);
+  if (known !== undefined) return known;
+  const text = JSON.stringify(encodeFields(fields));
+  if (Object.isFrozen(fields)) texts.set(fields, text);
+  return text;
+}
+
+/** `JSON.stringify(encodeSnapshot(doc))`, from the document's kept text. */
+export function snapshotText(doc: DocSnapshot): string {
+  const data = doc.data === null ? 'null' : storeText(doc.data);
+  return `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"data":${data}}`;
 }
 
 /** A document as the API sends it: `{id, path, data}` with data null when it does not exist. */
