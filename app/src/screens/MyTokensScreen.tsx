@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { Collections, Fields as F, MemoryKeys, TokenStatus } from '../data/fields.ts';
 import { getService } from '../data/service.ts';
-import { query, type DocRecord, type StoreQuery } from '../data/store.ts';
+import { query, type DocRecord, type Fields, type StoreQuery } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
 import { followedToken } from '../item/FollowedToken.ts';
 import { MyTokenItem } from '../item/MyTokenItem.tsx';
@@ -43,13 +43,15 @@ export function recentTokensQuery(uid: string, hours: number, now: number): Stor
 
 /**
  * Makes one result ready to show: every "Pending" token gets the number its service is serving
- * now (one service read per such token, in order). A service that cannot be read leaves the
- * token's own number.
+ * now. The services are read at once, each once however many tokens it has, so that a list of
+ * ten pending tokens waits for one round trip rather than ten after every live update. A service
+ * that cannot be read leaves the token's own number.
  */
 export async function prepareTokens(
   docs: DocRecord[],
   readService: typeof getService = getService,
 ): Promise<DocRecord[]> {
+  const waiting: { doc: DocRecord; serviceId: string }[] = [];
   for (const doc of docs) {
     if (readStatus(doc.data, doc.id) !== TokenStatus.Pending) continue;
     const serviceId = doc.data[F.Services_ID];
@@ -58,14 +60,25 @@ export async function prepareTokens(
       reportUnreadable(doc.id, F.Services_ID, serviceId);
       continue;
     }
-    try {
-      const service = await readService(serviceId);
-      if (service.data) {
-        doc.data[MemoryKeys.Last_Called_Number] = service.data[F.Last_Called_Number] ?? null;
-      }
-    } catch (error) {
-      console.warn(`[tokens] service ${serviceId} of token ${doc.id} not read`, error);
-    }
+    waiting.push({ doc, serviceId });
+  }
+  const reads = new Map<string, Promise<Fields | null>>();
+  for (const { doc, serviceId } of waiting) {
+    if (reads.has(serviceId)) continue;
+    reads.set(
+      serviceId,
+      readService(serviceId).then(
+        (service) => service.data,
+        (error: unknown) => {
+          console.warn(`[tokens] service ${serviceId} of token ${doc.id} not read`, error);
+          return null;
+        },
+      ),
+    );
+  }
+  for (const { doc, serviceId } of waiting) {
+    const service = await reads.get(serviceId);
+    if (service) doc.data[MemoryKeys.Last_Called_Number] = service[F.Last_Called_Number] ?? null;
   }
   return docs;
 }

@@ -51,6 +51,31 @@ describe('prepareTokens', () => {
     ]);
   });
 
+  it('asks for every service at once, each once, before any answer has come', async () => {
+    const asked: string[] = [];
+    const answers = new Map<string, (number: string) => void>();
+    const readService = (id: string) => {
+      asked.push(id);
+      return new Promise<{ id: string; data: Fields }>((resolve) =>
+        answers.set(id, (number) => resolve({ id, data: { Last_Called_Number: number } })),
+      );
+    };
+    const prepared = prepareTokens(
+      [
+        token('t1', { Token_Status: 'Pending', Services_ID: 'svc-a' }),
+        token('t2', { Token_Status: 'Pending', Services_ID: 'svc-b' }),
+        token('t3', { Token_Status: 'Pending', Services_ID: 'svc-a' }),
+      ],
+      readService,
+    );
+    await Promise.resolve();
+    expect(asked).toEqual(['svc-a', 'svc-b']);
+    // Answers in any order land on their own tokens.
+    answers.get('svc-b')!('B4');
+    answers.get('svc-a')!('A9');
+    expect((await prepared).map((doc) => doc.data.Last_Called_Number)).toEqual(['A9', 'B4', 'A9']);
+  });
+
   it('keeps the stored number when the service read fails, and goes on', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { store } = installWorld();
