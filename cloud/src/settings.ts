@@ -30,6 +30,11 @@ export interface CloudSettings {
   /** Bounds of the live-query and push sockets. */
   socketLimits: SocketLimits;
   /**
+   * Bytes of results that may wait in one live-query socket for a client that reads too slowly;
+   * a frame that would take it past this drops the socket, and the client reconnects afresh.
+   */
+  listenBufferBytes: number;
+  /**
    * The app's public origin that the back office's QR codes lead to; null: the origin the back
    * office page is opened at.
    */
@@ -227,6 +232,9 @@ export function checkSettings(settings: CloudSettings): void {
   }
 }
 
+/** `TALLYPORT_LISTEN_BUFFER_KB` when unset: a few hundred token lists, but not a flood. */
+export const DEFAULT_LISTEN_BUFFER_KB = 4096;
+
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSettings {
@@ -251,6 +259,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     chooserOrigins: origins(env, 'TALLYPORT_CHOOSER_ORIGINS'),
     publicUrl: publicUrl(env, 'TALLYPORT_PUBLIC_URL'),
     appLinks: appLinkSettings(env),
+    listenBufferBytes:
+      wholeNumber(env, 'TALLYPORT_LISTEN_BUFFER_KB', DEFAULT_LISTEN_BUFFER_KB, 64) * 1024,
     socketLimits: {
       ...DEFAULT_SOCKET_LIMITS,
       socketsPerAddress: wholeNumber(

@@ -110,3 +110,16 @@ describe('connection limits', () => {
     expect(connections.headersTimeoutMs).toBeLessThanOrEqual(connections.requestTimeoutMs);
   });
 });
+
+describe('the live-query send bound', () => {
+  it.each([['lots'], ['63'], ['-1'], ['1.5']])('refuses TALLYPORT_LISTEN_BUFFER_KB=%j', (value) => {
+    expect(() => readSettings({ TALLYPORT_LISTEN_BUFFER_KB: value })).toThrow(SettingsError);
+  });
+
+  it.each([
+    [{}, 4096 * 1024],
+    [{ TALLYPORT_LISTEN_BUFFER_KB: '256' }, 256 * 1024],
+  ])('reads %j as %d bytes', (env, bytes) => {
+    expect(readSettings(env).listenBufferBytes).toBe(bytes);
+  });
+});

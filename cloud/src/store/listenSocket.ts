@@ -11,6 +11,7 @@ import {
   type SocketLimits,
 } from '../http/socketGuard.ts';
 import { logError } from '../log.ts';
+import { DEFAULT_LISTEN_BUFFER_KB } from '../settings.ts';
 import type { IdentityVerifier } from '../identity/types.ts';
 import {
   DocListener,
@@ -33,10 +34,11 @@ export const MAX_LISTEN_ID_LENGTH = 256;
 /** Frames received and not yet handled before the socket stops reading from the network. */
 const MAX_WAITING_FRAMES = 32;
 /**
- * Results not yet taken by a client that stopped reading. Past this the socket is dropped; the
- * client reconnects and gets fresh results instead of the backlog.
+ * Results not yet taken by a client that reads too slowly, unless the setting says otherwise. A
+ * frame that would take the socket's waiting bytes past it drops the socket instead of waiting
+ * too; the client reconnects and gets fresh results instead of the backlog.
  */
-export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+export const MAX_BUFFERED_BYTES = DEFAULT_LISTEN_BUFFER_KB * 1024;
 
 export function registerListenSocket(cloud: Cloud): void {
   const { store } = cloud;
@@ -56,7 +58,15 @@ export function registerListenSocket(cloud: Cloud): void {
       req,
       socket,
       head,
-      (guarded) => new ListenConnection(guarded, live, counts, cloud.identity, cloud.log),
+      (guarded) =>
+        new ListenConnection(
+          guarded,
+          live,
+          counts,
+          cloud.identity,
+          cloud.log,
+          cloud.settings.listenBufferBytes,
+        ),
     );
   });
   cloud.onClose(async () => {
@@ -91,6 +101,7 @@ class ListenConnection implements ListenerOwner {
     private readonly counts: ListenerCounts,
     private readonly identity: IdentityVerifier,
     private readonly log: (message: string) => void,
+    private readonly bufferBytes: number,
   ) {
     const ws = (this.ws = guarded.ws);
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -121,8 +132,11 @@ class ListenConnection implements ListenerOwner {
 
   sendRaw(text: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.log('[store] a listen client stopped reading; its socket is dropped');
+    // What waits counts together with what would be added: one large result after another must
+    // not each find the socket under the bound and pile up past it.
+    const waiting = this.ws.bufferedAmount;
+    if (waiting > 0 && waiting + Buffer.byteLength(text) > this.bufferBytes) {
+      this.log('[store] a listen client reads too slowly; its socket is dropped');
       this.ws.terminate();
       return;
     }
