@@ -16,7 +16,7 @@ const steps = [
   [process.execPath, ['--import', 'tsx', 'app/bench/firebase-size.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/startup.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/service-screen.ts']],
-  [process.execPath, ['--import', 'tsx', 'app/bench/token-card.ts']],
+  [process.execPath, ['--expose-gc', '--import', 'tsx', 'app/bench/token-card.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/accessibility.ts']],
   ['npm', ['run', 'build', '-w', 'functions']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/delivery.ts']],

@@ -1,15 +1,24 @@
 // Token list benchmark: a customer follows ten pending tokens on the token list of the production
-// build (app/dist) while 1,000 other followers hold live listeners on the same local cloud. The
-// back office calls the next token of one service 50 times; for each move it prints the time from
-// the call to the card's "Waiting Position" text changing in the browser, and the store reads the
-// app made for that live update. Prints figures; asserts nothing.
+// build (app/dist) while other customers follow theirs on the same local cloud. The back office
+// calls the next token of the customer's first service again and again; for each call it prints
+// the time from the back-office request to the card's "Waiting Position" text changing in the
+// page's DOM, the back office's own answer time, when the followers' frames arrived, the store
+// reads the page made for that live update, and the server's memory per follower.
 //
-//   npm run build -w app && node --import tsx app/bench/token-card.ts [--moves 50] [--followers 1000]
+// The crowded rows put every follower at the watched service, ahead of the customer (who is last
+// in the queue, so last to be told), each listening to its own token list by query as the token
+// list screen does: every call moves all of them. The spread row keeps the earlier case: a few
+// followers ahead at the watched service, the rest at all ten services, each following its own
+// token's document. Prints figures; asserts nothing.
+//
+//   npm run build -w app && node --expose-gc --import tsx app/bench/token-card.ts
+//     [--moves 30] [--followers 1000] [--crowd 5000]
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
 import { Worker } from 'node:worker_threads';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { BENCH_KEY, startBenchCloud } from './benchCloud.ts';
 import { option } from './options.ts';
@@ -24,8 +33,11 @@ const MALE = { latitude: 4.1755, longitude: 73.5093 };
 const nowMs = () => performance.timeOrigin + performance.now();
 
 function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
+
+const sortedOf = (values: number[]) => [...values].sort((a, b) => a - b);
 
 async function pool<T>(count: number, width: number, job: (i: number) => Promise<T>): Promise<T[]> {
   const results: T[] = new Array(count);
@@ -73,12 +85,94 @@ async function takeToken(url: string, idToken: string, uid: string, serviceId: s
   return body.tokenId;
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    throw new Error('No production build in app/dist: run "npm run build -w app" first');
-  }
-  const moves = option('moves', 50);
-  const followers = option('followers', 1000);
+/** The token list's own query: the user's tokens of the last 12 hours, newest first. */
+function recentTokensQuery(uid: string) {
+  return {
+    collection: 'Token_Details',
+    where: [
+      ['Mobile_App_User_ID', '==', uid],
+      ['Created_Datetime_Unix_Timestamp', '>', (Date.now() - 12 * 3_600_000) / 1000],
+    ],
+    orderBy: [
+      ['Created_Datetime_Unix_Timestamp', 'desc'],
+      ['Last_Update_Unix_Timestamp', 'desc'],
+    ],
+  };
+}
+
+interface Case {
+  label: string;
+  followers: number;
+  /** Every follower at the watched service, listening by query; else spread, by document. */
+  crowded: boolean;
+}
+
+interface Figures {
+  label: string;
+  answered: number[];
+  changed: number[];
+  /** Every follower's frame, from the back-office request. */
+  received: number[];
+  /** The last follower's frame of each call. */
+  lastReceived: number[];
+  undelivered: number;
+  reads: number[];
+  readSpans: number[];
+  bytesPerFollower: number | null;
+}
+
+function heapUsed(): number | null {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return null;
+  gc();
+  gc();
+  return v8.getHeapStatistics().used_heap_size;
+}
+
+type FromWorker =
+  | { type: 'ready'; connectMs: number }
+  | { type: 'arrivals'; times: (number | null)[] }
+  | { type: 'error'; message: string };
+
+/** The listening followers in a worker of their own, and a way to ask it when frames came. */
+async function startFollowers(url: string, clients: unknown[]) {
+  const worker = new Worker(path.resolve(here, '../../cloud/bench/listenClients.mjs'), {
+    workerData: { url, clients },
+  });
+  const inbox: FromWorker[] = [];
+  const readers: ((frame: FromWorker) => void)[] = [];
+  worker.on('message', (frame: FromWorker) => {
+    const reader = readers.shift();
+    if (reader) reader(frame);
+    else inbox.push(frame);
+  });
+  worker.on('error', (error) => {
+    for (const reader of readers.splice(0)) reader({ type: 'error', message: error.message });
+    inbox.push({ type: 'error', message: error.message });
+  });
+  const next = () =>
+    new Promise<FromWorker>((resolve) => {
+      const queued = inbox.shift();
+      if (queued) resolve(queued);
+      else readers.push(resolve);
+    });
+  const ready = await next();
+  if (ready.type !== 'ready') throw new Error(`followers: ${JSON.stringify(ready)}`);
+  return {
+    async arrivals(tokenIds: string[], since: number): Promise<(number | null)[]> {
+      worker.postMessage({ type: 'await', tokenIds, since, timeoutMs: 10_000 });
+      const answer = await next();
+      if (answer.type !== 'arrivals') throw new Error(`followers: ${JSON.stringify(answer)}`);
+      return answer.times;
+    },
+    async stop() {
+      worker.postMessage({ type: 'close' });
+      await worker.terminate();
+    },
+  };
+}
+
+async function runCase(browser: Browser, moves: number, c: Case): Promise<Figures> {
   const { DEFAULT_SOCKET_LIMITS } = (await import(path.join(cloudSrc, 'http/socketGuard.ts'))) as {
     DEFAULT_SOCKET_LIMITS: Record<string, number>;
   };
@@ -89,16 +183,12 @@ async function main(): Promise<void> {
   const running = await startBenchCloud<Running>('tokens', dist, {
     socketLimits: {
       ...DEFAULT_SOCKET_LIMITS,
-      socketsPerAddress: followers + 100,
-      listenersPerAddress: followers + 100,
+      socketsPerAddress: c.followers + 100,
+      listenersPerAddress: c.followers + 100,
     },
     connections: { ...DEFAULT_CONNECTION_LIMITS, perAddress: followers + 200 },
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  let worker: Worker | null = null;
+  let followers: Awaited<ReturnType<typeof startFollowers>> | null = null;
   try {
     const backoffice = new Backoffice(running.url, BENCH_KEY);
     await backoffice.seed('System_Config/Country_List/Countries/MV', {
@@ -126,20 +216,22 @@ async function main(): Promise<void> {
       });
     }
 
-    // The followers: each signed in and following its own token. The first `moves + 10` wait
-    // ahead of the customer at service 0; the rest queue behind at every service.
+    // Ahead of the customer at the watched service: the crowd itself, or in the spread case the
+    // first `moves + 10` followers; customers who do not listen make up the rest of the calls.
     const started = nowMs();
     const identity = running.cloud.identity as Identity;
-    const users = await pool(followers, 20, async (i) => {
+    const ahead = c.crowded ? c.followers : Math.min(c.followers, moves + 10);
+    const quiet = Math.max(0, moves + 2 - ahead);
+    const users = await pool(c.followers + quiet, 20, async (i) => {
       const phone = `+9608${String(i).padStart(6, '0')}`;
       const { verificationId } = identity.sendPhoneCode(phone);
       const session = await identity.signInWithPhone(verificationId, identity.latestCode(phone));
       return { uid: session.user.uid, idToken: session.idToken };
     });
-    const ahead = moves + 10;
-    const aheadTokens = await pool(ahead, 20, (i) =>
-      takeToken(running.url, users[i].idToken, users[i].uid, services[0]),
-    );
+    const watchedIds = await pool(ahead + quiet, 50, (i) => {
+      const user = users[i < ahead ? i : c.followers + (i - ahead)];
+      return takeToken(running.url, user.idToken, user.uid, services[0]);
+    });
     const account = await createPhoneAccount(backoffice, '+9607000001', {
       Latitude: MALE.latitude,
       Longitude: MALE.longitude,
@@ -149,7 +241,7 @@ async function main(): Promise<void> {
     for (const service of services) {
       await takeToken(running.url, account.session.idToken, account.uid, service);
     }
-    const behindTokens = await pool(followers - ahead, 50, (i) =>
+    const behindIds = await pool(c.followers - ahead, 50, (i) =>
       takeToken(
         running.url,
         users[ahead + i].idToken,
@@ -157,21 +249,24 @@ async function main(): Promise<void> {
         services[i % services.length],
       ),
     );
-    const specs = [...aheadTokens, ...behindTokens].map((tokenId, i) => ({
-      idToken: users[i].idToken,
-      tokenId,
-    }));
-    worker = new Worker(path.resolve(here, '../../cloud/bench/listenClients.mjs'), {
-      workerData: { url: running.url, clients: specs },
-    });
-    await new Promise<void>((resolve, reject) => {
-      worker!.once('message', (frame: { type: string; message?: string }) =>
-        frame.type === 'ready' ? resolve() : reject(new Error(frame.message)),
-      );
-      worker!.once('error', reject);
-    });
+    const followerTokens = [...watchedIds.slice(0, ahead), ...behindIds];
+    // The followers whose tokens each call can change: those at the watched service, in order.
+    const atWatched = [
+      ...watchedIds.slice(0, ahead),
+      ...behindIds.filter((_, i) => i % services.length === 0),
+    ];
+    const before = heapUsed();
+    followers = await startFollowers(
+      running.url,
+      followerTokens.map((tokenId, i) => ({
+        idToken: users[i].idToken,
+        tokenId,
+        ...(c.crowded ? { query: recentTokensQuery(users[i].uid) } : {}),
+      })),
+    );
+    const after = heapUsed();
     console.log(
-      `setup: ${followers} followers signed in, holding tokens and listening in ${((nowMs() - started) / 1000).toFixed(1)} s`,
+      `[${c.label}] setup: ${c.followers} followers signed in, holding tokens and listening in ${((nowMs() - started) / 1000).toFixed(1)} s`,
     );
 
     const context = await browser.newContext({
@@ -200,59 +295,71 @@ async function main(): Promise<void> {
       .waitFor({ timeout: 30_000 });
 
     let counting = false;
-    let documentReads = 0;
-    let queries = 0;
+    let reads = 0;
+    let firstRead = Infinity;
+    let lastRead = -Infinity;
     page.on('request', (request) => {
       if (!counting) return;
       const url = new URL(request.url());
-      if (request.method() === 'GET' && url.pathname.startsWith('/store/v1/documents/')) {
-        documentReads += 1;
+      const isRead =
+        (request.method() === 'GET' && url.pathname.startsWith('/store/v1/documents/')) ||
+        (request.method() === 'POST' && url.pathname === '/store/v1/query');
+      if (!isRead) return;
+      reads += 1;
+      firstRead = Math.min(firstRead, nowMs());
+    });
+    page.on('requestfinished', (request) => {
+      if (counting && new URL(request.url()).pathname.startsWith('/store/v1/')) {
+        lastRead = Math.max(lastRead, nowMs());
       }
-      if (request.method() === 'POST' && url.pathname === '/store/v1/query') queries += 1;
     });
 
-    const latencies: number[] = [];
-    const answered: number[] = [];
-    const reads: number[] = [];
+    const figures: Figures = {
+      label: c.label,
+      answered: [],
+      changed: [],
+      received: [],
+      lastReceived: [],
+      undelivered: 0,
+      reads: [],
+      readSpans: [],
+      bytesPerFollower:
+        before !== null && after !== null && c.followers > 0
+          ? (after - before) / c.followers
+          : null,
+    };
     for (let move = 0; move < moves; move++) {
-      // Watches the card of service 0 for its waiting position to change, in the page's clock
-      // (absolute milliseconds, comparable with this process's).
+      // Watches the card of the watched service for its waiting position to change, in the
+      // page's clock (absolute milliseconds, comparable with this process's).
       await page.evaluate(() => {
         const w = window as unknown as { __changed?: number };
         delete w.__changed;
-        const card = [...document.querySelectorAll('.tp-token-list article')].find((article) =>
-          [...article.querySelectorAll('.tp-token-large')].some(
-            (line) => line.textContent === 'Bench service 0',
-          ),
-        );
-        const cell = [...(card?.querySelectorAll('tr') ?? [])].find(
-          (row) => row.querySelector('th')?.textContent === 'Waiting Position: ',
-        );
-        const before = cell?.querySelector('td')?.textContent;
-        const observer = new MutationObserver(() => {
-          const now = [...document.querySelectorAll('.tp-token-list article')]
-            .find((article) =>
-              [...article.querySelectorAll('.tp-token-large')].some(
-                (line) => line.textContent === 'Bench service 0',
-              ),
-            )
-            ?.querySelectorAll('tr');
-          const text = [...(now ?? [])]
+        const position = () => {
+          const card = [...document.querySelectorAll('.tp-token-list article')].find((article) =>
+            [...article.querySelectorAll('.tp-token-large')].some(
+              (line) => line.textContent === 'Bench service 0',
+            ),
+          );
+          return [...(card?.querySelectorAll('tr') ?? [])]
             .find((row) => row.querySelector('th')?.textContent === 'Waiting Position: ')
             ?.querySelector('td')?.textContent;
-          if (text !== before) {
+        };
+        const before = position();
+        const observer = new MutationObserver(() => {
+          if (position() !== before) {
             w.__changed = performance.timeOrigin + performance.now();
             observer.disconnect();
           }
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
-      documentReads = 0;
-      queries = 0;
+      reads = 0;
+      firstRead = Infinity;
+      lastRead = -Infinity;
       counting = true;
       const sent = nowMs();
       await backoffice.callNext(services[0]);
-      answered.push(nowMs() - sent);
+      figures.answered.push(nowMs() - sent);
       const changed = await page.waitForFunction(
         () => (window as unknown as { __changed?: number }).__changed,
         undefined,
@@ -260,34 +367,96 @@ async function main(): Promise<void> {
       );
       const at = (await changed.jsonValue()) as number;
       counting = false;
-      latencies.push(at - sent);
-      reads.push(documentReads + queries);
+      figures.changed.push(at - sent);
+      figures.reads.push(reads);
+      if (reads > 0 && lastRead > firstRead) figures.readSpans.push(lastRead - firstRead);
+      // The token served before this call changes too (to "Served"), and every one still waiting.
+      const affected = atWatched.slice(Math.max(0, move - 1));
+      if (affected.length > 0) {
+        const times = await followers.arrivals(affected, sent);
+        let last = 0;
+        for (const time of times) {
+          if (time === null) figures.undelivered += 1;
+          else {
+            figures.received.push(time - sent);
+            last = Math.max(last, time - sent);
+          }
+        }
+        figures.lastReceived.push(last);
+      }
     }
-
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const f = (n: number) => n.toFixed(1);
-    console.log(
-      `token card, call-next to "Waiting Position" changed in the browser, ${moves} moves, ${followers} other followers connected:`,
-    );
-    console.log(
-      `  p50 ${f(percentile(sorted, 50))} ms  p95 ${f(percentile(sorted, 95))} ms  max ${f(sorted[sorted.length - 1])} ms (aim p95 under 100 ms)`,
-    );
-    const answeredSorted = [...answered].sort((a, b) => a - b);
-    console.log(
-      `  of which the back office's call-next answer (queue recount of the service): p50 ${f(percentile(answeredSorted, 50))} ms  p95 ${f(percentile(answeredSorted, 95))} ms`,
-    );
-    const readSorted = [...reads].sort((a, b) => a - b);
-    console.log(
-      `  store reads by the app per live update of a list of ${SERVICES} pending tokens: median ${percentile(readSorted, 50)}, max ${readSorted[readSorted.length - 1]} (one service read per "Pending" token; the list itself arrives on its open live query)`,
-    );
+    await context.close();
+    return figures;
   } finally {
-    if (worker) {
-      worker.postMessage({ type: 'close' });
-      await worker.terminate();
-    }
-    await browser.close();
+    await followers?.stop();
     await running.close();
   }
+}
+
+function report(moves: number, rows: Figures[]): void {
+  const f = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '—');
+  console.log(
+    `token card: back-office call-next to the card's "Waiting Position" changed in the page, ${moves} calls per row (aim: p95 ≤ 100 ms with 1,000 followers at the watched service, ≤ 250 ms with 5,000; call-next answered ≤ 20 ms with 1,000 waiting)`,
+  );
+  console.log(
+    '| followers | call-next answered p50 / p95 | → card changed p50 | p95 | max | followers received p50 / p95 | last follower p95 | page reads per update (span p50) | server heap per follower |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const row of rows) {
+    const answered = sortedOf(row.answered);
+    const changed = sortedOf(row.changed);
+    const received = sortedOf(row.received);
+    const last = sortedOf(row.lastReceived);
+    const reads = sortedOf(row.reads);
+    const spans = sortedOf(row.readSpans);
+    const memory =
+      row.bytesPerFollower === null ? '—' : `${(row.bytesPerFollower / 1024).toFixed(1)} KB`;
+    const missing = row.undelivered > 0 ? ` (${row.undelivered} undelivered in 10 s)` : '';
+    console.log(
+      `| ${row.label} | ${f(percentile(answered, 50))} / ${f(percentile(answered, 95))} ms | ${f(percentile(changed, 50))} ms | ${f(percentile(changed, 95))} ms | ${f(changed[changed.length - 1])} ms | ${f(percentile(received, 50))} / ${f(percentile(received, 95))} ms${missing} | ${f(percentile(last, 95))} ms | ${percentile(reads, 50) ?? '—'} (${f(percentile(spans, 50))} ms) | ${memory} |`,
+    );
+  }
+  console.log(
+    '  (followers received: each follower frame from the back-office request; page reads: the service reads of the token list for one live update, all under way at once, span from the first asked to the last answered)',
+  );
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    throw new Error('No production build in app/dist: run "npm run build -w app" first');
+  }
+  const moves = option('moves', 30);
+  const followers = option('followers', 1000);
+  const crowd = option('crowd', 5000);
+  const cases: Case[] = [
+    { label: 'none', followers: 0, crowded: true },
+    {
+      label: `${followers.toLocaleString('en')} at the watched service, by query`,
+      followers,
+      crowded: true,
+    },
+    {
+      label: `${crowd.toLocaleString('en')} at the watched service, by query`,
+      followers: crowd,
+      crowded: true,
+    },
+    {
+      label: `${followers.toLocaleString('en')} spread over ${SERVICES} services, by document`,
+      followers,
+      crowded: false,
+    },
+  ];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const rows: Figures[] = [];
+  try {
+    for (const c of cases) rows.push(await runCase(browser, moves, c));
+  } finally {
+    await browser.close();
+  }
+  report(moves, rows);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,8 @@
-// Worker side of the delivery benchmark: many signed-in WebSocket clients, each following one
-// token document, recording when each change arrives. A worker keeps their event loop apart from
-// the server's. Plain JavaScript, since worker threads do not inherit the TypeScript loader.
+// Worker side of the delivery benchmarks: many signed-in WebSocket clients, each following one
+// token, recording when each change arrives. A client follows its token's document, or with a
+// `query` listens to that query as the token list does (its own recent tokens) and counts every
+// snapshot as its token's change. A worker keeps their event loop apart from the server's. Plain
+// JavaScript, since worker threads do not inherit the TypeScript loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
@@ -26,13 +28,19 @@ function connect(spec) {
     let initial = true;
     ws.on('open', () => {
       ws.send(JSON.stringify({ type: 'auth', idToken: spec.idToken }));
-      ws.send(JSON.stringify({ type: 'listen', id: 't', doc: `Token_Details/${spec.tokenId}` }));
+      ws.send(
+        JSON.stringify(
+          spec.query
+            ? { type: 'listen', id: 't', query: spec.query }
+            : { type: 'listen', id: 't', doc: `Token_Details/${spec.tokenId}` },
+        ),
+      );
     });
     ws.on('message', (raw) => {
       const at = nowMs();
       const frame = JSON.parse(String(raw));
       if (frame.type === 'ready') return;
-      if (frame.type !== 'doc') {
+      if (frame.type !== (spec.query ? 'snapshot' : 'doc')) {
         reject(new Error(`client ${spec.tokenId}: ${frame.type} ${frame.message ?? ''}`));
         return;
       }
