@@ -172,6 +172,32 @@ async function startFollowers(url: string, clients: unknown[]) {
   };
 }
 
+/**
+ * Marks in `window.__changed` when the watched card's waiting position changes. A text, not a
+ * function: the TypeScript loader would wrap named inner functions in a helper the page lacks.
+ */
+const WATCH_POSITION = `(() => {
+  delete window.__changed;
+  const position = () => {
+    const card = [...document.querySelectorAll('.tp-token-list article')].find((article) =>
+      [...article.querySelectorAll('.tp-token-large')].some(
+        (line) => line.textContent === 'Bench service 0',
+      ),
+    );
+    return [...(card ? card.querySelectorAll('tr') : [])]
+      .find((row) => row.querySelector('th')?.textContent === 'Waiting Position: ')
+      ?.querySelector('td')?.textContent;
+  };
+  const before = position();
+  const observer = new MutationObserver(() => {
+    if (position() !== before) {
+      window.__changed = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
 async function runCase(browser: Browser, moves: number, c: Case): Promise<Figures> {
   const { DEFAULT_SOCKET_LIMITS } = (await import(path.join(cloudSrc, 'http/socketGuard.ts'))) as {
     DEFAULT_SOCKET_LIMITS: Record<string, number>;
@@ -328,38 +354,27 @@ async function runCase(browser: Browser, moves: number, c: Case): Promise<Figure
           ? (after - before) / c.followers
           : null,
     };
+    const finished = new Set<string>();
+    let serving: string | null = null;
     for (let move = 0; move < moves; move++) {
       // Watches the card of the watched service for its waiting position to change, in the
       // page's clock (absolute milliseconds, comparable with this process's).
-      await page.evaluate(() => {
-        const w = window as unknown as { __changed?: number };
-        delete w.__changed;
-        const position = () => {
-          const card = [...document.querySelectorAll('.tp-token-list article')].find((article) =>
-            [...article.querySelectorAll('.tp-token-large')].some(
-              (line) => line.textContent === 'Bench service 0',
-            ),
-          );
-          return [...(card?.querySelectorAll('tr') ?? [])]
-            .find((row) => row.querySelector('th')?.textContent === 'Waiting Position: ')
-            ?.querySelector('td')?.textContent;
-        };
-        const before = position();
-        const observer = new MutationObserver(() => {
-          if (position() !== before) {
-            w.__changed = performance.timeOrigin + performance.now();
-            observer.disconnect();
-          }
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
+      await page.evaluate(WATCH_POSITION);
       reads = 0;
       firstRead = Infinity;
       lastRead = -Infinity;
       counting = true;
       const sent = nowMs();
-      await backoffice.callNext(services[0]);
+      const answer = await fetch(
+        `${running.url}/backoffice/api/services/${services[0]}/call-next`,
+        {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${BENCH_KEY}` },
+        },
+      );
+      const body = (await answer.json()) as { token?: { id: string } | null };
       figures.answered.push(nowMs() - sent);
+      if (!answer.ok) throw new Error(`call-next: ${JSON.stringify(body)}`);
       const changed = await page.waitForFunction(
         () => (window as unknown as { __changed?: number }).__changed,
         undefined,
@@ -370,8 +385,11 @@ async function runCase(browser: Browser, moves: number, c: Case): Promise<Figure
       figures.changed.push(at - sent);
       figures.reads.push(reads);
       if (reads > 0 && lastRead > firstRead) figures.readSpans.push(lastRead - firstRead);
-      // The token served before this call changes too (to "Served"), and every one still waiting.
-      const affected = atWatched.slice(Math.max(0, move - 1));
+      // The token at the counter changes too (to "Served"), and every one still waiting; those
+      // served before do not.
+      const affected = atWatched.filter((id) => !finished.has(id));
+      if (serving) finished.add(serving);
+      serving = body.token?.id ?? null;
       if (affected.length > 0) {
         const times = await followers.arrivals(affected, sent);
         let last = 0;
