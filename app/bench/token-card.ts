@@ -212,7 +212,11 @@ async function runCase(browser: Browser, moves: number, c: Case): Promise<Figure
       socketsPerAddress: c.followers + 100,
       listenersPerAddress: c.followers + 100,
     },
-    connections: { ...DEFAULT_CONNECTION_LIMITS, perAddress: c.followers + 200 },
+    connections: {
+      ...DEFAULT_CONNECTION_LIMITS,
+      perAddress: c.followers + 200,
+      total: Math.max(DEFAULT_CONNECTION_LIMITS.total, c.followers + 200),
+    },
   });
   let followers: Awaited<ReturnType<typeof startFollowers>> | null = null;
   try {

@@ -340,7 +340,11 @@ export async function runDeliveryBench(
       socketsPerAddress: o.clients + 100,
       listenersPerAddress: o.clients + 100,
     },
-    connections: { ...DEFAULT_CONNECTION_LIMITS, perAddress: o.clients + o.customers + 200 },
+    connections: {
+      ...DEFAULT_CONNECTION_LIMITS,
+      perAddress: o.clients + o.customers + 200,
+      total: Math.max(DEFAULT_CONNECTION_LIMITS.total, o.clients + o.customers + 200),
+    },
   });
   try {
     log(`[bench] cloud on ${running.url}, data in ${dataDir}`);
