@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/data/backend.ts';
+import { setConnectivity } from '../../src/platform/connectivity.ts';
 import { setPlatform } from '../../src/platform/index.ts';
+import { setConnectivityForTest } from '../connectivityDouble.ts';
 import { GetBookmarksProvider } from '../../src/provider/GetBookmarksProvider.ts';
 import { GetMainLocationProvider } from '../../src/provider/GetMainLocationProvider.ts';
 import { installWorld, settle } from './fakes.ts';
@@ -8,6 +10,7 @@ import { installWorld, settle } from './fakes.ts';
 afterEach(() => {
   setBackend(null);
   setPlatform(null);
+  setConnectivity(null);
 });
 
 describe('GetMainLocationProvider', () => {
@@ -57,6 +60,37 @@ describe('GetMainLocationProvider', () => {
     provider.subscribe(() => (notified += 1));
     await provider.getData('MDV');
     expect([provider.isLoading, provider.mainLocations, notified]).toEqual([true, null, 0]);
+  });
+
+  it('asks again by itself once online when the query was lost with the connection', async () => {
+    const { store } = installWorld();
+    store.put(['Main_Locations', 'a'], {
+      Name: 'Harbour',
+      Show_On_Mobile_App: true,
+      Country_Code: 'MDV',
+    });
+    const network = setConnectivityForTest(true);
+    const original = store.getDocs.bind(store);
+    let asked = 0;
+    store.getDocs = async (query) => {
+      asked += 1;
+      if (asked > 1) return original(query);
+      // The request meets no network; the monitor learns it from the request itself.
+      network.set(false);
+      throw new Error('Failed to fetch');
+    };
+    const provider = new GetMainLocationProvider();
+    const loading = provider.getData('MDV');
+    await settle();
+    expect([provider.isLoading, asked]).toEqual([true, 1]);
+
+    network.set(true);
+    await loading;
+    expect(asked).toBe(2);
+    expect([provider.isLoading, provider.mainLocations?.map((doc) => doc.data.Name)]).toEqual([
+      false,
+      ['Harbour'],
+    ]);
   });
 
   it('lets the newer of two overlapping loads win', async () => {
