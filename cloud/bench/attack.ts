@@ -388,9 +388,8 @@ async function memoryPhase(cloud: CloudProcess) {
     peak = Math.max(peak, rss(cloud.pid));
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const open = sockets.filter((ws) => ws.readyState === WebSocket.OPEN).length;
   log(
-    `  within 3 s: the cloud's memory peaked at ${peak.toFixed(0)} MB (+${(peak - baseline).toFixed(0)} MB); ${open} of 10 sockets still open`,
+    `  within 3 s: the cloud's memory peaked at ${peak.toFixed(0)} MB (+${(peak - baseline).toFixed(0)} MB)`,
   );
   for (const ws of sockets) ws.terminate();
 }

@@ -296,6 +296,74 @@ describe('live-query socket', () => {
     expect(JSON.stringify(frame).length).toBeLessThan(2 * quota);
   });
 
+  it('holds little for one customer’s full allowance of sockets that follow their bookmarks and never read', async () => {
+    const bound = 256 * 1024;
+    const quota = 200 * 1024;
+    storeHarness = await startStoreHarness({
+      settings: {
+        listenBufferBytes: bound,
+        storageQuota: { fileBytes: quota, documentBytes: quota },
+        socketLimits: limits({}),
+      },
+    });
+    const note = 'x'.repeat(20 * 1024);
+    const put = (i: number) =>
+      storeHarness!.call('PUT', `/store/v1/documents/Mobile_App_Users/ann/Bookmarks/b${i}`, {
+        uid: 'ann',
+        body: { data: { List_Order: i, Note: note } },
+      });
+    let stored = 0;
+    while ((await put(stored)).status === 200) stored++;
+    const bookmarks = { collection: 'Mobile_App_Users/ann/Bookmarks', where: [] };
+    const attackers: Peer[] = [];
+    for (let s = 0; s < DEFAULT_SOCKET_LIMITS.socketsPerUser; s++) {
+      const peer = asPeer(await store.connect('ann'));
+      for (let l = 0; l < 3; l++) {
+        peer.ws.send(JSON.stringify({ type: 'listen', id: `l${l}`, query: bookmarks }));
+        expect((await peer.next()).docs).toHaveLength(stored);
+      }
+      attackers.push(peer);
+    }
+    const honest = asPeer(await store.connect('bob'));
+    // What the server's sockets hold for their clients, all together, after every frame.
+    const held = new Map<WebSocket, number>();
+    let most = 0;
+    const send = WebSocket.prototype.send;
+    const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+      this: WebSocket,
+      ...args: Parameters<WebSocket['send']>
+    ) {
+      send.apply(this, args);
+      if ((this as unknown as { _isServer: boolean })._isServer) {
+        held.set(this, this.bufferedAmount);
+        most = Math.max(
+          most,
+          [...held.values()].reduce((sum, bytes) => sum + bytes, 0),
+        );
+      }
+    });
+    try {
+      const raw = (peer: Peer) =>
+        (peer.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      for (const peer of attackers) raw(peer).pause();
+      // The server's end of each socket: gone once it is dropped.
+      const open = () => [...held.keys()].filter((ws) => ws.readyState === WebSocket.OPEN).length;
+      // The system's own socket buffers take a few megabytes each first; then the bound holds.
+      for (let i = 0; i < 2000 && (held.size < attackers.length || open() > 0); i++) {
+        storeHarness.cloud.store.update('Mobile_App_Users/ann/Bookmarks/b0', { List_Order: i });
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect([held.size, open()]).toEqual([attackers.length, 0]);
+      for (const peer of attackers) raw(peer).resume();
+      await Promise.all(attackers.map((peer) => peer.closed));
+      expect(most).toBeGreaterThan(0);
+      expect(most).toBeLessThanOrEqual(attackers.length * bound);
+    } finally {
+      spy.mockRestore();
+    }
+    await store.works(honest, 'bob');
+  });
+
   it('keeps a listener of a result too large to remember up to date', async () => {
     await store.start(limits({}));
     const { store: docs } = storeHarness!.cloud;
