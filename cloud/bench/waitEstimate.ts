@@ -1,15 +1,21 @@
-// Simulated days at one counter, to see how far the wait shown to customers can be trusted:
-// customers arrive at random (busier late in the morning), each takes a lognormal service time,
-// and the counter closes for lunch while the queue goes on growing. The real estimator runs at
-// every arrival and every call, as the cloud does, and each range it gives is checked against when
-// that customer was really called. The days are run twice: with the lunch unannounced, and with
-// it declared in the service's opening hours (09:00-12:30 and 13:15-17:00).
+// Simulated days, to see how far the wait shown to customers can be trusted. Customers arrive at
+// random (busier late in the morning), each takes a service time of the day's kind, and one or
+// more counters call the next customer whenever they are free. The real estimator runs as the
+// cloud runs it: at every arrival, call and cancellation, and every few minutes while customers
+// wait; a card is rewritten only when its range changes. What is scored is what customers see:
+// the range on their card when they take the token, and at random glances while they wait (the
+// range as last written, read as "from now"), each against when that customer was really called.
+// Customers who cancel never learn their wait and are not scored.
 //
-//   node --import tsx cloud/bench/waitEstimate.ts [--days 200] [--seed 1] [--sigma 0.5]
+// The days: the classic day (lognormal service, lunch unannounced, then declared), a day where
+// one customer in twenty takes about half an hour, an undeclared 20-minute break, a slow first
+// hour, and a realistic mix (rush, no-shows, cancellations, long cases, slow start, undeclared
+// break, declared lunch) at one counter and at two.
+//
+//   node --import tsx cloud/bench/waitEstimate.ts [--days 200] [--seed 1] [--day name]
 import {
   EMPTY_CALL_LOG,
-  NO_BREAKS,
-  estimateWait,
+  estimateWaits,
   recordCall,
   type CallLog,
   type WaitRange,
@@ -22,20 +28,101 @@ const option = (name: string, fallback: number) => {
   const value = at >= 0 ? Number(args[at + 1]) : fallback;
   return Number.isFinite(value) && value > 0 ? value : fallback;
 };
+const textOption = (name: string) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : undefined;
+};
 const DAYS = option('days', 200);
 const SEED = option('seed', 1);
+const ONLY = textOption('day');
 
 const MIN = 60;
 const HOUR = 60 * MIN;
 const OPEN = 9 * HOUR;
-/** No new tokens in the last half hour; the counter serves whoever is still waiting. */
+/** No new tokens in the last half hour; the counters serve whoever is still waiting. */
 const LAST_ARRIVAL = 16.5 * HOUR;
 const LUNCH = { from: 12.5 * HOUR, to: 13.25 * HOUR };
-/** Median service time and the lognormal's sigma: at 0.5 most customers take 2 to 8 minutes. */
-const SERVICE_MEDIAN = 4 * MIN;
-const SERVICE_SIGMA = option('sigma', 0.5);
-/** Arrivals per hour; the counter manages about 13, so queues form before lunch. */
-const ARRIVALS_PER_HOUR = (t: number) => (t < 10 * HOUR ? 10 : t < 12 * HOUR ? 13 : 10);
+/** How often the cloud refreshes the cards of waiting customers (as the local cloud's default). */
+const REFRESH = 3 * MIN;
+/** A waiting customer looks at the card about this often, at random. */
+const GLANCE_EVERY = 8 * MIN;
+/** A clerk who calls a customer who is not there waits this long before calling the next. */
+const NO_SHOW_WAIT = 1.5 * MIN;
+
+interface DayKind {
+  name: string;
+  counters: number;
+  /** Arrivals per hour at `t` (seconds since midnight). */
+  arrivals: (t: number) => number;
+  /** One customer's service time; `calledAt` lets the pace change in the day. */
+  service: (rand: () => number, normal: () => number, calledAt: number) => number;
+  lunch: 'none' | 'undeclared' | 'declared';
+  /** A pause no opening hours mention, in which nobody is called. */
+  pause?: { from: number; to: number };
+  noShows?: number;
+  cancels?: number;
+}
+
+/** A lognormal service time of median `median` seconds and log-spread `sigma`. */
+const lognormal = (median: number, sigma: number) => (normal: () => number) =>
+  median * Math.exp(sigma * normal());
+const steady = lognormal(4 * MIN, 0.5);
+/** The counter manages about 13 customers an hour; queues form before lunch. */
+const usualArrivals = (t: number) => (t < 10 * HOUR ? 10 : t < 12 * HOUR ? 13 : 10);
+/** One customer in twenty brings a case that takes about half an hour. */
+const withLongCases = (share: number) => (rand: () => number, normal: () => number) =>
+  rand() < share ? lognormal(30 * MIN, 0.3)(normal) : steady(normal);
+
+const DAY_KINDS: DayKind[] = [
+  {
+    name: 'classic day, lunch unannounced',
+    counters: 1,
+    arrivals: usualArrivals,
+    service: (_rand, normal) => steady(normal),
+    lunch: 'undeclared',
+  },
+  {
+    name: 'classic day, lunch declared',
+    counters: 1,
+    arrivals: usualArrivals,
+    service: (_rand, normal) => steady(normal),
+    lunch: 'declared',
+  },
+  {
+    name: '5 % take about 30 min',
+    counters: 1,
+    arrivals: (t) => (t < 10 * HOUR ? 7 : t < 12 * HOUR ? 9.5 : 7),
+    service: withLongCases(0.05),
+    lunch: 'declared',
+  },
+  {
+    name: 'undeclared 20-minute break',
+    counters: 1,
+    arrivals: usualArrivals,
+    service: (_rand, normal) => steady(normal),
+    lunch: 'declared',
+    pause: { from: 11 * HOUR, to: 11 * HOUR + 20 * MIN },
+  },
+  {
+    name: 'slow first hour',
+    counters: 1,
+    arrivals: usualArrivals,
+    service: (_rand, normal, at) => (at < 10 * HOUR ? 1.8 : 1) * steady(normal),
+    lunch: 'declared',
+  },
+  ...[1, 2].map((counters): DayKind => ({
+    name: `realistic mix, ${counters} counter${counters === 1 ? '' : 's'}`,
+    counters,
+    // A rush when the doors open and before lunch.
+    arrivals: (t) =>
+      counters * (t < 9.5 * HOUR ? 16 : t < 11 * HOUR ? 10 : t < 12.5 * HOUR ? 14 : 10),
+    service: (rand, normal, at) => (at < 10 * HOUR ? 1.5 : 1) * withLongCases(0.04)(rand, normal),
+    lunch: 'declared',
+    pause: { from: 15 * HOUR, to: 15 * HOUR + 20 * MIN },
+    noShows: 0.1,
+    cancels: 0.15,
+  })),
+];
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -50,32 +137,40 @@ function random(seed: number): () => number {
 
 interface Customer {
   arrived: number;
-  called: number;
-  /** The range on the customer's card and when it was computed. */
-  shown: { range: WaitRange; at: number } | null;
+  /** When a counter called them; null while waiting (or after cancelling). */
+  called: number | null;
+  /** When they will give up, if they do before being called. */
+  cancelAt: number;
+  noShow: boolean;
+  /** The range on their card. */
+  card: WaitRange | null;
+  /** Their views: the moment and the range they saw, scored once their wait is known. */
+  views: { at: number; range: WaitRange; creation: boolean }[];
 }
 
 class Tally {
   samples = 0;
   inside = 0;
+  late = 0;
   width = 0;
 
   add(range: WaitRange, wait: number): void {
     this.samples += 1;
     this.width += range.high - range.low;
-    if (wait >= range.low * MIN && wait <= range.high * MIN) this.inside += 1;
+    if (wait > range.high * MIN) this.late += 1;
+    else if (wait >= range.low * MIN) this.inside += 1;
   }
 
-  plus(other: Tally): Tally {
-    const sum = new Tally();
-    sum.samples = this.samples + other.samples;
-    sum.inside = this.inside + other.inside;
-    sum.width = this.width + other.width;
-    return sum;
+  percent(count: number): string {
+    return ((100 * count) / Math.max(1, this.samples)).toFixed(1);
   }
 
   get coverage(): string {
-    return ((100 * this.inside) / Math.max(1, this.samples)).toFixed(1);
+    return this.percent(this.inside);
+  }
+
+  get misses(): string {
+    return `${this.percent(this.late)} / ${this.percent(this.samples - this.inside - this.late)}`;
   }
 
   get meanWidth(): string {
@@ -83,122 +178,190 @@ class Tally {
   }
 }
 
-function newTallies() {
-  return {
-    /** Each range written on a waiting customer's token, from the moment it was written. */
-    written: new Tally(),
-    writtenOverLunch: new Tally(),
-    /** What a waiting customer's card said at each minute, as they would read it then. */
-    minutes: new Tally(),
-    /** The service row's expected wait as each new customer saw it before taking a token. */
-    row: new Tally(),
-    waits: [] as number[],
-  };
+interface Tallies {
+  creation: Tally;
+  glances: Tally;
+  all: Tally;
+  /** Every scored customer's wait, for the mean a width is compared with. */
+  waits: number[];
+  /** Ranges written to cards: what the refresh and the events cost in writes. */
+  writes: number;
 }
-type Tallies = ReturnType<typeof newTallies>;
 
-/** A wait from `from` to `called` that spans the lunch pause cannot be foreseen from the pace. */
-const spansLunch = (from: number, called: number) => from < LUNCH.to && called > LUNCH.from;
-
-function simulateDay(rand: () => number, tallies: Tallies, lunchDeclared: boolean): void {
-  const waits = tallies.waits;
-  const day = (now: number): WorkingDay =>
-    lunchDeclared ? { now, breaks: [[LUNCH.from, LUNCH.to]] } : NO_BREAKS;
+function simulateDay(kind: DayKind, rand: () => number, tallies: Tallies): void {
   const normal = () =>
     Math.sqrt(-2 * Math.log(Math.max(rand(), 1e-12))) * Math.cos(2 * Math.PI * rand());
-  const serviceTime = () => SERVICE_MEDIAN * Math.exp(SERVICE_SIGMA * normal());
+  const exponential = (mean: number) => -Math.log(Math.max(rand(), 1e-12)) * mean;
+  const day = (now: number): WorkingDay =>
+    kind.lunch === 'declared' ? { now, breaks: [[LUNCH.from, LUNCH.to]] } : { now, breaks: [] };
+  /** Whether the counters stand still at `t` (lunch, or the unannounced pause). */
+  const closedUntil = (t: number): number | null => {
+    if (kind.lunch !== 'none' && t >= LUNCH.from && t < LUNCH.to) return LUNCH.to;
+    if (kind.pause && t >= kind.pause.from && t < kind.pause.to) return kind.pause.to;
+    return null;
+  };
 
   const customers: Customer[] = [];
   for (let t = OPEN; ;) {
-    t += (-Math.log(Math.max(rand(), 1e-12)) / ARRIVALS_PER_HOUR(t)) * HOUR;
+    t += exponential(HOUR / kind.arrivals(t));
     if (t >= LAST_ARRIVAL) break;
-    customers.push({ arrived: t, called: 0, shown: null });
+    const cancels = rand() < (kind.cancels ?? 0);
+    customers.push({
+      arrived: t,
+      called: null,
+      // Those who give up do so after a while of waiting, some soon, some late.
+      cancelAt: cancels ? t + exponential(25 * MIN) : Number.POSITIVE_INFINITY,
+      noShow: rand() < (kind.noShows ?? 0),
+      card: null,
+      views: [],
+    });
   }
-  // The counter calls the next customer as soon as it is free, except over lunch.
-  let free = OPEN;
-  for (const customer of customers) {
-    let at = Math.max(free, customer.arrived);
-    if (at >= LUNCH.from && at < LUNCH.to) at = LUNCH.to;
-    customer.called = at;
-    free = at + serviceTime();
-    waits.push(at - customer.arrived);
-  }
-
-  const events = customers
-    .flatMap((customer) => [
-      { at: customer.arrived, call: false, customer },
-      { at: customer.called, call: true, customer },
-    ])
-    // An arrival at the moment of its own call comes first.
-    .sort((a, b) => a.at - b.at || Number(a.call) - Number(b.call));
 
   let log: CallLog = EMPTY_CALL_LOG;
   const waiting: Customer[] = [];
-  let row: { range: WaitRange; at: number } | null = null;
-  let minute = OPEN;
-
-  const show = (customer: Customer, ahead: number, now: number) => {
-    const range = estimateWait(log, ahead, now, day(now));
-    customer.shown = range === null ? null : { range, at: now };
-    if (range === null) return;
-    const into = spansLunch(now, customer.called) ? tallies.writtenOverLunch : tallies.written;
-    into.add(range, customer.called - now);
-  };
-  const showRow = (now: number) => {
-    const range = estimateWait(log, waiting.length, now, day(now));
-    row = range === null ? null : { range, at: now };
-  };
-
-  for (const event of events) {
-    for (; minute < event.at; minute += MIN) {
-      for (const customer of waiting) {
-        if (customer.shown !== null) {
-          tallies.minutes.add(customer.shown.range, customer.called - customer.shown.at);
-        }
+  const recount = (now: number, arrival: Customer | null) => {
+    const ranges = estimateWaits(log, waiting.length, now, day(now));
+    waiting.forEach((customer, ahead) => {
+      const range = ranges[ahead];
+      const same =
+        range === null || customer.card === null
+          ? range === customer.card
+          : range.low === customer.card.low && range.high === customer.card.high;
+      if (!same) tallies.writes += 1;
+      customer.card = range;
+      if (customer === arrival && range !== null) {
+        customer.views.push({ at: now, range, creation: true });
       }
+    });
+  };
+
+  // Events: arrivals, counters becoming free, cancellations, refresh ticks and glances.
+  type Event =
+    | { at: number; kind: 'arrive'; customer: Customer }
+    | { at: number; kind: 'free'; counter: number }
+    | { at: number; kind: 'cancel'; customer: Customer }
+    | { at: number; kind: 'glance'; customer: Customer }
+    | { at: number; kind: 'refresh' };
+  const events: Event[] = [];
+  const push = (event: Event) => {
+    // Kept sorted by time; the lists are short enough for a binary insertion.
+    let low = 0;
+    let high = events.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (events[mid].at <= event.at) low = mid + 1;
+      else high = mid;
     }
-    const { customer } = event;
-    if (!event.call) {
-      const seen = row as { range: WaitRange; at: number } | null;
-      if (seen !== null) tallies.row.add(seen.range, customer.called - seen.at);
+    events.splice(low, 0, event);
+  };
+  for (const customer of customers) push({ at: customer.arrived, kind: 'arrive', customer });
+  const idle = new Set<number>();
+  for (let counter = 0; counter < kind.counters; counter++) idle.add(counter);
+  for (let t = OPEN + REFRESH; t < 19 * HOUR; t += REFRESH) push({ at: t, kind: 'refresh' });
+
+  const callFrom = (counter: number, now: number) => {
+    const closed = closedUntil(now);
+    if (closed !== null) {
+      push({ at: closed, kind: 'free', counter });
+      return;
+    }
+    const next = waiting.shift();
+    if (next === undefined) {
+      idle.add(counter);
+      return;
+    }
+    next.called = now;
+    log = recordCall(log, now, next.arrived, String(counter + 1));
+    const busy = next.noShow ? NO_SHOW_WAIT : kind.service(rand, normal, now);
+    push({ at: now + busy, kind: 'free', counter });
+    recount(now, null);
+  };
+
+  while (events.length > 0) {
+    const event = events.shift()!;
+    const now = event.at;
+    if (event.kind === 'arrive') {
+      const { customer } = event;
       waiting.push(customer);
-      show(customer, waiting.length - 1, event.at);
-    } else {
-      waiting.splice(waiting.indexOf(customer), 1);
-      log = recordCall(log, event.at, customer.arrived);
-      waiting.forEach((other, ahead) => show(other, ahead, event.at));
+      recount(now, customer);
+      if (Number.isFinite(customer.cancelAt))
+        push({ at: customer.cancelAt, kind: 'cancel', customer });
+      push({ at: now + exponential(GLANCE_EVERY), kind: 'glance', customer });
+      const counter = [...idle][0];
+      if (counter !== undefined) {
+        idle.delete(counter);
+        callFrom(counter, now);
+      }
+    } else if (event.kind === 'free') {
+      callFrom(event.counter, now);
+    } else if (event.kind === 'cancel') {
+      const at = waiting.indexOf(event.customer);
+      if (at >= 0) {
+        waiting.splice(at, 1);
+        recount(now, null);
+      }
+    } else if (event.kind === 'glance') {
+      const { customer } = event;
+      if (customer.called !== null || !waiting.includes(customer)) continue;
+      if (customer.card !== null)
+        customer.views.push({ at: now, range: customer.card, creation: false });
+      push({ at: now + exponential(GLANCE_EVERY), kind: 'glance', customer });
+    } else if (waiting.length > 0) {
+      recount(now, null);
     }
-    showRow(event.at);
+  }
+
+  for (const customer of customers) {
+    if (customer.called === null) continue;
+    tallies.waits.push(customer.called - customer.arrived);
+    for (const view of customer.views) {
+      const wait = customer.called - view.at;
+      (view.creation ? tallies.creation : tallies.glances).add(view.range, wait);
+      tallies.all.add(view.range, wait);
+    }
   }
 }
 
-function report(title: string, lunchDeclared: boolean): void {
-  const tallies = newTallies();
+const rows: string[][] = [];
+for (const kind of DAY_KINDS) {
+  if (ONLY !== undefined && !kind.name.includes(ONLY)) continue;
+  const tallies: Tallies = {
+    creation: new Tally(),
+    glances: new Tally(),
+    all: new Tally(),
+    waits: [],
+    writes: 0,
+  };
   const rand = random(SEED);
-  for (let day = 0; day < DAYS; day++) simulateDay(rand, tallies, lunchDeclared);
-  const { written, writtenOverLunch, minutes, row, waits } = tallies;
-  waits.sort((a, b) => a - b);
-  const meanWait = waits.reduce((sum, w) => sum + w, 0) / waits.length / MIN;
-  const all = written.plus(writtenOverLunch);
-  console.log(
-    `wait estimate, ${title}: ${DAYS} simulated days at one counter, ${waits.length} customers ` +
-      `(service lognormal, median 4 min, sigma ${SERVICE_SIGMA}; lunch 12:30-13:15; wait mean ` +
-      `${meanWait.toFixed(1)} min, p90 ${(waits[Math.floor(waits.length * 0.9)] / MIN).toFixed(1)} min)`,
-  );
-  console.log(
-    `  token ranges written: real wait inside ${all.coverage} %, mean width ${all.meanWidth} min ` +
-      `(${written.coverage} % of those not spanning lunch, ${writtenOverLunch.coverage} % of the ` +
-      `${((100 * writtenOverLunch.samples) / Math.max(1, all.samples)).toFixed(1)} % that span it)`,
-  );
-  console.log(
-    `  token card read at any minute (the range as last written): ${minutes.coverage} %, ` +
-      `mean width ${minutes.meanWidth} min`,
-  );
-  console.log(
-    `  service row's expected wait, as each new customer saw it: ${row.coverage} %, ` +
-      `mean width ${row.meanWidth} min`,
-  );
+  for (let i = 0; i < DAYS; i++) simulateDay(kind, rand, tallies);
+  const meanWait = tallies.waits.reduce((sum, w) => sum + w, 0) / tallies.waits.length / MIN;
+  const { creation, glances, all } = tallies;
+  rows.push([
+    kind.name,
+    `${creation.coverage} %`,
+    `${glances.coverage} %`,
+    `${all.coverage} %`,
+    `${all.meanWidth} min`,
+    `${meanWait.toFixed(1)} min`,
+    `${all.misses} %`,
+    (tallies.writes / DAYS).toFixed(0),
+  ]);
 }
 
-report('lunch not in the opening hours', false);
-report('lunch declared in the opening hours', true);
+const head = [
+  'day',
+  'held at creation',
+  'at glances',
+  'all views',
+  'mean width',
+  'mean wait',
+  'late / early',
+  'card writes a day',
+];
+console.log(
+  `wait estimate: ${DAYS} simulated days of each kind (seed ${SEED}); a range holds when the ` +
+    `customer is called within it, counted from when they read it`,
+);
+console.log(`| ${head.join(' | ')} |`);
+console.log(`|${head.map(() => '---').join('|')}|`);
+for (const row of rows) console.log(`| ${row.join(' | ')} |`);

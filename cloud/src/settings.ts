@@ -21,6 +21,11 @@ export interface CloudSettings {
   quiet: boolean;
   /** IANA zone of the operator: opening hours, service dates and the daily token numbering. */
   timeZone: string;
+  /**
+   * Seconds between refreshes of the wait estimates of waiting tokens, so a card read long after
+   * the queue's last change still says what the queue says now; 0 turns the refresh off.
+   */
+  waitRefreshSeconds: number;
   sms: SmsLimits;
   /**
    * Origins besides its own that the local account chooser hands credentials to: an app served
@@ -250,6 +255,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     seedDemoData: env.TALLYPORT_DEMO_DATA !== '0',
     quiet: env.TALLYPORT_QUIET === '1',
     timeZone: env.TALLYPORT_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    waitRefreshSeconds: wholeNumber(env, 'TALLYPORT_WAIT_REFRESH_SECONDS', 180),
     sms: {
       sendsPerNumber: wholeNumber(env, 'TALLYPORT_SMS_SENDS_PER_NUMBER', 5, 1),
       resendWaitMs: wholeNumber(env, 'TALLYPORT_SMS_RESEND_WAIT_SECONDS', 30) * 1000,

@@ -1,6 +1,7 @@
 // The wait estimates a real cloud writes as the back office calls tokens: the cloud's clock is
 // Vitest's (only `Date` is faked, so sockets and SQLite keep their own timers).
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { refreshWaitingQueues } from '../src/tokens/refresh.ts';
 import { startTestCloud, type TestCloud } from './helpers.ts';
 import {
   createService,
@@ -66,6 +67,39 @@ async function callsEvery(where: Catalogue, start: number, every: number, count:
   for (let i = 0; i < count; i++) await callNextAt(where, start + i * every);
   return start + (count - 1) * every;
 }
+
+describe('the refresh of waiting cards', () => {
+  it('follows a silent counter, and writes nothing where nothing changed', async () => {
+    const { where, ids } = await queueOf(8, MORNING - 10 * MIN);
+    const last = await callsEvery(where, MORNING, 5 * MIN, 4);
+    const waiting = ids.slice(4);
+    const written = waiting.map((id) => estimate(token(id)));
+    const commits: string[][] = [];
+    const stop = tc.cloud.store.onChange((paths) => commits.push([...paths]));
+    try {
+      // Just after the call the cards say what the call wrote: not a document is written.
+      expect(refreshWaitingQueues(tc.cloud, last)).toBeGreaterThanOrEqual(1);
+      expect(commits.flat().filter((path) => waiting.some((id) => path.endsWith(id)))).toEqual([]);
+
+      // Half an hour without a call: the cards say what the queue says now, as of now.
+      refreshWaitingQueues(tc.cloud, last + 30 * MIN);
+      const refreshed = waiting.map((id) => estimate(token(id)));
+      for (let i = 0; i < waiting.length; i++) {
+        expect(refreshed[i].at).toBe(Math.floor((last + 30 * MIN) / 1000));
+        expect(refreshed[i]).not.toEqual(written[i]);
+      }
+      // Far back in the queue, a counter silent this long makes the wait less sure.
+      const width = (range: { low: unknown; high: unknown }) =>
+        (range.high as number) - (range.low as number);
+      expect(width(refreshed.at(-1)!)).toBeGreaterThan(width(written.at(-1)!));
+      commits.length = 0;
+      refreshWaitingQueues(tc.cloud, last + 30 * MIN);
+      expect(commits).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+});
 
 describe('wait estimates written by the back office calls', () => {
   it('says nothing until three intervals are known, then gives every waiting token its range', async () => {

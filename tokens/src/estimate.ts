@@ -1,16 +1,19 @@
 // How long a customer still waits, learnt from the service's own calls today. Plain data in and
 // out, so the local cloud and a hosted function estimate alike.
 //
-// The pace is the time between consecutive calls, counted only while the called customer was
-// already waiting at the call before (an idle counter waiting for customers is not a slow one).
-// The last `WINDOW` such intervals are kept. Service times are skewed (most customers are quick,
-// a few take long), so the pace is fitted as a lognormal from the median and the median absolute
-// deviation of the intervals' logarithms: a lunch pause or a customer who took an hour moves
-// neither, where a plain mean or spread would jump. A customer with `ahead` others before them
-// waits for `ahead + 1` customers (those ahead and the one at the counter); the range holds the
-// likely part of that sum, widened by how little a few intervals say about the pace, in whole
-// minutes and never as one number; a break declared in the opening hours is added when the wait
-// reaches it.
+// The pace is what one counter takes from a call to its next, counted only while the called
+// customer was already waiting at that counter's call before (a desk waiting for customers is
+// not a slow one). The last `WINDOW` such intervals are kept. Most customers take a usual time,
+// fitted over the last `RECENT` intervals as a lognormal from the median and the median absolute
+// deviation of their logarithms, so one odd interval moves it little; a few bring a long case
+// (more than `LONG_CASE` usual times), and those are mixed back in at the rate they were seen,
+// so a day with long cases is not told it has none; an interval of more than `PAUSE` usual
+// times is a pause of the counter, not a customer. A customer with `ahead` others before them
+// waits for `ahead + 1` customers (those ahead and the one at the counter), shared among the
+// counters that called lately; the range holds the likely part of that sum, widened by how little
+// a few intervals say about the pace and by how long the counter has been silent, in whole
+// minutes and never as one number; a break declared in the opening hours is added when the
+// wait reaches it.
 
 import { Fields as F } from '@tallyport/common/fields';
 import { periodsOn } from '@tallyport/common/openingHours';
@@ -18,14 +21,18 @@ import type { Fields } from '@tallyport/common/values';
 
 /** Intervals needed before anything is said. */
 export const MIN_INTERVALS = 3;
-/** Intervals kept: the pace follows the last hour or so of a busy counter. */
-export const WINDOW = 15;
+/** Intervals kept: long cases are counted over the last few hours of a busy counter... */
+export const WINDOW = 40;
+/** ...the usual pace over the last hour or so. */
+export const RECENT = 15;
 /**
  * Half-width of the range in (logarithmic) spreads of the sum: 1.28 would hold 80 % of an exact
  * model; the pace itself is only estimated, so the simulated day (cloud/bench/waitEstimate.ts)
  * set this.
  */
 export const RANGE_SPREADS = 1.5;
+/** How uncertain each second of a counter's silence beyond a usual customer makes the wait. */
+export const SILENCE_DOUBT = 0.5;
 /** How much less a median says than a mean of as many values (its variance is π/2 times more). */
 const PACE_UNCERTAINTY = Math.PI / 2;
 /** Even a steady-looking counter is not a clock: the smallest spread believed. */
@@ -167,12 +174,16 @@ export function waitRange(
   const stepSpread = pace.spread / desks;
   // The customer at the counter has had part of their time already; at least a quarter is left.
   const begun = Math.min(Math.max(0, sinceLastCall), step * 0.75);
+  // A counter silent for longer than a customer takes is in a long case or a pause, neither of
+  // which says when it ends: the longer the silence, the less sure the wait.
+  const overdue = Math.max(0, sinceLastCall - step);
   const total = customers * step - begun;
   // One customer's own spread adds up over the customers; the pace's own uncertainty (learnt
   // from `count` intervals) is multiplied by every customer.
   const variance =
     customers * stepSpread * stepSpread +
-    (customers * customers * step * step * PACE_UNCERTAINTY * pace.logSpread ** 2) / pace.count;
+    (customers * customers * step * step * PACE_UNCERTAINTY * pace.logSpread ** 2) / pace.count +
+    (SILENCE_DOUBT * overdue) ** 2;
   // The sum is skewed like its parts: a lognormal of the same mean and variance gives the range.
   const logSpread = Math.sqrt(Math.log1p(variance / (total * total)));
   const logCentre = Math.log(total) - (logSpread * logSpread) / 2;
@@ -188,6 +199,146 @@ export function waitRange(
   return { low, high };
 }
 
+/**
+ * Intervals longer than this many typical ones are long cases (a customer with a complicated
+ * matter): the usual pace leaves them out, and they come back in at the rate they were seen...
+ */
+const LONG_CASE = 3;
+/** ...and longer than this many, a pause of the counter (a lunch nobody declared), left out. */
+const PAUSE = 9;
+/** Long cases are believed at their rate only once seen among this many more intervals. */
+const LONG_CASE_PRIOR = 2;
+
+/** What customers take: the usual pace, and the day's long cases with how often they come. */
+export interface ServiceModel {
+  pace: Pace;
+  /** Share of customers with a long case. */
+  longShare: number;
+  /** Mean seconds of a long case; 0 when none was seen. */
+  longMean: number;
+}
+
+export function serviceModel(intervals: readonly number[]): ServiceModel | null {
+  const kept = intervals.slice(-WINDOW).filter((v) => Number.isFinite(v) && v >= 0);
+  if (kept.length < MIN_INTERVALS) return null;
+  const typical = Math.max(SHORTEST, median(kept.slice(-RECENT)));
+  const recentUsual = kept.slice(-RECENT).filter((v) => v <= LONG_CASE * typical);
+  const long = kept.filter((v) => v > LONG_CASE * typical && v <= PAUSE * typical);
+  const pace = paceOf(recentUsual.length >= MIN_INTERVALS ? recentUsual : kept.slice(-RECENT));
+  if (pace === null) return null;
+  return {
+    pace,
+    longShare: long.length / (kept.length + LONG_CASE_PRIOR),
+    longMean: long.length === 0 ? 0 : long.reduce((sum, v) => sum + v, 0) / long.length,
+  };
+}
+
+/** Long cases expected among the customers to come from which their count evens out. */
+const MANY_LONG_CASES = 3;
+
+/** One customer's time as the usual pace with the long cases mixed in (a long case as uneven as a third of it). */
+function mixedPace(model: ServiceModel): Pace {
+  const { pace, longShare: p, longMean: long } = model;
+  const mean = (1 - p) * pace.mean + p * long;
+  const second =
+    (1 - p) * (pace.spread * pace.spread + pace.mean * pace.mean) + p * long * long * (1 + 1 / 9);
+  return { ...pace, mean, spread: Math.sqrt(Math.max(0, second - mean * mean)) };
+}
+
+/** The standard normal distribution function (Abramowitz and Stegun 7.1.26, within 1e-7). */
+function normalCdf(z: number): number {
+  const x = Math.abs(z) / Math.SQRT2;
+  const t = 1 / (1 + 0.3275911 * x);
+  const poly =
+    t *
+    (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  const erf = 1 - poly * Math.exp(-x * x);
+  return z >= 0 ? (1 + erf) / 2 : (1 - erf) / 2;
+}
+
+/**
+ * The wait as `waitRange` works it out, with the day's long cases mixed in: among the customers
+ * still to come, none, one, two... may bring one, each count as likely as the long cases are
+ * common, each giving a sum of its own; the range holds the middle of all of them together.
+ */
+export function mixedWaitRange(
+  model: ServiceModel,
+  ahead: number,
+  sinceLastCall = 0,
+  day: WorkingDay = NO_BREAKS,
+  counters = 1,
+): WaitRange {
+  const { pace, longShare: p, longMean } = model;
+  if (p === 0 || longMean === 0) return waitRange(pace, ahead, sinceLastCall, day, counters);
+  const customers = Math.max(0, Math.floor(ahead)) + 1;
+  // With many long cases to come their count evens out: one curve of the mixed pace will do.
+  if (customers * p >= MANY_LONG_CASES) {
+    return waitRange(mixedPace(model), ahead, sinceLastCall, day, counters);
+  }
+  const desks = Math.max(1, Math.floor(counters));
+  const step = pace.mean / desks;
+  const longStep = longMean / desks;
+  const overdue = Math.max(0, sinceLastCall - step);
+  // A counter at one customer for twice the usual time has a long case in hand, most likely,
+  // with what a long case takes still to come; otherwise the customer there has had part of
+  // their time (at least a quarter is left).
+  const inLongCase = desks === 1 && sinceLastCall > 2 * step && sinceLastCall < longMean;
+  const begun = inLongCase
+    ? step - (longMean - sinceLastCall)
+    : Math.min(Math.max(0, sinceLastCall), step * 0.75);
+  const shared =
+    (customers * customers * step * step * PACE_UNCERTAINTY * pace.logSpread ** 2) / pace.count +
+    (SILENCE_DOUBT * overdue) ** 2;
+  const parts: { weight: number; centre: number; spread: number }[] = [];
+  let weight = (1 - p) ** customers;
+  let covered = 0;
+  // Counts of long cases from none up, until what is left of the chances is negligible.
+  for (let long = 0; long <= customers && covered < 0.999; long++) {
+    if (long > 0) weight *= ((customers - long + 1) / long) * (p / (1 - p));
+    covered += weight;
+    if (weight < 1e-4) continue;
+    const total = Math.max(
+      1,
+      (customers - long) * step +
+        long * longStep -
+        begun +
+        (inLongCase ? 0 : SILENCE_DOUBT * overdue),
+    );
+    const variance =
+      ((customers - long) * pace.spread * pace.spread + long * (longMean / 3) ** 2) /
+        (desks * desks) +
+      shared;
+    const spread = Math.sqrt(Math.log1p(variance / (total * total)));
+    parts.push({ weight, centre: Math.log(total) - (spread * spread) / 2, spread });
+  }
+  const sum = parts.reduce((all, part) => all + part.weight, 0);
+  const cdf = (logX: number) =>
+    parts.reduce(
+      (all, part) => all + part.weight * normalCdf((logX - part.centre) / part.spread),
+      0,
+    ) / sum;
+  const lowest = Math.min(...parts.map((part) => part.centre - 4 * part.spread));
+  const highest = Math.max(...parts.map((part) => part.centre + 4 * part.spread));
+  const at = (share: number) => {
+    let low = lowest;
+    let high = highest;
+    // A hundredth of the range's logarithm: well under a minute at any wait shown.
+    for (let i = 0; i < 24; i++) {
+      const mid = (low + high) / 2;
+      if (cdf(mid) < share) low = mid;
+      else high = mid;
+    }
+    return Math.exp((low + high) / 2);
+  };
+  const elapsed = (work: number) => throughBreaks(day, work);
+  const lowMinutes = Math.max(0, Math.floor(elapsed(at(normalCdf(-RANGE_SPREADS))) / 60));
+  const highMinutes = Math.max(
+    lowMinutes + 1,
+    Math.ceil(elapsed(at(normalCdf(RANGE_SPREADS))) / 60),
+  );
+  return { low: lowMinutes, high: highMinutes };
+}
+
 /** The range for a customer, or null while the service has too few calls today. */
 export function estimateWait(
   log: CallLog,
@@ -195,10 +346,22 @@ export function estimateWait(
   now: number,
   day: WorkingDay = NO_BREAKS,
 ): WaitRange | null {
-  const pace = paceOf(log.intervals);
-  if (pace === null) return null;
+  const model = serviceModel(log.intervals);
+  if (model === null) return null;
   const since = log.lastCall === null ? 0 : now - log.lastCall;
-  return waitRange(pace, ahead, since, day, countersServing(log, now, pace));
+  return mixedWaitRange(model, ahead, since, day, countersServing(log, now, model.pace));
+}
+
+/** The ranges of the customers at places 0 to `count - 1` of the queue (0 is next). */
+export function estimateWaits(
+  log: CallLog,
+  count: number,
+  now: number,
+  day: WorkingDay = NO_BREAKS,
+): (WaitRange | null)[] {
+  return Array.from({ length: Math.max(0, Math.floor(count)) }, (_, ahead) =>
+    estimateWait(log, ahead, now, day),
+  );
 }
 
 /** Where the day stands for the counter: the time now and the breaks it has declared today. */

@@ -282,6 +282,50 @@ const SPLIT_MONDAY = [
   { week_day: 'Tuesday', start_time: '09:00', end_time: '17:00' },
 ];
 
+describe('long cases and silences', () => {
+  const usual = spreadAround(4 * MIN, 0.3, 36);
+  /** The usual intervals with every `every`-th one a case of `minutes`. */
+  const withCases = (every: number, minutes: number) =>
+    usual.map((v, i) => (i % every === every - 1 ? minutes * MIN : v));
+
+  it('a day with long cases is told its waits may run long, most of all far back in the queue', () => {
+    for (const ahead of [2, 8, 20]) {
+      const plain = estimateWait(callsAt(usual), ahead, 100_000)!;
+      const long = estimateWait(callsAt(withCases(12, 30)), ahead, 100_000)!;
+      expect(long.high).toBeGreaterThan(plain.high);
+      // Most customers still take the usual time: the low end stays where it was.
+      expect(long.low).toBeGreaterThanOrEqual(plain.low - 2);
+    }
+  });
+
+  it('an interval far longer than any customer is a pause, not a long case', () => {
+    const plain = estimateWait(callsAt(usual), 8, 100_000)!;
+    const paused = estimateWait(callsAt(withCases(36, 90)), 8, 100_000)!;
+    const caseOfHalfAnHour = estimateWait(callsAt(withCases(36, 30)), 8, 100_000)!;
+    // Where it stood, one usual interval is missing; that is all.
+    expect(Math.abs(paused.high - plain.high)).toBeLessThanOrEqual(2);
+    expect(caseOfHalfAnHour.high).toBeGreaterThan(paused.high + 2);
+  });
+
+  it('a counter silent for long is less sure of the wait, never surer', () => {
+    const log = callsAt(usual, 100_000);
+    const widths = [0, 10, 20, 40].map((minutes) =>
+      width(estimateWait(log, 4, 100_000 + minutes * MIN)!),
+    );
+    for (let i = 1; i < widths.length; i++) expect(widths[i]).toBeGreaterThanOrEqual(widths[i - 1]);
+    expect(widths[3]).toBeGreaterThan(widths[0]);
+  });
+
+  it('a counter long at one customer on a day of long cases expects that case to go on', () => {
+    const log = callsAt(withCases(12, 30), 100_000);
+    const early = estimateWait(log, 1, 100_000 + 2 * MIN)!;
+    const deepIn = estimateWait(log, 1, 100_000 + 12 * MIN)!;
+    expect(deepIn.high).toBeGreaterThan(early.high);
+    // A 30-minute case 12 minutes in has most of 18 minutes to go, then one customer more.
+    expect(holds(deepIn, 18 + 4)).toBe(true);
+  });
+});
+
 describe('breaks declared in the opening hours', () => {
   it.each<[string, unknown, string, [number, number][]]>([
     ['a lunch between two periods', SPLIT_MONDAY, 'Monday', [[hours(12, 30), hours(13, 15)]]],

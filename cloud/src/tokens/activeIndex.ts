@@ -78,6 +78,12 @@ class ActiveTokens {
     return this.openAtSubLocation.get(subLocationId) ?? 0;
   }
 
+  /** The services that have tokens in their queue, as filed (readers re-read the tokens). */
+  services(): string[] {
+    this.build();
+    return [...this.byService].filter(([, paths]) => paths.size > 0).map(([id]) => id);
+  }
+
   ofService(serviceId: string): DocSnapshot[] {
     this.build();
     return this.read(this.byService.get(serviceId)).filter(

@@ -6,6 +6,7 @@ import type { Cloud } from '../cloud.ts';
 import { readJson } from '../http/router.ts';
 import { createTokenIssuer } from './batch.ts';
 import { recountAfterAppCancels } from './recount.ts';
+import { startWaitRefresh } from './refresh.ts';
 
 export const TOKEN_ENDPOINT_PATH = '/apiGenerateTokenForMobile2';
 
@@ -14,6 +15,7 @@ export function registerTokenEndpoint(cloud: Cloud): void {
   assertTimeZone(timeZone);
   const issue = createTokenIssuer(cloud.store);
   recountAfterAppCancels(cloud);
+  startWaitRefresh(cloud);
   const deps = {
     verifyIdToken: (idToken: string) => cloud.identity.verifyIdToken(idToken),
     issue,
