@@ -10,6 +10,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { defineInt, defineString } from 'firebase-functions/params';
 import { onObjectDeleted, onObjectFinalized } from 'firebase-functions/v2/storage';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { Collections } from '@tallyport/common/fields';
 import type { Fields } from '@tallyport/common/values';
@@ -30,7 +31,7 @@ import {
 } from './firestorePort.ts';
 import type { FunctionReply, FunctionRequest } from './http.ts';
 import { ISSUER_DEFAULTS, createTokenIssuer } from './issue.ts';
-import { onTokenWritten } from './queueTrigger.ts';
+import { onTokenWritten, refreshWaitingQueues } from './queueTrigger.ts';
 import { handleTokenRequest } from './tokenHandler.ts';
 
 const timeZone = defineString('TALLYPORT_TIME_ZONE', {
@@ -40,6 +41,10 @@ const region = defineString('TALLYPORT_REGION', { default: 'us-central1' });
 const userFilesMb = defineInt('TALLYPORT_USER_FILES_MB', {
   default: 100,
   description: 'attachment storage one customer may hold, in MB (as in storage.rules)',
+});
+const waitRefreshMinutes = defineInt('TALLYPORT_WAIT_REFRESH_MINUTES', {
+  default: 3,
+  description: 'Minutes between refreshes of the wait estimates of waiting tokens',
 });
 const writeSpacing = defineInt('TALLYPORT_WRITE_SPACING_MS', {
   default: 1000,
@@ -193,5 +198,25 @@ export const queueOnTokenWrite = onDocumentWritten(
         after: data(event.data?.after),
       },
     );
+  },
+);
+
+// Cards of waiting tokens follow a slow or silent counter, which writes no token by itself.
+export const refreshWaitingCards = onSchedule(
+  { schedule: `every ${waitRefreshMinutes.value() || 3} minutes`, region, memory: '256MiB' },
+  async () => {
+    const zone = timeZone.value();
+    assertTimeZone(zone);
+    const db = getFirestore();
+    await refreshWaitingQueues({
+      store: firestoreStore(db),
+      timeZone: zone,
+      spacingMs: writeSpacing.value(),
+      now: Date.now,
+      sleep,
+      random: Math.random,
+      push: (uid, message) => pushToUser(db, uid, message),
+      log,
+    });
   },
 );

@@ -35,6 +35,7 @@ import {
   isWaiting,
   notificationFields,
   planRecount,
+  showsQueue,
   unixSeconds,
   wantsAlert,
   type PushMessage,
@@ -164,7 +165,36 @@ async function paced<T>(
   return null;
 }
 
-async function recountService(deps: QueueDeps, serviceId: string, time: number): Promise<void> {
+/**
+ * Recounts, as of now, every service with tokens waiting: the wait on a card follows a slow or a
+ * silent counter, which writes no token. A service whose tokens and figures would stay as they
+ * are is not written. Returns how many services were looked at.
+ */
+export async function refreshWaitingQueues(deps: QueueDeps): Promise<number> {
+  const waiting = await deps.store.query({
+    collection: C.tokens,
+    where: [{ field: F.Token_Status, op: 'in', value: [...OPEN_STATUSES] }],
+  });
+  const services = [...new Set(waiting.map((doc) => text(doc.data[F.Services_ID])))].filter(
+    (id) => id !== '',
+  );
+  for (const serviceId of services) {
+    try {
+      await recountService(deps, serviceId, deps.now(), { unlessUnchanged: true });
+    } catch (error) {
+      // One queue that cannot be recounted must not hold up the others; the next round retries.
+      deps.log('[queue] refresh of a service failed', error);
+    }
+  }
+  return services.length;
+}
+
+async function recountService(
+  deps: QueueDeps,
+  serviceId: string,
+  time: number,
+  options: { unlessUnchanged?: boolean } = {},
+): Promise<void> {
   const result = await paced(deps, servicePath(serviceId), time, async (tx, service, at) => {
     const waiting = await tx.query({
       collection: C.tokens,
@@ -176,6 +206,9 @@ async function recountService(deps: QueueDeps, serviceId: string, time: number):
     const day = localTime(at, deps.timeZone).date;
     const calls = callsForEstimate(service, await tx.get(callLogPath(serviceId, day)));
     const plan = planRecount({ service, waiting, calls, now: at, timeZone: deps.timeZone });
+    if (options.unlessUnchanged && plan.tokens.length === 0 && showsQueue(service, plan)) {
+      return { due: [], at, subLocationId: '' };
+    }
     const owners = await Promise.all(plan.alerts.map((alert) => tx.get(userPath(alert.uid))));
     for (const { id, fields } of plan.tokens) tx.update(tokenPath(id), fields);
     const due = plan.alerts.filter((alert, i) => wantsAlert(owners[i], alert.before, alert.after));

@@ -6,7 +6,7 @@ import { C, servicePath, subLocationPath, tokenPath, userPath } from '@tallyport
 import type { PushMessage } from '@tallyport/tokens/queue';
 import type { TokenRequest } from '@tallyport/tokens/request';
 import { ISSUER_DEFAULTS, createTokenIssuer, type IssuerOptions } from '../src/issue.ts';
-import { onTokenWritten, type TokenWrite } from '../src/queueTrigger.ts';
+import { onTokenWritten, type QueueDeps, type TokenWrite } from '../src/queueTrigger.ts';
 import type { FunctionStore } from '../src/store.ts';
 import { StoreModel, VirtualClock, type ModelOptions } from './storeModel.ts';
 
@@ -42,21 +42,7 @@ export function queueHarness(options: HarnessOptions = {}) {
         after: write.after,
       };
       for (let i = 0; i < (options.deliveries ?? 1); i++) {
-        triggers.push(
-          onTokenWritten(
-            {
-              store: timed,
-              timeZone: ZONE,
-              spacingMs: SPACING,
-              now,
-              sleep: clock.sleep,
-              random: () => 0.5,
-              push: async (uid, message) => void pushes.push({ uid, message }),
-              log: (message, error) => logged.push([message, error]),
-            },
-            event,
-          ),
-        );
+        triggers.push(onTokenWritten(deps(), event));
       }
     },
   });
@@ -72,6 +58,17 @@ export function queueHarness(options: HarnessOptions = {}) {
       const value = Reflect.get(target, key, receiver) as unknown;
       return typeof value === 'function' ? value.bind(target) : value;
     },
+  });
+  /** What the functions are given: the timed store, the virtual clock, recorded pushes and logs. */
+  const deps = (): QueueDeps => ({
+    store: timed,
+    timeZone: ZONE,
+    spacingMs: SPACING,
+    now,
+    sleep: clock.sleep,
+    random: () => 0.5,
+    push: async (uid, message) => void pushes.push({ uid, message }),
+    log: (message, error) => logged.push([message, error]),
   });
   const issue = createTokenIssuer(timed, {
     ...ISSUER_DEFAULTS,
@@ -98,6 +95,7 @@ export function queueHarness(options: HarnessOptions = {}) {
     store,
     /** The store as the functions see it: the model, on the operator's clock. */
     functionStore: timed as FunctionStore,
+    deps,
     issue,
     pushes,
     logged,

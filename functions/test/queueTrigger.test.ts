@@ -9,7 +9,7 @@ import {
   servicePath,
   subLocationPath,
 } from '@tallyport/tokens/names';
-import { servicesToRecount } from '../src/queueTrigger.ts';
+import { refreshWaitingQueues, servicesToRecount } from '../src/queueTrigger.ts';
 import { SPACING, queueHarness } from './queueHarness.ts';
 
 type Harness = ReturnType<typeof queueHarness>;
@@ -140,6 +140,41 @@ describe('the queue trigger', () => {
     }
     expect(ahead(h, ids.slice(1))).toEqual([0, 1, 2]);
     expect(h.store.peek(servicePath('svc'))?.[F.Wait_Estimate_High]).toEqual(expect.any(Number));
+  });
+
+  it('refreshes waiting cards on schedule as the counter stays silent, writing nothing unchanged', async () => {
+    const h = queueHarness();
+    h.live();
+    const ids = await take(h, ['u1', 'u2', 'u3', 'u4', 'u5']);
+    const day = '2026-01-05';
+    h.store.seed(callLogPath('svc', day), {
+      [F.Services_ID]: 'svc',
+      Date: day,
+      [CallLogFields.Last_Call_Unix_Timestamp]: Math.floor(h.now() / 1000),
+      [CallLogFields.Call_Intervals_Seconds]: [300, 240, 360, 300],
+    });
+    await h.advance(60_000);
+    await h.setStatus(ids[0], 'Serving');
+    await h.settle();
+    const fields = (id: string) => ({ ...h.token(id) });
+    const written = ids.slice(1).map(fields);
+    const counted = h.store.peek(servicePath('svc'))?.[B.Queue_Counted_Unix_Millis];
+
+    // Just after the recount nothing is different: neither the tokens nor the service is written.
+    expect(await refreshWaitingQueues(h.deps())).toBe(1);
+    await h.settle();
+    expect(ids.slice(1).map(fields)).toEqual(written);
+    expect(h.store.peek(servicePath('svc'))?.[B.Queue_Counted_Unix_Millis]).toBe(counted);
+
+    // Forty minutes without a call: every waiting card is worked out again, as of now.
+    await h.advance(40 * 60_000);
+    await refreshWaitingQueues(h.deps());
+    await h.settle();
+    const seconds = Math.floor(h.now() / 1000);
+    for (const [i, id] of ids.slice(1).entries()) {
+      expect(h.token(id)[F.Wait_Estimate_Unix_Timestamp]).toBeGreaterThanOrEqual(seconds - 2);
+      expect(h.token(id)[F.Wait_Estimate_High]).not.toBe(written[i][F.Wait_Estimate_High]);
+    }
   });
 
   it('clears the estimate of a token that left the queue', async () => {
