@@ -1,7 +1,8 @@
 // Benchmarks that print figures: the app's first-load size (local and Firebase builds), the
 // signed-in start-up time, the service screen's drawing time and store reads, the token card's
 // live-update time with 1,000 other followers, axe-core's violations per screen with default and
-// more contrast, the functions bundle size, then the cloud's
+// more contrast, the functions bundle size and the hosted token path under a crowd (a model of
+// Firestore), then the cloud's
 // delivery and token-endpoint throughput, how fast SMS codes can be guessed at the limits, the
 // wait estimate's error on simulated days, then
 // the store's query times, its socket bounds, and what one address or one customer can do to it.
@@ -19,6 +20,7 @@ const steps = [
   [process.execPath, ['--expose-gc', '--import', 'tsx', 'app/bench/token-card.ts']],
   [process.execPath, ['--import', 'tsx', 'app/bench/accessibility.ts']],
   ['npm', ['run', 'build', '-w', 'functions']],
+  [process.execPath, ['--import', 'tsx', 'functions/bench/tokenLoad.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/delivery.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/smsGuessing.ts']],
   [process.execPath, ['--import', 'tsx', 'cloud/bench/waitEstimate.ts']],

@@ -37,10 +37,14 @@ async function upload(
   file: string,
   bytes: Uint8Array,
   customMetadata: Record<string, string> = {},
+  contentType?: string,
 ): Promise<string> {
   const storage = env.authenticatedContext(uid).storage() as unknown as FirebaseStorage;
   try {
-    await uploadBytes(ref(storage, file.replace(/^\//, '')), bytes, { customMetadata });
+    await uploadBytes(ref(storage, file.replace(/^\//, '')), bytes, {
+      customMetadata,
+      contentType,
+    });
     return 'allowed';
   } catch (error) {
     const code = (error as { code?: string }).code;
@@ -94,6 +98,19 @@ describe('storage.rules', () => {
       Array.from({ length: count }, (_, index) => [`Key_${index}`, 'v']),
     );
     expect(await upload('u1', own, new Uint8Array([1]), metadata)).toBe(
+      allowed ? 'allowed' : 'refused',
+    );
+  });
+
+  it.each([
+    ['image/jpeg', true],
+    ['application/pdf', true],
+    ['text/plain; charset=utf-8', true],
+    ['text/html', false],
+    ['image/svg+xml', false],
+    ['application/javascript', false],
+  ])('an upload of type %s is allowed: %s', async (type, allowed) => {
+    expect(await upload('u1', own, new Uint8Array([1]), {}, type)).toBe(
       allowed ? 'allowed' : 'refused',
     );
   });

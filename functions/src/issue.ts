@@ -212,8 +212,10 @@ export function createTokenIssuer(store: FunctionStore, options: IssuerOptions) 
     lane.running = true;
     try {
       while (lane.jobs.length > 0) {
+        // While draws follow each other, each instance comes back at a random moment just after
+        // the spacing, so that the next draw goes to any of them, not always to the same one.
         const wait = lane.lastDraw + options.drawSpacingMs - options.now();
-        if (wait > 0) await options.sleep(wait);
+        if (wait > 0) await options.sleep(wait + options.random() * options.drawSpacingMs * 0.3);
         const now = options.now();
         for (const job of lane.jobs.filter((j) => now - j.since > options.maxWaitMs)) {
           job.reject(busy(options));
@@ -234,7 +236,6 @@ export function createTokenIssuer(store: FunctionStore, options: IssuerOptions) 
             // Another instance drew just now: these go first at our next turn.
             lane.jobs.unshift(...batch);
             lane.lastDraw = options.now() + error.waitMs - options.drawSpacingMs;
-            await options.sleep(options.random() * options.drawSpacingMs * 0.2);
             continue;
           }
           const answer = error instanceof ContentionError ? busy(options) : error;

@@ -42,7 +42,7 @@ import {
 } from '@tallyport/tokens/queue';
 import { localTime } from '@tallyport/tokens/time';
 import type { Logger } from './http.ts';
-import type { FunctionStore, StoreTransaction } from './store.ts';
+import { ContentionError, type FunctionStore, type StoreTransaction } from './store.ts';
 
 export interface TokenWrite {
   tokenId: string;
@@ -149,14 +149,22 @@ async function paced<T>(
       await deps.sleep(early + deps.random() * deps.spacingMs * 0.2);
       continue;
     }
-    const outcome: Paced<T> = await deps.store.transaction(async (tx) => {
-      const doc = await tx.get(path);
-      const at = tx.readMillis();
-      const counted = whole(doc?.[B.Queue_Counted_Unix_Millis]);
-      if (doc === null || counted >= time) return { covered: true };
-      if (at < counted + deps.spacingMs) return { waitMs: counted + deps.spacingMs - at };
-      return { done: await work(tx, doc, at) };
-    });
+    let outcome: Paced<T>;
+    try {
+      outcome = await deps.store.transaction(async (tx) => {
+        const doc = await tx.get(path);
+        const at = tx.readMillis();
+        const counted = whole(doc?.[B.Queue_Counted_Unix_Millis]);
+        if (doc === null || counted >= time) return { covered: true };
+        if (at < counted + deps.spacingMs) return { waitMs: counted + deps.spacingMs - at };
+        return { done: await work(tx, doc, at) };
+      });
+    } catch (error) {
+      // Others kept writing what the count read; the next round looks again (it may find a
+      // recount of theirs that holds this change).
+      if (error instanceof ContentionError) continue;
+      throw error;
+    }
     if ('done' in outcome) return outcome.done;
     if ('covered' in outcome) return null;
     await deps.sleep(outcome.waitMs + deps.random() * deps.spacingMs * 0.2);

@@ -9,6 +9,11 @@ import { MAX_METADATA_KEYS } from '@tallyport/cloud/src/files/index.ts';
 import { ownerOf, parseStoragePath } from '@tallyport/cloud/src/files/paths.ts';
 import { RULED_COLLECTIONS } from '@tallyport/cloud/src/store/rules.ts';
 import { DEFAULT_STORAGE_QUOTA } from '@tallyport/cloud/src/settings.ts';
+import {
+  ATTACHMENT_CONTENT_TYPES,
+  attachmentTypePattern,
+  isAttachmentContentType,
+} from '@tallyport/common/attachmentTypes';
 import { ATTACHMENT_WRITES } from './attachmentWrites.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -121,5 +126,39 @@ describe('who may write a file', () => {
   const hosted = storageWriteRule(storageRules);
   it.each(ATTACHMENT_WRITES)('%s', (_label, file, uid, allowed) => {
     expect([localAllows(file, uid), hosted(file, uid)]).toEqual([allowed, allowed]);
+  });
+});
+
+describe("storage.rules' content types", () => {
+  // The pattern storage.rules gives `matches`, which must match the whole type.
+  const rule = /contentType\.matches\('([^']+)'\)/.exec(storageRules)?.[1] ?? '';
+  const allowed = (type: string) => new RegExp(`^(?:${rule})$`).test(type);
+
+  it('are the shared list', () => {
+    expect(rule).toBe(`${attachmentTypePattern()}( *;.*)?`);
+  });
+
+  it.each([
+    ['image/jpeg', true],
+    ['application/pdf', true],
+    ['text/plain; charset=utf-8', true],
+    ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', true],
+    ['application/octet-stream', true],
+    ['text/html', false],
+    ['text/html; charset=utf-8', false],
+    ['image/svg+xml', false],
+    ['application/javascript', false],
+    ['application/xhtml+xml', false],
+    ['text/xml', false],
+    ['image/jpegx', false],
+    ['ximage/jpeg', false],
+    ['application/vndxms-excel', false],
+  ])('%s: %s', (type, expected) => {
+    expect(allowed(type)).toBe(expected);
+    expect(isAttachmentContentType(type)).toBe(expected);
+  });
+
+  it('take every type the list holds', () => {
+    for (const type of ATTACHMENT_CONTENT_TYPES) expect(allowed(type)).toBe(true);
   });
 });

@@ -19,7 +19,9 @@ import {
 } from '../src/store.ts';
 
 export class VirtualClock {
-  private time = 0;
+  /** `start`: the clock's reading before anything has run, in milliseconds. */
+  constructor(private time = 0) {}
+
   private seq = 0;
   private heap: { at: number; seq: number; resolve: () => void }[] = [];
 
@@ -140,7 +142,7 @@ export class StoreModel implements FunctionStore {
   private ids = 0;
   private lastStamp = Number.NEGATIVE_INFINITY;
   private busyUntil = new Map<string, number>();
-  private buckets = new Map<string, { tokens: number; at: number }>();
+  private nextFree = new Map<string, number>();
   private readonly o: Required<Omit<ModelOptions, 'onWrite' | 'documentRate'>> &
     Pick<ModelOptions, 'onWrite' | 'documentRate'>;
   readonly stats: ModelStats = { commits: 0, aborts: 0, gaveUp: 0, writesOf: new Map() };
@@ -341,7 +343,7 @@ export class StoreModel implements FunctionStore {
             ),
         );
       try {
-        if (writes.length > 0) await this.commit(writes, valid);
+        if (writes.length > 0) await this.commit(writes, valid, readDocs.keys());
         else if (!valid()) throw new Aborted();
         return value;
       } catch (error) {
@@ -360,43 +362,76 @@ export class StoreModel implements FunctionStore {
     }
   }
 
-  /** When a document can take the next write, by its sustained rate and burst. */
+  /**
+   * When a document can take the next write, by its sustained rate and burst: each write moves
+   * the document's next free time on by 1/rate, and a write may come up to `burst - 1` such steps
+   * early (a generic cell rate, the same as a token bucket of that size).
+   */
   private writableAt(path: string, now: number): number {
     const rate = this.o.documentRate;
     const busy = this.busyUntil.get(path) ?? 0;
     if (!rate) return Math.max(now, busy);
-    const bucket = this.buckets.get(path) ?? { tokens: rate.burst, at: now };
-    const tokens = Math.min(
-      rate.burst,
-      bucket.tokens + ((now - bucket.at) / 1000) * rate.perSecond,
-    );
-    const ready = tokens >= 1 ? now : now + ((1 - tokens) / rate.perSecond) * 1000;
-    return Math.max(ready, busy);
+    const step = 1000 / rate.perSecond;
+    const next = this.nextFree.get(path) ?? Number.NEGATIVE_INFINITY;
+    return Math.max(now, busy, next - (rate.burst - 1) * step);
   }
 
-  private take(path: string, at: number) {
+  /** Takes the document's next write slot at `at`; returns what to put back if the write fails. */
+  private take(path: string, at: number): () => void {
     const rate = this.o.documentRate;
-    if (!rate) return;
-    const bucket = this.buckets.get(path) ?? { tokens: rate.burst, at };
-    const tokens = Math.min(rate.burst, bucket.tokens + ((at - bucket.at) / 1000) * rate.perSecond);
-    this.buckets.set(path, { tokens: tokens - 1, at });
+    if (!rate) return () => {};
+    const step = 1000 / rate.perSecond;
+    const before = this.nextFree.get(path);
+    const after = Math.max(before ?? Number.NEGATIVE_INFINITY, at) + step;
+    this.nextFree.set(path, after);
+    return () => {
+      // Given back as it was, unless a later write has queued behind it meanwhile.
+      if (this.nextFree.get(path) !== after) return;
+      if (before === undefined) this.nextFree.delete(path);
+      else this.nextFree.set(path, before);
+    };
   }
 
   private async commit(
     writes: { path: string; data: Fields | null; mode: 'create' | 'set' | 'update' | 'delete' }[],
     valid: () => boolean,
+    touched: Iterable<string> = [],
   ): Promise<void> {
+    // A document it read or writes is held by a commit under way: it waits for that commit, as
+    // for a lock, and is then out of date if that commit changed what it read.
+    const waitFrom = this.o.clock.now();
+    const read = [...touched];
+    for (;;) {
+      if (!valid()) throw new Aborted();
+      const heldUntil = Math.max(
+        0,
+        ...[...read, ...writes.map((w) => w.path)].map((p) => this.busyUntil.get(p) ?? 0),
+      );
+      const now = this.o.clock.now();
+      if (heldUntil <= now) break;
+      if (heldUntil - waitFrom > this.o.maxLockWaitMs) throw new Aborted();
+      await this.o.clock.sleep(heldUntil - now);
+    }
     const now = this.o.clock.now();
     const paths = [...new Set(writes.map((w) => w.path))];
     const start = Math.max(now, ...paths.map((p) => this.writableAt(p, now)));
     if (start - now > this.o.maxLockWaitMs) throw new Aborted();
     const done = start + this.o.commitMs(writes.length);
-    for (const p of paths) {
-      this.busyUntil.set(p, done);
-      this.take(p, start);
-    }
+    const held = paths.map((p) => this.busyUntil.get(p) ?? 0);
+    const giveBack = paths.map((p) => {
+      this.busyUntil.set(p, Math.max(this.busyUntil.get(p) ?? 0, done));
+      return this.take(p, start);
+    });
     if (done > now) await this.o.clock.sleep(done - now);
-    if (!valid()) throw new Aborted();
+    if (!valid()) {
+      // Lost while waiting its turn: its hold on each document and its place in the document's
+      // rate are given back.
+      paths.forEach((p, i) => {
+        if (this.busyUntil.get(p) === done) this.busyUntil.set(p, held[i]);
+        giveBack[i]();
+      });
+      throw new Aborted();
+    }
     for (const w of writes) {
       const exists = this.docs.has(w.path);
       if (w.mode === 'create' && exists) throw new Error(`${w.path} already exists`);
