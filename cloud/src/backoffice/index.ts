@@ -121,7 +121,9 @@ export function registerBackoffice(cloud: Cloud): void {
       return handler(ctx);
     };
   const answerChange = (change: QueueChange) => {
-    sendPushes(cloud.push, change.pushes);
+    // The change is stored; its messages (one per waiting customer at a busy service) go out
+    // after the clerk has the answer.
+    if (change.pushes.length > 0) setImmediate(() => sendPushes(cloud.push, change.pushes));
     return { status: 'ok', token: change.token?.data ? encodeSnapshot(change.token) : null };
   };
 

@@ -127,11 +127,14 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   };
 
   const write = (docPath: string, data: Fields) => {
-    const { collection, id } = parseDocPath(docPath);
     const frozen = deepFreeze(data);
     const text = storeText(frozen);
     const at = Date.now();
-    if (rewrite.run(text, at, docPath).changes === 0) upsert.run(docPath, collection, id, text, at);
+    // Only checked paths are ever stored, so one that is rewritten needs no second check.
+    if (rewrite.run(text, at, docPath).changes === 0) {
+      const { collection, id } = parseDocPath(docPath);
+      upsert.run(docPath, collection, id, text, at);
+    }
     remember(docPath, frozen);
     written(docPath);
   };
