@@ -339,6 +339,13 @@ export function mixedWaitRange(
   return { low: lowMinutes, high: highMinutes };
 }
 
+/**
+ * What customers take, by the log it was learnt from: a recount asks one log for the range of
+ * every waiting customer, a thousand at a busy service. Logs are never changed (a call makes a
+ * new one).
+ */
+const models = new WeakMap<CallLog, ServiceModel | null>();
+
 /** The range for a customer, or null while the service has too few calls today. */
 export function estimateWait(
   log: CallLog,
@@ -346,7 +353,8 @@ export function estimateWait(
   now: number,
   day: WorkingDay = NO_BREAKS,
 ): WaitRange | null {
-  const model = serviceModel(log.intervals);
+  let model = models.get(log);
+  if (model === undefined) models.set(log, (model = serviceModel(log.intervals)));
   if (model === null) return null;
   const since = log.lastCall === null ? 0 : now - log.lastCall;
   return mixedWaitRange(model, ahead, since, day, countersServing(log, now, model.pace));
