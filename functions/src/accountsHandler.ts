@@ -12,12 +12,15 @@ import {
   type FunctionRequest,
   type Logger,
 } from './http.ts';
+import type { SharedLimit } from './sharedLimit.ts';
 
 export interface AccountsFunctionDeps {
   /** Whether some user record has `field` equal to `value`. */
   anyUserWith: (field: string, value: string) => Promise<boolean>;
-  /** Per client address, as the local cloud; it holds per function instance. */
+  /** Per client address, as the local cloud, in this instance: refuses a burst without a read. */
   limiter: RateLimiter;
+  /** The same limit across every instance; asked once this instance's own has passed. */
+  sharedLimit?: SharedLimit;
   log: Logger;
 }
 
@@ -27,7 +30,9 @@ export function handleExistsRequest(
 ): Promise<FunctionReply> {
   return answer(async () => {
     requirePost(request);
-    if (!deps.limiter.take(request.clientAddress ?? '')) throw tooManyChecks();
+    const address = request.clientAddress ?? '';
+    if (!deps.limiter.take(address)) throw tooManyChecks();
+    if (deps.sharedLimit && !(await deps.sharedLimit(address))) throw tooManyChecks();
     requireSmallBody(request, MAX_BODY_BYTES);
     let body: Record<string, unknown>;
     try {

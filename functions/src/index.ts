@@ -32,6 +32,7 @@ import {
 import type { FunctionReply, FunctionRequest } from './http.ts';
 import { ISSUER_DEFAULTS, createTokenIssuer } from './issue.ts';
 import { onTokenWritten, refreshWaitingQueues } from './queueTrigger.ts';
+import { createSharedLimit, type SharedLimit } from './sharedLimit.ts';
 import { handleTokenRequest } from './tokenHandler.ts';
 
 const timeZone = defineString('TALLYPORT_TIME_ZONE', {
@@ -112,6 +113,12 @@ export const apiGenerateTokenForMobile2 = onRequest(options, async (req, res) =>
 });
 
 const existsLimiter = createRateLimiter(EXISTS_RATE_LIMIT);
+let sharedExists: SharedLimit | null = null;
+const sharedExistsLimit = () =>
+  (sharedExists ??= createSharedLimit(firestoreStore(getFirestore()), {
+    ...EXISTS_RATE_LIMIT,
+    now: Date.now,
+  }));
 
 export const accountsExists = onRequest(options, async (req, res) => {
   const db = getFirestore();
@@ -121,6 +128,7 @@ export const accountsExists = onRequest(options, async (req, res) => {
       anyUserWith: (field, value) =>
         field === 'Email' ? emailHeld(db, value) : anyUserWith(db, field, value),
       limiter: existsLimiter,
+      sharedLimit: sharedExistsLimit(),
       log,
     },
     asFunctionRequest(req),

@@ -15,6 +15,7 @@ import type { AccountDirectory, IdentityService } from '../identity.ts';
 import type { FileStore } from '../files.ts';
 import type { DocumentStore } from '../store.ts';
 import { HttpAccountDirectory } from './accounts.ts';
+import { firestoreCacheSettings } from './cache.ts';
 import { FirebaseFileStore } from './files.ts';
 import { FirebaseIdentity } from './identity.ts';
 import { FirebaseStore } from './store.ts';
@@ -47,7 +48,7 @@ function hostPort(value: string): [string, number] {
 
 export function createFirebaseBackend(settings: FirebaseSettings): FirebaseBackend {
   const app = initializeApp(settings.config, settings.appName);
-  const db = initializeFirestore(app, {});
+  const db = initializeFirestore(app, firestoreCacheSettings());
   const auth = initializeAuth(app, { persistence: browserLocalPersistence });
   const storage = getStorage(app);
   const { emulators } = settings;
