@@ -102,6 +102,7 @@ async function simulate(scenario: Scenario, seed: number) {
                 sleep: clock.sleep,
                 random,
                 push: async () => {},
+                pushStatus: async () => {},
                 log: (message, error) => logged.push([message, error]),
               },
               event,

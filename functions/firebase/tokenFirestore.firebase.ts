@@ -34,6 +34,7 @@ async function deliverCreated(tokenId: string) {
       sleep,
       random: Math.random,
       push: async () => {},
+      pushStatus: async () => {},
       log: (message, error) => {
         throw new Error(`${message}: ${String(error)}`);
       },

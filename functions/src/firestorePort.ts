@@ -127,7 +127,11 @@ const GONE = new Set([
  * Sends to every device the user registered (`Mobile_App_Users/{uid}/User_Tokens/{device
  * token}`); a registration Cloud Messaging no longer knows is removed.
  */
-export async function pushToUser(db: Firestore, uid: string, message: PushMessage) {
+export async function pushToUser(
+  db: Firestore,
+  uid: string,
+  message: Pick<PushMessage, 'data'> & Partial<Pick<PushMessage, 'notification'>>,
+) {
   const devices = await db
     .collection(`${C.users}/${uid}/${Collections.User_Tokens}`)
     .select()
@@ -139,7 +143,16 @@ export async function pushToUser(db: Firestore, uid: string, message: PushMessag
     const chunk = tokens.slice(start, start + 500);
     const reply = await getMessaging().sendEachForMulticast({
       tokens: chunk,
-      notification: message.notification,
+      ...(message.notification
+        ? { notification: message.notification }
+        : // A data message only (the waiting status): delivered to the app without a sound;
+          // iOS takes it as a background update.
+          {
+            apns: {
+              headers: { 'apns-push-type': 'background', 'apns-priority': '5' },
+              payload: { aps: { contentAvailable: true } },
+            },
+          }),
       data: message.data,
     });
     await Promise.all(

@@ -197,6 +197,7 @@ export const queueOnTokenWrite = onDocumentWritten(
         sleep,
         random: Math.random,
         push: (uid, message) => pushToUser(db, uid, message),
+        pushStatus: (uid, data) => pushToUser(db, uid, { data }),
         log,
       },
       {
@@ -224,6 +225,7 @@ export const refreshWaitingCards = onSchedule(
       sleep,
       random: Math.random,
       push: (uid, message) => pushToUser(db, uid, message),
+      pushStatus: (uid, data) => pushToUser(db, uid, { data }),
       log,
     });
   },

@@ -3,7 +3,9 @@
 // a token into, out of or within a service's queue, the service is recounted by the shared
 // queue rules: every waiting token's place, the number served and the wait estimate, the
 // service's waiting count and new-token estimate, the branch's waiting count, and the "few
-// tokens ahead" alerts, kept in `Notifications` and pushed to the owner's devices.
+// tokens ahead" alerts, kept in `Notifications` and pushed to the owner's devices. Owners who
+// follow their tokens are also sent each token's waiting status as it moves, is called and leaves
+// the queue (a data message, see @tallyport/common/queueStatus).
 //
 // Delivery is at least once and a crowd writes many tokens a second, so a recount is keyed to
 // store time, not to events: the service (and the branch) keep the store time of the reads their
@@ -30,11 +32,13 @@ import {
   tokenPath,
   userPath,
 } from '@tallyport/tokens/names';
+import { queueStatusState } from '@tallyport/common/queueStatus';
 import {
   callsForEstimate,
   isWaiting,
   notificationFields,
   planRecount,
+  queueStatusMessage,
   showsQueue,
   unixSeconds,
   wantsAlert,
@@ -62,6 +66,8 @@ export interface QueueDeps {
   random: () => number;
   /** Sends the message to every device of the user. */
   push: (uid: string, message: PushMessage) => Promise<void>;
+  /** Sends a token's waiting status, a data message without notification, to the user's devices. */
+  pushStatus: (uid: string, data: Record<string, string>) => Promise<void>;
   log: Logger;
 }
 
@@ -89,7 +95,29 @@ export function servicesToRecount(before: Fields | null, after: Fields | null): 
   return [was, is].filter((id) => id !== '');
 }
 
+const ownerOf = (data: Fields | null): string => text(data?.[F.Mobile_App_User_ID]);
+
+/** Tells the owner of a token that was called or left the queue; a waiting one is told by its recount. */
+async function sendOwnStatus(deps: QueueDeps, write: TokenWrite): Promise<void> {
+  const { before, after } = write;
+  const was = before === null ? 'done' : queueStatusState(before[F.Token_Status]);
+  const is = after === null ? 'done' : queueStatusState(after[F.Token_Status]);
+  const token = after ?? before;
+  const uid = ownerOf(token);
+  if (is === 'waiting' || is === was || token === null || uid === '') return;
+  try {
+    const owner = await deps.store.get(userPath(uid));
+    // A removed token is out of the queue, whatever it said last.
+    const now = after ?? { ...token, [F.Token_Status]: null };
+    const data = queueStatusMessage(write.tokenId, now, owner, unixSeconds(write.time));
+    if (data) await deps.pushStatus(uid, data);
+  } catch (error) {
+    deps.log('[queue] status not sent', error);
+  }
+}
+
 export async function onTokenWritten(deps: QueueDeps, write: TokenWrite): Promise<void> {
+  await sendOwnStatus(deps, write);
   const services = servicesToRecount(write.before, write.after);
   if (services.length === 0) return;
   const { before, after } = write;
@@ -215,9 +243,25 @@ async function recountService(
     const calls = callsForEstimate(service, await tx.get(callLogPath(serviceId, day)));
     const plan = planRecount({ service, waiting, calls, now: at, timeZone: deps.timeZone });
     if (options.unlessUnchanged && plan.tokens.length === 0 && showsQueue(service, plan)) {
-      return { due: [], at, subLocationId: '' };
+      return { due: [], statuses: [], at, subLocationId: '' };
     }
     const owners = await Promise.all(plan.alerts.map((alert) => tx.get(userPath(alert.uid))));
+    // Firestore wants every read before the first write: the owners of the moved tokens too.
+    const moved = plan.tokens.map(({ id, fields }) => {
+      const token = { ...(waiting.find((w) => w.id === id)?.data ?? {}), ...fields };
+      return { id, token, uid: ownerOf(token) };
+    });
+    const movedOwners = new Map<string, Fields | null>();
+    for (const { uid } of moved) {
+      if (uid !== '' && !movedOwners.has(uid)) movedOwners.set(uid, await tx.get(userPath(uid)));
+    }
+    const statuses = moved.flatMap(({ id, token, uid }) => {
+      const data =
+        uid === ''
+          ? null
+          : queueStatusMessage(id, token, movedOwners.get(uid) ?? null, unixSeconds(at));
+      return data ? [{ uid, data }] : [];
+    });
     for (const { id, fields } of plan.tokens) tx.update(tokenPath(id), fields);
     const due = plan.alerts.filter((alert, i) => wantsAlert(owners[i], alert.before, alert.after));
     for (const alert of due) {
@@ -228,9 +272,14 @@ async function recountService(
       );
     }
     tx.update(servicePath(serviceId), { ...plan.serviceFields, [B.Queue_Counted_Unix_Millis]: at });
-    return { due, at, subLocationId: text(service[F.Sub_Location_ID]) };
+    return { due, statuses, at, subLocationId: text(service[F.Sub_Location_ID]) };
   });
   if (result === null) return;
+  for (const { uid, data } of result.statuses) {
+    await deps
+      .pushStatus(uid, data)
+      .catch((error: unknown) => deps.log('[queue] status not sent', error));
+  }
   for (const alert of result.due) {
     try {
       await deps.push(alert.uid, alert.message);

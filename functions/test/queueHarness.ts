@@ -28,6 +28,8 @@ export function queueHarness(options: HarnessOptions = {}) {
   const now = () => startAt + clock.now();
   const logged: unknown[] = [];
   const pushes: { uid: string; message: PushMessage }[] = [];
+  /** Waiting-status data messages, apart from the alerts. */
+  const statuses: { uid: string; data: Record<string, string> }[] = [];
   const triggers: Promise<void>[] = [];
   let seeded = false;
   const store: StoreModel = new StoreModel({
@@ -68,6 +70,7 @@ export function queueHarness(options: HarnessOptions = {}) {
     sleep: clock.sleep,
     random: () => 0.5,
     push: async (uid, message) => void pushes.push({ uid, message }),
+    pushStatus: async (uid, data) => void statuses.push({ uid, data }),
     log: (message, error) => logged.push([message, error]),
   });
   const issue = createTokenIssuer(timed, {
@@ -98,6 +101,7 @@ export function queueHarness(options: HarnessOptions = {}) {
     deps,
     issue,
     pushes,
+    statuses,
     logged,
     now,
     /** From here on, token writes go to the trigger. */

@@ -109,6 +109,35 @@ describe('the queue trigger', () => {
     expect(kept[0].data).toMatchObject({ [F.Mobile_User_ID]: 'u3', [F.Token_Id]: ids[2] });
   });
 
+  it("sends a follower their token's waiting status as it moves, is called and is served", async () => {
+    const h = queueHarness();
+    h.user('u2', { [F.Push_Notification]: true, [F.Queue_Status_Notification]: false });
+    h.user('u3', { [F.Push_Notification]: true });
+    h.live();
+    const ids = await take(h, ['u1', 'u2', 'u3']);
+    const told = () =>
+      h.statuses.splice(0).map(({ uid, data }) => [uid, data.token_id, data.state, data.ahead]);
+    expect(told().filter(([uid]) => uid !== 'u3')).toEqual([]);
+
+    await h.setStatus(ids[0], 'Serving');
+    await h.settle();
+    expect(told()).toEqual([['u3', ids[2], 'waiting', '1']]);
+    await h.setStatus(ids[0], 'Served');
+    await h.setStatus(ids[1], 'Serving');
+    await h.settle();
+    expect(told()).toEqual([['u3', ids[2], 'waiting', '0']]);
+    await h.setStatus(ids[1], 'Served');
+    await h.setStatus(ids[2], 'Serving');
+    await h.settle();
+    expect(told()).toEqual([['u3', ids[2], 'called', undefined]]);
+    await h.setStatus(ids[2], 'Served');
+    await h.settle();
+    expect(told()).toEqual([['u3', ids[2], 'done', undefined]]);
+    expect(h.statuses).toEqual([]);
+    // The alerts are their own: none was due.
+    expect(h.pushes).toEqual([]);
+  });
+
   it('learns the pace from calls the operator makes and gives every waiting token an estimate', async () => {
     const h = queueHarness({ deliveries: 2 });
     h.live();

@@ -4,6 +4,7 @@
 // cloud applies it inside its SQLite transaction, the hosted functions inside a Firestore one,
 // so both keep the queue alike.
 import { Fields as F, PushKeys, ServiceType, TokenStatus } from '@tallyport/common/fields';
+import { queueStatusData, queueStatusState, wantsQueueStatus } from '@tallyport/common/queueStatus';
 import { Timestamp, type Fields, type Value } from '@tallyport/common/values';
 import {
   EMPTY_CALL_LOG,
@@ -95,6 +96,36 @@ export function wantsAlert(user: Fields | null, before: number, after: number): 
   if (!user || user[F.Push_Notification] !== true) return false;
   const threshold = wholeNumber(user[F.Notify_When_How_Many_Tokens_Ahead]);
   return threshold !== null && before > threshold && after <= threshold;
+}
+
+const wholeOrNull = (value: Value | undefined): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+
+/**
+ * The token's waiting status as a data message for its owner's devices (`token` as it is now),
+ * or null when the owner does not follow it: the status turned off, or alerts stopped for the
+ * token while it still waits. A status the app hides is told as out of the queue.
+ */
+export function queueStatusMessage(
+  tokenId: string,
+  token: Fields,
+  owner: Fields | null,
+  seconds: number,
+): Record<string, string> | null {
+  if (!wantsQueueStatus(owner)) return null;
+  const state = queueStatusState(token[F.Token_Status]);
+  if (token[F.Cancel_Notification] === true && state !== 'done') return null;
+  const service = token[F.Service_Name];
+  return queueStatusData({
+    tokenId,
+    tokenName: tokenName(token),
+    serviceName: typeof service === 'string' ? service : '',
+    state: token[F.Hide_Token_Status_On_Mobile_App] === true ? 'done' : state,
+    ahead: wholeOrNull(token[F.Token_Ahead]),
+    waitLow: wholeOrNull(token[F.Wait_Estimate_Low]),
+    waitHigh: wholeOrNull(token[F.Wait_Estimate_High]),
+    updated: seconds,
+  });
 }
 
 /** A token that moved forward; it is alerted when its owner `wantsAlert`. */

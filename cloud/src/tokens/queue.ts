@@ -3,17 +3,10 @@
 // day's calls and the "few tokens ahead" alerts.
 // Every function here runs inside the caller's store transaction.
 import { Fields as F } from '@tallyport/common/fields';
-import { queueStatusData, queueStatusState, wantsQueueStatus } from '@tallyport/common/queueStatus';
 import { HttpError, notFound } from '@tallyport/tokens/errors';
 import { logError } from '../log.ts';
 import type { PushMessage, PushSender } from '../push/types.ts';
-import {
-  Timestamp,
-  type DocSnapshot,
-  type DocumentStore,
-  type Fields,
-  type Value,
-} from '../store/types.ts';
+import { Timestamp, type DocSnapshot, type DocumentStore, type Fields } from '../store/types.ts';
 import { activeTokens } from './activeIndex.ts';
 import {
   DEFAULT_COUNTER,
@@ -29,11 +22,11 @@ import {
   compareQueue as compareQueued,
   notificationFields,
   planRecount,
+  queueStatusMessage,
   showsQueue,
   tokenName,
   unixSeconds,
   wantsAlert,
-  wholeNumber,
 } from '@tallyport/tokens/queue';
 import { localTime } from '@tallyport/tokens/time';
 import { newDocumentId } from './ids.ts';
@@ -118,11 +111,6 @@ export function recordNotification(
   return { id, push: { uid, message } };
 }
 
-function wholeOrNull(value: Value | undefined): number | null {
-  const n = wholeNumber(value);
-  return n !== null && n >= 0 ? n : null;
-}
-
 /**
  * The token's waiting status as it stands now, for its owner's devices: null when the owner does
  * not follow it (no owner, the status turned off, or alerts stopped for this token).
@@ -132,24 +120,8 @@ export function statusPush(store: DocumentStore, tokenId: string, now: number): 
   if (!token) return null;
   const uid = token[F.Mobile_App_User_ID];
   if (typeof uid !== 'string' || !uid) return null;
-  if (!wantsQueueStatus(store.get(userPath(uid)).data)) return null;
-  const state = queueStatusState(token[F.Token_Status]);
-  // Alerts stopped for this token: nothing more about it, except that it is gone.
-  if (token[F.Cancel_Notification] === true && state !== 'done') return null;
-  const hidden = token[F.Hide_Token_Status_On_Mobile_App] === true;
-  const service = token[F.Service_Name];
-  const data = queueStatusData({
-    tokenId,
-    tokenName: tokenName(token),
-    serviceName: typeof service === 'string' ? service : '',
-    // A status the card hides is not shown on the lock screen either.
-    state: hidden ? 'done' : state,
-    ahead: wholeOrNull(token[F.Token_Ahead]),
-    waitLow: wholeOrNull(token[F.Wait_Estimate_Low]),
-    waitHigh: wholeOrNull(token[F.Wait_Estimate_High]),
-    updated: unixSeconds(now),
-  });
-  return { uid, status: { tokenId, data } };
+  const data = queueStatusMessage(tokenId, token, store.get(userPath(uid)).data, unixSeconds(now));
+  return data ? { uid, status: { tokenId, data } } : null;
 }
 
 /** The service's calls today; an appointment's wait is its date, so it gets no estimates. */
