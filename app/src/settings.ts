@@ -49,6 +49,11 @@ export const FIREBASE_CONFIG = {
   appId: text(env.VITE_FIREBASE_APP_ID, ''),
 };
 export const FIREBASE_VAPID_KEY = text(env.VITE_FIREBASE_VAPID_KEY, '');
+/** App Check on the web (see data/firebase/appCheck.ts): empty site key leaves it out. */
+export const FIREBASE_APP_CHECK = {
+  siteKey: text(env.VITE_FIREBASE_APPCHECK_SITE_KEY, ''),
+  debugToken: text(env.VITE_FIREBASE_APPCHECK_DEBUG_TOKEN, ''),
+};
 
 /** "host:port" of an emulator standing in for each Firebase service; empty means the real one. */
 export const FIREBASE_EMULATORS = {

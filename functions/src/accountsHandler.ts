@@ -6,8 +6,10 @@ import { MAX_BODY_BYTES, parseExistsQuery, tooManyChecks } from '@tallyport/toke
 import { parseJsonObject } from '@tallyport/tokens/request';
 import {
   answer,
+  requireAppCheck,
   requirePost,
   requireSmallBody,
+  type AppCheckVerifier,
   type FunctionReply,
   type FunctionRequest,
   type Logger,
@@ -21,6 +23,8 @@ export interface AccountsFunctionDeps {
   limiter: RateLimiter;
   /** The same limit across every instance; asked once this instance's own has passed. */
   sharedLimit?: SharedLimit;
+  /** Set when App Check is enforced. */
+  verifyAppCheck?: AppCheckVerifier;
   log: Logger;
 }
 
@@ -30,6 +34,7 @@ export function handleExistsRequest(
 ): Promise<FunctionReply> {
   return answer(async () => {
     requirePost(request);
+    await requireAppCheck(deps.verifyAppCheck, request);
     const address = request.clientAddress ?? '';
     if (!deps.limiter.take(address)) throw tooManyChecks();
     if (deps.sharedLimit && !(await deps.sharedLimit(address))) throw tooManyChecks();

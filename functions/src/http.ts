@@ -6,6 +6,8 @@ export interface FunctionRequest {
   method: string;
   /** The `Authorization` header, when sent. */
   authorization?: string;
+  /** The `X-Firebase-AppCheck` header, when sent. */
+  appCheckToken?: string;
   /** The caller's address as the platform saw it. */
   clientAddress?: string;
   /** The body exactly as received. */
@@ -30,6 +32,28 @@ export async function answer(run: () => Promise<unknown>, log: Logger): Promise<
     return { status: 200, body: await run() };
   } catch (error) {
     return replyForError(error, log);
+  }
+}
+
+/** Checks an App Check token (that the call comes from the app itself); throws when invalid. */
+export type AppCheckVerifier = (token: string) => Promise<unknown>;
+
+/**
+ * With a verifier, a call without a valid App Check token is refused before anything else is
+ * read; without one (App Check not enforced) every call passes.
+ */
+export async function requireAppCheck(
+  verify: AppCheckVerifier | undefined,
+  request: FunctionRequest,
+): Promise<void> {
+  if (!verify) return;
+  const token = request.appCheckToken?.trim();
+  const refused = () => new HttpError(401, 'This app could not be verified', 'APP_CHECK_FAILED');
+  if (!token) throw refused();
+  try {
+    await verify(token);
+  } catch {
+    throw refused();
   }
 }
 

@@ -3,6 +3,7 @@
 // TALLYPORT_WRITE_SPACING_MS (how often one document is written at most by the token path) and
 // TALLYPORT_USER_FILES_MB.
 import { initializeApp } from 'firebase-admin/app';
+import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
@@ -47,6 +48,10 @@ const waitRefreshMinutes = defineInt('TALLYPORT_WAIT_REFRESH_MINUTES', {
   default: 3,
   description: 'Minutes between refreshes of the wait estimates of waiting tokens',
 });
+const appCheck = defineString('TALLYPORT_APP_CHECK', {
+  default: 'off',
+  description: '"enforce" refuses calls of the HTTPS functions without a valid App Check token',
+});
 const writeSpacing = defineInt('TALLYPORT_WRITE_SPACING_MS', {
   default: 1000,
   description: 'Shortest time between two writes of one counter, service or branch document',
@@ -54,12 +59,15 @@ const writeSpacing = defineInt('TALLYPORT_WRITE_SPACING_MS', {
 
 initializeApp();
 const log = (message: string, error: unknown) => logger.error(message, error);
+const verifyAppCheck = () =>
+  appCheck.value() === 'enforce' ? (token: string) => getAppCheck().verifyToken(token) : undefined;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function asFunctionRequest(req: Request): FunctionRequest {
   return {
     method: req.method,
     authorization: req.get('authorization'),
+    appCheckToken: req.get('x-firebase-appcheck'),
     clientAddress: req.ip,
     rawBody: req.rawBody ?? Buffer.alloc(0),
   };
@@ -104,6 +112,7 @@ export const apiGenerateTokenForMobile2 = onRequest(options, async (req, res) =>
       // checkRevoked: a signed-out or disabled user's token is refused too.
       verifyIdToken: (idToken) => getAuth().verifyIdToken(idToken, true),
       issue: (request, ctx) => issuerOf()(request, ctx),
+      verifyAppCheck: verifyAppCheck(),
       timeZone: zone,
       log,
     },
@@ -129,6 +138,7 @@ export const accountsExists = onRequest(options, async (req, res) => {
         field === 'Email' ? emailHeld(db, value) : anyUserWith(db, field, value),
       limiter: existsLimiter,
       sharedLimit: sharedExistsLimit(),
+      verifyAppCheck: verifyAppCheck(),
       log,
     },
     asFunctionRequest(req),

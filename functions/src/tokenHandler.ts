@@ -4,8 +4,10 @@ import { parseJsonObject } from '@tallyport/tokens/request';
 import { takeToken, type TokenEndpointDeps } from '@tallyport/tokens/endpoint';
 import {
   answer,
+  requireAppCheck,
   requirePost,
   requireSmallBody,
+  type AppCheckVerifier,
   type FunctionReply,
   type FunctionRequest,
   type Logger,
@@ -15,6 +17,8 @@ import {
 export const MAX_TOKEN_BODY_BYTES = 1024 * 1024;
 
 export interface TokenFunctionDeps extends TokenEndpointDeps {
+  /** Set when App Check is enforced. */
+  verifyAppCheck?: AppCheckVerifier;
   log: Logger;
 }
 
@@ -24,6 +28,7 @@ export function handleTokenRequest(
 ): Promise<FunctionReply> {
   return answer(async () => {
     requirePost(request);
+    await requireAppCheck(deps.verifyAppCheck, request);
     return takeToken(deps, request.authorization, async () => {
       requireSmallBody(request, MAX_TOKEN_BODY_BYTES);
       return parseJsonObject(request.rawBody.toString('utf8'));

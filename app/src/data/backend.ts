@@ -16,6 +16,7 @@ import {
   BACKEND,
   CLOUD_URL,
   FIREBASE_CONFIG,
+  FIREBASE_APP_CHECK,
   FIREBASE_EMULATORS,
   FIREBASE_VAPID_KEY,
   GOOGLE_MAPS_API_KEY,
@@ -70,6 +71,8 @@ export interface Backend {
   readonly files: FileStore;
   /** The signed-in user's bearer token, or null (for device layers that talk to the cloud). */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  /** The App Check token for calls to the operator's functions; absent or null without it. */
+  appCheckToken?(): Promise<string | null>;
 }
 
 export interface Adapters {
@@ -128,6 +131,7 @@ export function createAdapters(
           vapidKey: FIREBASE_VAPID_KEY,
           accountsEndpoint: ACCOUNTS_ENDPOINT,
           emulators: FIREBASE_EMULATORS,
+          appCheck: FIREBASE_APP_CHECK,
           platform,
         });
       });
@@ -165,6 +169,7 @@ export function createAdapters(
             const user = await identity.currentUser();
             return user ? user.getIdToken(force) : null;
           },
+          appCheckToken: async () => (await load()).appCheckToken(),
         },
         hosted: {
           push: lazyPush(native ? async () => (await native()).push : part('push')),

@@ -344,6 +344,7 @@ export async function generateToken(
     const user = await getBackend().identity.currentUser();
     if (!user) return null;
     const idToken = await user.getIdToken();
+    const appCheck = (await getBackend().appCheckToken?.()) ?? null;
     const body = {
       UserId: user.uid,
       ServiceId: serviceId,
@@ -359,7 +360,11 @@ export async function generateToken(
     for (let attempt = 1; ; attempt++) {
       const response = await tokenEndpoint.fetch(tokenEndpoint.url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${idToken}`,
+          ...(appCheck ? { 'X-Firebase-AppCheck': appCheck } : {}),
+        },
         body: JSON.stringify(body),
       });
       text = await response.text();

@@ -10,7 +10,7 @@ import {
   readTokenReply,
   tokenEndpoint,
 } from '../../src/data/service.ts';
-import { setBackend } from '../../src/data/backend.ts';
+import { getBackend, setBackend } from '../../src/data/backend.ts';
 import { StoreTimestamp } from '../../src/data/store.ts';
 import { TOKEN_RETRY } from '@tallyport/common/retry';
 import { setPlatform } from '../../src/platform/index.ts';
@@ -147,6 +147,20 @@ describe('generateToken', () => {
     } finally {
       tokenEndpoint.url = url;
     }
+  });
+});
+
+describe('generateToken with App Check', () => {
+  it.each([
+    ['sends the App Check token when the backend has one', 'attested', 'attested'],
+    ['sends no App Check header without one', null, undefined],
+  ])('%s', async (_label, token, header) => {
+    signedIn();
+    const backend = getBackend();
+    setBackend({ ...backend, appCheckToken: async () => token });
+    reply = { status: 200, body: '{"status":"success","message":""}' };
+    expect(await generateToken([], [], 'm', null, 's', 'b')).toBe('ok');
+    expect(seen[0].headers['x-firebase-appcheck']).toBe(header);
   });
 });
 

@@ -8,6 +8,8 @@ export class HttpAccountDirectory implements AccountDirectory {
   constructor(
     private readonly endpoint: string,
     private readonly fetchFn: typeof fetch = watchedFetch(),
+    /** The App Check token to send along, or null. */
+    private readonly appCheckToken: () => Promise<string | null> = async () => null,
   ) {}
 
   phoneExists(phone: string): Promise<boolean> {
@@ -20,10 +22,14 @@ export class HttpAccountDirectory implements AccountDirectory {
 
   private async exists(key: AccountKey, value: string): Promise<boolean> {
     let response: Response;
+    const appCheck = await this.appCheckToken();
     try {
       response = await this.fetchFn(this.endpoint, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: {
+          'Content-Type': 'application/json',
+          ...(appCheck ? { 'X-Firebase-AppCheck': appCheck } : {}),
+        },
         body: JSON.stringify(existsRequest(key, value)),
       });
     } catch {

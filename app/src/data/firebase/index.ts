@@ -15,6 +15,7 @@ import type { AccountDirectory, IdentityService } from '../identity.ts';
 import type { FileStore } from '../files.ts';
 import type { DocumentStore } from '../store.ts';
 import { HttpAccountDirectory } from './accounts.ts';
+import { appCheckToken, startAppCheck, type AppCheckSettings } from './appCheck.ts';
 import { firestoreCacheSettings } from './cache.ts';
 import { FirebaseFileStore } from './files.ts';
 import { FirebaseIdentity } from './identity.ts';
@@ -26,6 +27,8 @@ export interface FirebaseSettings {
   accountsEndpoint: string;
   /** "host:port" per service; empty for the hosted one. */
   emulators: { firestore: string; auth: string; storage: string };
+  /** App Check on the web; the phones need the native attestation providers (see the README). */
+  appCheck?: AppCheckSettings;
   platform: AppPlatform;
   /** A name of its own lets several instances run side by side (the contract suites). */
   appName?: string;
@@ -39,6 +42,8 @@ export interface FirebaseBackend {
   push: PushMessaging;
   socialSignIn: SocialSignIn;
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  /** The App Check token for calls to the functions, or null. */
+  appCheckToken(): Promise<string | null>;
 }
 
 function hostPort(value: string): [string, number] {
@@ -48,6 +53,9 @@ function hostPort(value: string): [string, number] {
 
 export function createFirebaseBackend(settings: FirebaseSettings): FirebaseBackend {
   const app = initializeApp(settings.config, settings.appName);
+  // Before Firestore and Storage start, so that their first calls carry a token.
+  const appCheck =
+    settings.platform === 'web' && settings.appCheck ? startAppCheck(app, settings.appCheck) : null;
   const db = initializeFirestore(app, firestoreCacheSettings());
   const auth = initializeAuth(app, { persistence: browserLocalPersistence });
   const storage = getStorage(app);
@@ -62,7 +70,9 @@ export function createFirebaseBackend(settings: FirebaseSettings): FirebaseBacke
   return {
     store: new FirebaseStore(db),
     identity,
-    accounts: new HttpAccountDirectory(settings.accountsEndpoint),
+    accounts: new HttpAccountDirectory(settings.accountsEndpoint, undefined, () =>
+      appCheckToken(appCheck),
+    ),
     files: new FirebaseFileStore(storage),
     push: createFirebasePush({
       vapidKey: settings.vapidKey,
@@ -71,6 +81,7 @@ export function createFirebaseBackend(settings: FirebaseSettings): FirebaseBacke
       serviceWorker: activeServiceWorker,
     }),
     socialSignIn: createFirebaseSocialSignIn(auth, settings.platform),
+    appCheckToken: () => appCheckToken(appCheck),
     async getIdToken(forceRefresh = false) {
       const user = await identity.currentUser();
       return user ? user.getIdToken(forceRefresh) : null;

@@ -101,3 +101,45 @@ describe('the account check between the app and the function', () => {
     });
   });
 });
+
+describe('the account check with App Check enforced by the function', () => {
+  /** The function's handler with a verifier that knows one App Check token. */
+  const enforcingFetch = (() => {
+    const limiter = createRateLimiter({ capacity: 30, perMs: 60_000 });
+    return (async (_url: string, init: RequestInit) => {
+      const reply = await handleExistsRequest(
+        {
+          anyUserWith: async (field, value) =>
+            USERS.some((user) => user[field as keyof (typeof USERS)[0]] === value),
+          limiter,
+          verifyAppCheck: async (token) => {
+            if (token !== 'attested') throw new Error('app-check/invalid-argument');
+          },
+          log: () => {},
+        },
+        {
+          method: init.method ?? 'GET',
+          appCheckToken: new Headers(init.headers).get('x-firebase-appcheck') ?? undefined,
+          clientAddress: '198.51.100.4',
+          rawBody: Buffer.from(String(init.body ?? '')),
+        },
+      );
+      return new Response(JSON.stringify(reply.body), { status: reply.status });
+    }) as typeof fetch;
+  })();
+
+  it('is answered when the app sends its App Check token', async () => {
+    const directory = new HttpAccountDirectory(ENDPOINT, enforcingFetch, async () => 'attested');
+    expect(await directory.phoneExists('+9607771234')).toBe(true);
+  });
+
+  it.each([
+    ['without a token', async () => null],
+    ['with a token the function refuses', async () => 'made-up'],
+  ])('is refused %s, and says it got no answer', async (_label, token) => {
+    const directory = new HttpAccountDirectory(ENDPOINT, enforcingFetch, token);
+    await expect(directory.phoneExists('+9607771234')).rejects.toMatchObject({
+      code: ErrorCodes.identityUnknown,
+    });
+  });
+});
