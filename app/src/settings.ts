@@ -49,6 +49,9 @@ export const FIREBASE_CONFIG = {
   appId: text(env.VITE_FIREBASE_APP_ID, ''),
 };
 export const FIREBASE_VAPID_KEY = text(env.VITE_FIREBASE_VAPID_KEY, '');
+/** How long a write may go unconfirmed while online before the customer is told, in ms. */
+export const WRITE_TIME_LIMIT_MS =
+  Math.max(0, Number(text(env.VITE_WRITE_TIME_LIMIT_SECONDS, '15')) || 0) * 1000;
 /** App Check on the web (see data/firebase/appCheck.ts): empty site key leaves it out. */
 export const FIREBASE_APP_CHECK = {
   siteKey: text(env.VITE_FIREBASE_APPCHECK_SITE_KEY, ''),

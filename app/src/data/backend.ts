@@ -24,6 +24,7 @@ import {
   MAP_TILE_URL,
   MAPS,
   PLACES_KEYS,
+  WRITE_TIME_LIMIT_MS,
 } from '../settings.ts';
 import type { FirebaseBackend } from './firebase/index.ts';
 import type { AccountDirectory, IdentityService } from './identity.ts';
@@ -103,7 +104,7 @@ export function createAdapters(
       return {
         backend: {
           kind: 'local',
-          store: withSettlingWrites(local.store, connectivity),
+          store: withSettlingWrites(local.store, connectivity, WRITE_TIME_LIMIT_MS),
           identity: local.identity,
           accounts: local.accounts,
           files: withSettlingUploads(local.files, connectivity),
@@ -158,7 +159,7 @@ export function createAdapters(
       return {
         backend: {
           kind: 'firebase',
-          store: withSettlingWrites(lazyStore(part('store')), connectivity),
+          store: withSettlingWrites(lazyStore(part('store')), connectivity, WRITE_TIME_LIMIT_MS),
           identity,
           accounts: {
             phoneExists: async (phone) => (await part('accounts')()).phoneExists(phone),

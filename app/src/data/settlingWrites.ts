@@ -36,13 +36,22 @@ function settle<T>(
   connectivity: WriteConnectivity,
   work: () => Promise<T>,
   offline: () => Error,
+  limitMs = 0,
 ): Promise<T> {
   if (!connectivity.isOnline()) return Promise.reject(offline());
   return new Promise<T>((resolve, reject) => {
     let done = false;
+    // Online, but nothing comes back (a captive network, the service down): after the limit the
+    // customer is told that the write is not confirmed yet, not that it failed, since it may
+    // still get through.
+    const timer =
+      limitMs > 0
+        ? setTimeout(() => finish(() => reject(notConfirmedStoreError())), limitMs)
+        : null;
     const finish = (outcome: () => void) => {
       if (done) return;
       done = true;
+      if (timer !== null) clearTimeout(timer);
       stop();
       outcome();
     };
@@ -65,13 +74,23 @@ export function offlineStoreError(): StoreError {
   return new StoreError(ErrorCodes.unavailable, S.current.internet_connectivity_issue);
 }
 
+/** A write given to the store that has not been confirmed within the time limit. */
+export function notConfirmedStoreError(): StoreError {
+  return new StoreError(ErrorCodes.deadlineExceeded, S.current.write_not_confirmed);
+}
+
 export function offlineFileStoreError(): FileStoreError {
   return new FileStoreError(0, ErrorCodes.unavailable, S.current.internet_connectivity_issue);
 }
 
+/**
+ * `limitMs`: how long a write may go unconfirmed while online before the customer is told so
+ * (0: no limit).
+ */
 export function withSettlingWrites(
   store: DocumentStore,
   connectivity: WriteConnectivity,
+  limitMs = 0,
 ): DocumentStore {
   const note = noting(connectivity);
   const listenError = (error: (failure: StoreError) => void) => (failure: StoreError) => {
@@ -83,9 +102,11 @@ export function withSettlingWrites(
     getDocs: (query) => store.getDocs(query).catch(note),
     onSnapshot: (query, next, error) => store.onSnapshot(query, next, listenError(error)),
     onDocSnapshot: (path, next, error) => store.onDocSnapshot(path, next, listenError(error)),
-    set: (path, data) => settle(connectivity, () => store.set(path, data), offlineStoreError),
-    update: (path, data) => settle(connectivity, () => store.update(path, data), offlineStoreError),
-    delete: (path) => settle(connectivity, () => store.delete(path), offlineStoreError),
+    set: (path, data) =>
+      settle(connectivity, () => store.set(path, data), offlineStoreError, limitMs),
+    update: (path, data) =>
+      settle(connectivity, () => store.update(path, data), offlineStoreError, limitMs),
+    delete: (path) => settle(connectivity, () => store.delete(path), offlineStoreError, limitMs),
   };
 }
 

@@ -432,6 +432,9 @@ export class S {
   get internet_connectivity_issue(): string {
     return 'There is an internet connectivity issue!';
   }
+  get write_not_confirmed(): string {
+    return 'Not confirmed yet: the connection is too slow. It will be saved once it gets through, so check again in a moment before trying again.';
+  }
   get last_updated(): string {
     return 'Last updated ';
   }

@@ -1,6 +1,6 @@
 // A write that never settles keeps the loading overlay up for good; Firestore's writes do exactly
 // that offline. The wrapped store must settle every write, and say why in the app's own words.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCodes } from '../../src/data/errors.ts';
 import { FileStoreError, type FileStore } from '../../src/data/files.ts';
 import { withSettlingUploads, withSettlingWrites } from '../../src/data/settlingWrites.ts';
@@ -207,5 +207,56 @@ describe('withSettlingUploads', () => {
     await expect(upload(withSettlingUploads(stored, connectivity(true)))).resolves.toBe(
       'http://127.0.0.1/files/v1/o/a?token=t',
     );
+  });
+});
+
+describe('withSettlingWrites with a time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const LIMIT = 15_000;
+
+  it.each(writes)(
+    '%s that stays unconfirmed while online is told as not confirmed, not failed',
+    async (_op, run) => {
+      vi.useFakeTimers();
+      const net = connectivity(true);
+      const { store } = storeDouble('hang');
+      const pending = run(withSettlingWrites(store, net, LIMIT));
+      const outcome = pending.then(
+        () => 'settled',
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(LIMIT - 1);
+      // Still waiting a moment before the limit: the marker below settles first.
+      const marker = await Promise.race([outcome, Promise.resolve('waiting')]);
+      expect(marker).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({
+        name: 'StoreError',
+        code: ErrorCodes.deadlineExceeded,
+        message: expect.stringMatching(/^Not confirmed yet: .*will be saved once it gets through/),
+      });
+      expect(net.listeners()).toBe(0);
+    },
+  );
+
+  it('a write confirmed in time is a success, and its limit is cleared', async () => {
+    vi.useFakeTimers();
+    const net = connectivity(true);
+    const { store } = storeDouble('ok');
+    await expect(withSettlingWrites(store, net, LIMIT).set(path, {})).resolves.toBe(undefined);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a write made offline still fails at once with the connectivity text', async () => {
+    vi.useFakeTimers();
+    const net = connectivity(false);
+    const { store } = storeDouble('hang');
+    await expect(withSettlingWrites(store, net, LIMIT).set(path, {})).rejects.toMatchObject({
+      code: ErrorCodes.unavailable,
+      message: CONNECTIVITY_TEXT,
+    });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
