@@ -9,7 +9,7 @@ import {
   type WireValue,
 } from '@tallyport/common/values';
 import { refusedAsBadRequest } from '@tallyport/tokens/errors';
-import type { DocSnapshot, Fields, Value } from './types.ts';
+import { Timestamp, type DocSnapshot, type Fields, type Value } from './types.ts';
 
 export { MAX_DEPTH, encodeFields, encodeValue, type WireValue } from '@tallyport/common/values';
 
@@ -41,9 +41,19 @@ const texts = new WeakMap<Fields, string>();
 export function storeText(fields: Fields): string {
   const known = texts.get(fields);
   if (known !== undefined) return known;
-  const text = JSON.stringify(encodeFields(fields));
+  // Stored values are JSON's own but for the date-time: without one, the fields are their text.
+  const text = JSON.stringify(holdsTime(fields) ? encodeFields(fields) : fields);
   if (Object.isFrozen(fields)) texts.set(fields, text);
   return text;
+}
+
+/** Whether a checked value holds a date-time anywhere inside. */
+function holdsTime(value: Value): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (value instanceof Timestamp || (value as unknown) instanceof Date) return true;
+  if (Array.isArray(value)) return value.some(holdsTime);
+  for (const key in value) if (holdsTime(value[key])) return true;
+  return false;
 }
 
 /** `JSON.stringify(encodeSnapshot(doc))`, from the document's kept text. */
