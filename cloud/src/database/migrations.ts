@@ -152,4 +152,17 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('CREATE INDEX files_objects_by_owner ON files_objects (owner_uid, size)');
     },
   },
+  {
+    // Only user records hold an address: every other write (a queue recount rewrites a thousand
+    // tokens) no longer calls email_key twice for an index entry of nothing.
+    name: 'index of user records by e-mail, of user records alone',
+    up(db) {
+      db.exec(`
+        DROP INDEX documents_by_email_key_folded;
+        CREATE INDEX documents_by_email_key_folded
+          ON documents (collection, email_key(json_extract(data, '$.Email')))
+          WHERE collection = 'Mobile_App_Users'
+      `);
+    },
+  },
 ];
