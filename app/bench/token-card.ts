@@ -198,6 +198,36 @@ const WATCH_POSITION = `(() => {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 })()`;
 
+/** The back office's call-next, asked from a thread of its own; times in absolute milliseconds. */
+function startClerk(url: string) {
+  const worker = new Worker(path.resolve(here, '../../cloud/bench/backofficeClient.mjs'), {
+    workerData: { url, key: BENCH_KEY },
+  });
+  interface Answer {
+    type: 'answer' | 'error';
+    ok?: boolean;
+    body?: { token?: { id: string } | null };
+    sent: number;
+    answered: number;
+    message?: string;
+  }
+  return {
+    callNext(serviceId: string) {
+      return new Promise<Answer>((resolve, reject) => {
+        worker.once('message', (answer: Answer) => {
+          if (answer.type === 'answer' && answer.ok) resolve(answer);
+          else reject(new Error(`call-next: ${JSON.stringify(answer)}`));
+        });
+        worker.postMessage({ type: 'callNext', serviceId });
+      });
+    },
+    async stop() {
+      worker.postMessage({ type: 'close' });
+      await worker.terminate();
+    },
+  };
+}
+
 async function runCase(browser: Browser, moves: number, c: Case): Promise<Figures> {
   const { DEFAULT_SOCKET_LIMITS } = (await import(path.join(cloudSrc, 'http/socketGuard.ts'))) as {
     DEFAULT_SOCKET_LIMITS: Record<string, number>;
@@ -219,6 +249,7 @@ async function runCase(browser: Browser, moves: number, c: Case): Promise<Figure
     },
   });
   let followers: Awaited<ReturnType<typeof startFollowers>> | null = null;
+  let clerk: ReturnType<typeof startClerk> | null = null;
   try {
     const backoffice = new Backoffice(running.url, BENCH_KEY);
     await backoffice.seed('System_Config/Country_List/Countries/MV', {
@@ -358,6 +389,7 @@ async function runCase(browser: Browser, moves: number, c: Case): Promise<Figure
           ? (after - before) / c.followers
           : null,
     };
+    clerk = startClerk(running.url);
     const finished = new Set<string>();
     let serving: string | null = null;
     for (let move = 0; move < moves; move++) {
@@ -368,23 +400,15 @@ async function runCase(browser: Browser, moves: number, c: Case): Promise<Figure
       firstRead = Infinity;
       lastRead = -Infinity;
       counting = true;
-      const sent = nowMs();
-      const answer = await fetch(
-        `${running.url}/backoffice/api/services/${services[0]}/call-next`,
-        {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${BENCH_KEY}` },
-        },
-      );
-      const body = (await answer.json()) as { token?: { id: string } | null };
-      figures.answered.push(nowMs() - sent);
-      if (!answer.ok) throw new Error(`call-next: ${JSON.stringify(body)}`);
-      const changed = await page.waitForFunction(
+      // The page's change is awaited from before the request, so a quick one is not missed.
+      const changed = page.waitForFunction(
         () => (window as unknown as { __changed?: number }).__changed,
         undefined,
         { timeout: 30_000, polling: 'raf' },
       );
-      const at = (await changed.jsonValue()) as number;
+      const { sent, answered, body } = await clerk.callNext(services[0]);
+      figures.answered.push(answered - sent);
+      const at = (await (await changed).jsonValue()) as number;
       counting = false;
       figures.changed.push(at - sent);
       figures.reads.push(reads);
@@ -393,7 +417,7 @@ async function runCase(browser: Browser, moves: number, c: Case): Promise<Figure
       // served before do not.
       const affected = atWatched.filter((id) => !finished.has(id));
       if (serving) finished.add(serving);
-      serving = body.token?.id ?? null;
+      serving = body?.token?.id ?? null;
       if (affected.length > 0) {
         const times = await followers.arrivals(affected, sent);
         let last = 0;
@@ -410,6 +434,7 @@ async function runCase(browser: Browser, moves: number, c: Case): Promise<Figure
     await context.close();
     return figures;
   } finally {
+    await clerk?.stop();
     await followers?.stop();
     await running.close();
   }
