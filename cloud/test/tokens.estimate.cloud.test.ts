@@ -206,6 +206,23 @@ describe('wait estimates written by the back office calls', () => {
     expect(get(`Services/${where.serviceId}`).Waiting_In_Queue).toBe(3);
   });
 
+  it('recounts the queue when the app cancels before the day has any estimate', async () => {
+    const { where, users, ids } = await queueOf(4, MORNING - 10 * MIN);
+    expect(estimate(token(ids[1])).low).toBeNull();
+    expect(token(ids[3]).Token_Ahead).toBe(3);
+
+    at(MORNING);
+    const cancel = await tc.call('PATCH', `/store/v1/documents/Token_Details/${ids[1]}`, {
+      token: users[1].idToken,
+      body: { data: { Token_Status: 'Cancelled', Cancelled_Date: { $time: MORNING } } },
+    });
+    expect(cancel.status).toBe(200);
+    await vi.waitFor(() => expect(token(ids[3]).Token_Ahead).toBe(2));
+    expect(token(ids[2]).Token_Ahead).toBe(1);
+    expect(token(ids[1])).toMatchObject({ Token_Status: 'Cancelled', Token_Ahead: null });
+    expect(get(`Services/${where.serviceId}`).Waiting_In_Queue).toBe(3);
+  });
+
   it('leaves a cancelled token written through the back office documents as written', async () => {
     const { where, ids } = await queueOf(6, MORNING - 10 * MIN);
     await callsEvery(where, MORNING, 5 * MIN, 4);

@@ -1,7 +1,8 @@
 // A token the app cancels leaves its queue through the app's own write to the store, which the
 // queue bookkeeping does not make. Once such a write has committed, the service's queue is
 // recounted here: those behind move up, their wait estimates follow, and due alerts go out.
-// A recount writes the cancelled token's estimate as null, which marks it as done.
+// A recount takes the cancelled token out of the count (its `Token_Ahead` and estimate as null),
+// which marks it as done; a token cancelled before any estimate existed is recounted all the same.
 import { Fields as F, TokenStatus } from '@tallyport/common/fields';
 import type { Cloud } from '../cloud.ts';
 import { logError } from '../log.ts';
@@ -34,7 +35,10 @@ export function recountAfterAppCancels(cloud: Cloud): void {
           const data = store.get(tokenPath(id)).data;
           if (!data || !needsRecount(data)) return [];
           const now = Date.now();
-          writeToken(store, id, estimateFields(null, unixSeconds(now)));
+          writeToken(store, id, {
+            [F.Token_Ahead]: null,
+            ...estimateFields(null, unixSeconds(now)),
+          });
           const own = statusPush(store, id, now);
           const serviceId = data[F.Services_ID];
           const behind =
@@ -68,13 +72,13 @@ export function recountAfterAppCancels(cloud: Cloud): void {
 
 /**
  * Cancelled by the app (only the app writes `Cancelled_Date`), and not yet through a recount
- * (which writes its estimate as null). Tokens written through the back office's documents, as
+ * (which clears its place and estimate). Tokens written through the back office's documents, as
  * tests and fixes do, are left as written.
  */
 function needsRecount(data: Fields): boolean {
   return (
     data[F.Token_Status] === TokenStatus.Cancelled &&
     data[F.Cancelled_Date] instanceof Timestamp &&
-    data[F.Wait_Estimate_Unix_Timestamp] !== null
+    (data[F.Wait_Estimate_Unix_Timestamp] !== null || typeof data[F.Token_Ahead] === 'number')
   );
 }
