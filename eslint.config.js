@@ -132,6 +132,13 @@ export default tseslint.config(
     },
   },
   {
+    // Everything the programs log goes through @tallyport/common/logger, so one level setting and
+    // one sink decide what is said; the logger itself is the one module that writes to the console.
+    files: ['{app,cloud,functions,tokens,common}/src/**/*.{ts,tsx}'],
+    ignores: ['common/src/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // The handlers and the shared token rules stay free of the Firebase SDKs, so the local cloud
     // and the tests run them as they are; only the entry and the Firestore adapter import them.
     files: ['functions/src/**/*.ts', 'tokens/src/**/*.ts'],

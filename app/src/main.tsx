@@ -1,6 +1,7 @@
-// Process entry: crash reporting first, then the data layer's port to the app, then the app.
+// Process entry: the log level, crash reporting, then the data layer's port to the app, then the app.
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { applyLogLevelSetting } from '@tallyport/common/logger';
 import { createAppPort } from './createAppPort.ts';
 import { installAppPort } from './data/appPort.ts';
 import { watchAppAddresses } from './platform/appLinks.ts';
@@ -9,7 +10,9 @@ import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { AppHolders, getPendingLinkProvider } from './provider/AppHolders.tsx';
 import { preloadShellModules } from './views/BootFrame.ts';
 import { MyApp } from './MyApp.tsx';
+import { LOG_LEVEL, LOG_LEVEL_DEFAULT } from './settings.ts';
 
+applyLogLevelSetting(LOG_LEVEL, LOG_LEVEL_DEFAULT);
 const crash = getPlatform().crash;
 crash.install();
 preloadShellModules();

@@ -23,6 +23,11 @@ export const TOKEN_ENDPOINT = text(
   `${CLOUD_URL}/apiGenerateTokenForMobile2`,
 );
 
+/** The lowest level the app logs (debug, info, warn, error or silent); read in main.tsx. */
+export const LOG_LEVEL = text(env.VITE_LOG_LEVEL, '');
+/** Published builds say only what went wrong; a development build says everything. */
+export const LOG_LEVEL_DEFAULT = env.PROD ? 'warn' : 'debug';
+
 /** The installed app's version name. */
 export const APP_VERSION = text(env.VITE_APP_VERSION, packageVersion);
 

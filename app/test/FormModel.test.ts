@@ -1,6 +1,7 @@
 // The token form's rules: input types, holders and defaults, what a request sends, and the check
 // that runs before sending, message by message in its order.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from './logCapture.ts';
 import type { Fields } from '../src/data/store.ts';
 import {
   SCHEDULED_DATE_KEY,
@@ -138,7 +139,7 @@ describe('defaults', () => {
   });
 
   it('fills the holders from a service, and one unreadable default leaves only that field empty', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { warn } = captureLogs();
     const service: Fields = {
       Mobile_App_Input_Fields: [
         'a plain text entry',
@@ -170,7 +171,7 @@ describe('defaults', () => {
       scan: null,
     });
     expect(holders.get('name')).toBeInstanceOf(TextController);
-    expect(warn).toHaveBeenCalledWith('ERROR ', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('[form] born: default value not read', expect.any(Error));
   });
 
   it.each<[string, unknown]>([

@@ -2,6 +2,7 @@
 // characters, terminal escapes and direction overrides are written escaped, so text taken from a
 // request can neither start a line that poses as another module's nor restyle the terminal.
 import { inspect } from 'node:util';
+import { createLogger } from '@tallyport/common/logger';
 
 export type Log = (message: string) => void;
 
@@ -23,7 +24,12 @@ export function createLog(write: (line: string) => void): Log {
   return (message) => write(escapeLogText(message));
 }
 
-const errorLog = createLog((line) => console.error(line));
+// The cloud's lines name their module themselves ("[store] …"), so its logger adds no prefix.
+const lines = createLogger('');
+
+/** The cloud's request log: what each module tells at level info, escaped. */
+export const infoLog = createLog((line) => lines.info(line));
+const errorLog = createLog((line) => lines.error(line));
 
 /**
  * Writes a failure to the error log: the prefixed description first, then each line of its

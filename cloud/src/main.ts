@@ -1,23 +1,25 @@
 // Process entry of the local cloud: `npm start` runs this after building the app.
 import { startCloud, type RunningCloud } from './server.ts';
 import { SettingsError } from './settings.ts';
-import { createLog } from './log.ts';
+import { createLogger } from '@tallyport/common/logger';
+import { infoLog as log } from './log.ts';
 
-const log = createLog((line) => console.log(line));
+const cloudLog = createLogger('cloud');
 
 let running: RunningCloud;
 try {
   running = await startCloud();
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
-  console.error(`[cloud] not started: ${error.message}`);
+  cloudLog.error(`not started: ${error.message}`);
   process.exit(1);
 }
 const { settings } = running.cloud;
 log(`[cloud] Tallyport local cloud on ${running.url} (data: ${settings.dataDir})`);
 if (settings.backofficeKeyGenerated) {
-  log(
-    `[cloud] back office key (set TALLYPORT_BACKOFFICE_KEY to fix it): ${settings.backofficeKey}`,
+  // A warning, so a quieter level still shows the only way into the back office.
+  cloudLog.warn(
+    `back office key (set TALLYPORT_BACKOFFICE_KEY to fix it): ${settings.backofficeKey}`,
   );
 }
 log(

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Cloud } from './cloud.ts';
 import { checkSettings, readSettings, type CloudSettings } from './settings.ts';
-import { createLog } from './log.ts';
+import { createLog, infoLog } from './log.ts';
 import { createHost } from './http/host.ts';
 import { openDatabase } from './database/index.ts';
 import { createDocumentStore } from './store/index.ts';
@@ -29,9 +29,8 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   const settings = { ...readSettings(), ...overrides };
   checkSettings(settings);
   mkdirSync(settings.dataDir, { recursive: true });
-  const log = createLog((line) => {
-    if (!settings.quiet) console.log(line);
-  });
+  // TALLYPORT_QUIET silences the request log whatever TALLYPORT_LOG_LEVEL lets through.
+  const log = settings.quiet ? createLog(() => {}) : infoLog;
   const db = openDatabase(settings.dataDir);
   const host = createHost(settings.staticDir, settings.connections);
   const identity = createIdentityService(db, settings, log);

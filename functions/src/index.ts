@@ -1,7 +1,7 @@
 // The deployed functions. Settings (Firebase parameters, see the README): TALLYPORT_TIME_ZONE (the
 // operator's zone for opening hours, service dates and daily numbering), TALLYPORT_REGION,
 // TALLYPORT_WRITE_SPACING_MS (how often one document is written at most by the token path) and
-// TALLYPORT_USER_FILES_MB.
+// TALLYPORT_USER_FILES_MB; TALLYPORT_LOG_LEVEL (an environment variable) is read by the logger.
 import { initializeApp } from 'firebase-admin/app';
 import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
@@ -14,6 +14,7 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { Collections } from '@tallyport/common/fields';
+import { createLogger, setLogSink } from '@tallyport/common/logger';
 import type { Fields } from '@tallyport/common/values';
 import { createRateLimiter } from '@tallyport/tokens/rateLimit';
 import { EXISTS_RATE_LIMIT } from '@tallyport/tokens/existsQuery';
@@ -58,7 +59,13 @@ const writeSpacing = defineInt('TALLYPORT_WRITE_SPACING_MS', {
 });
 
 initializeApp();
-const log = (message: string, error: unknown) => logger.error(message, error);
+// Cloud Functions' structured logger writes to the console too, one entry with its severity per
+// line, so a failure's stack stays one entry; details that are objects become its fields.
+setLogSink(logger);
+// The handlers' messages name their part themselves ("[queue] …").
+const handlerLog = createLogger('');
+const functionsLog = createLogger('functions');
+const log = (message: string, error: unknown) => handlerLog.error(message, error);
 const verifyAppCheck = () =>
   appCheck.value() === 'enforce' ? (token: string) => getAppCheck().verifyToken(token) : undefined;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -157,7 +164,7 @@ export const keepUserEmailsUnique = onDocumentWritten(
       event.data?.after.get('Email'),
     );
     if (outcome === 'reverted') {
-      logger.warn('an e-mail address another user record holds was put back', {
+      functionsLog.warn('an e-mail address another user record holds was put back', {
         uid: event.params.uid,
       });
     }
@@ -178,7 +185,7 @@ export const countStoredAttachment = onObjectFinalized({ region }, async (event)
     userFilesMb.value() * 1024 * 1024,
   );
   if (outcome === 'over quota, deleted') {
-    logger.warn('an attachment past its owner’s storage quota was deleted', {
+    functionsLog.warn('an attachment past its owner’s storage quota was deleted', {
       path: event.data.name,
     });
   }

@@ -15,6 +15,11 @@ import { credentials } from './firebase/credentials.ts';
 import { listenForCrashes, type CrashReporter } from '../platform/crash.ts';
 import type { PushMessaging } from '../platform/push.ts';
 import type { SocialSignIn } from '../platform/socialSignIn.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const crashLog = createLogger('crash');
+const identityLog = createLogger('identity');
+const pushLog = createLogger('push');
 
 export type Loader<T> = () => Promise<T>;
 
@@ -134,7 +139,7 @@ export function lazyIdentity(load: Loader<IdentityService>): IdentityService {
       lazySubscription(
         load,
         (service) => service.onAuthStateChanged(listener),
-        (error) => console.warn('[identity] not loaded', error),
+        (error) => identityLog.warn('not loaded', error),
       ),
     createPhoneVerifier: (container) => new DeferredVerifier(identity(), container),
     async verifyPhoneNumber(request) {
@@ -167,7 +172,7 @@ export function lazyIdentity(load: Loader<IdentityService>): IdentityService {
 export function lazyPush(load: Loader<PushMessaging>): PushMessaging {
   const quiet = <T>(work: (push: PushMessaging) => Promise<T>, fallback: T) =>
     load().then(work, (error: unknown) => {
-      console.warn('[push] not loaded', error);
+      pushLog.warn('not loaded', error);
       return fallback;
     });
   return {
@@ -213,7 +218,7 @@ export function lazyCrash(load: Loader<CrashReporter>): CrashReporter {
   const record = (error: unknown, context?: string) =>
     load().then(
       (reporter) => reporter.record(error, context),
-      (failure: unknown) => console.warn('[crash] reporter not loaded', failure, error),
+      (failure: unknown) => crashLog.warn('reporter not loaded', failure, error),
     );
   return {
     record,

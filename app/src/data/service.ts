@@ -30,6 +30,13 @@ import {
   type Fields,
   type StoreValue,
 } from './store.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const accountLog = createLogger('account');
+const locationLog = createLogger('location');
+const pushLog = createLogger('push');
+const tokensLog = createLogger('tokens');
+const updateLog = createLogger('update');
 
 // ---------------------------------------------------------------- places and services
 
@@ -142,7 +149,7 @@ export async function getLatLng(_screen?: ScreenHandle): Promise<void> {
     const position = await getPlatform().location.getCurrentPosition({ accuracy: 'high' });
     getAppPort().updateLatLng(position.latitude, position.longitude);
   } catch (error) {
-    console.debug('[location] no device position', error);
+    locationLog.debug('no device position', error);
   }
 }
 
@@ -256,7 +263,7 @@ export async function getMyLocation(
     await getAppPort().updateLocation(context, record);
     return record;
   } catch (error) {
-    console.warn('[location] location lookup failed', error);
+    locationLog.warn('location lookup failed', error);
     return null;
   }
 }
@@ -273,7 +280,7 @@ export async function getCountryCode(): Promise<string> {
       if (country) setAppCountryCode(country.dialCode);
     }
   } catch (error) {
-    console.debug('[location] country of the device unknown', error);
+    locationLog.debug('country of the device unknown', error);
   }
   return getAppCountryCode();
 }
@@ -375,7 +382,7 @@ export async function generateToken(
     if (text === '') return null;
     return readTokenReply(JSON.parse(text));
   } catch (error) {
-    console.warn('[tokens] token request failed', error);
+    tokensLog.warn('token request failed', error);
     return null;
   }
 }
@@ -487,7 +494,7 @@ export async function signUp(
     try {
       existing = (await store.getDoc(path)).data;
     } catch (error) {
-      console.warn('[account] user record unreadable; treating the user as new', error);
+      accountLog.warn('user record unreadable; treating the user as new', error);
     }
     if (existing && present(existing[F.Created_Date])) {
       record[F.Updated_Date] = StoreTimestamp.now();
@@ -498,7 +505,7 @@ export async function signUp(
       }
       store
         .update(path, record)
-        .catch((error: unknown) => console.warn('[account] user record not updated', error));
+        .catch((error: unknown) => accountLog.warn('user record not updated', error));
     } else {
       record[F.Created_Date] = StoreTimestamp.now();
       record[F.Push_Notification] = true;
@@ -506,7 +513,7 @@ export async function signUp(
         await getCustomerAheadNotificationDefaultValue();
       store
         .set(path, record)
-        .catch((error: unknown) => console.warn('[account] user record not created', error));
+        .catch((error: unknown) => accountLog.warn('user record not created', error));
       created = true;
     }
     const app = getAppPort();
@@ -515,7 +522,7 @@ export async function signUp(
     app.setBookmarksUser(user.uid);
     await getMyLocation(context, { showDialog: false });
     updateUserDeviceToken(null).catch((error: unknown) =>
-      console.warn('[push] device not registered', error),
+      pushLog.warn('device not registered', error),
     );
   } catch (error) {
     getAppPort().showError(context, errorMessage(error));
@@ -552,7 +559,7 @@ export async function updateUserDeviceToken(token: string | null): Promise<void>
   const os = platform.appInfo.getPlatform() === 'android' ? DeviceOs.ANDROID : DeviceOs.IOS;
   store
     .set(Paths.userToken(user.uid, deviceToken), { [F.Os]: os })
-    .catch((error: unknown) => console.warn('[push] device record not written', error));
+    .catch((error: unknown) => pushLog.warn('device record not written', error));
 }
 
 const LOCATION_KEYS = [
@@ -581,14 +588,14 @@ export async function updateUserLocation(record: Fields): Promise<void> {
   if (!user || !present(record[F.Country_Code])) return;
   store
     .update(Paths.user(user.uid), buildLocationUpdate(record))
-    .catch((error: unknown) => console.warn('[account] location not saved', error));
+    .catch((error: unknown) => accountLog.warn('location not saved', error));
 }
 
 /** Signs out and clears the user's identity from the app-wide state. */
 export function logout(_context?: ScreenHandle): void {
   getBackend()
     .identity.signOut()
-    .catch((error: unknown) => console.warn('[account] sign-out failed', error));
+    .catch((error: unknown) => accountLog.warn('sign-out failed', error));
   const app = getAppPort();
   void app.updateUser(null);
   app.setBookmarksUser(null);
@@ -648,7 +655,7 @@ export async function needUpdate(
     if (published === null || published === undefined) return false;
     return isOlderVersion(installed, published);
   } catch (error) {
-    console.warn('[update] version comparison failed', error);
+    updateLog.warn('version comparison failed', error);
     return false;
   }
 }

@@ -50,6 +50,9 @@ import {
 } from './TokenCardRules.ts';
 import { cardWaitLines } from './WaitEstimate.ts';
 import './MyTokenItem.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const tokensLog = createLogger('tokens');
 
 const STATUS_ICONS: Record<StatusIcon, { icon: string; label: () => string }> = {
   cross: { icon: closeCircle, label: () => S.current.a11y_status_cross },
@@ -72,7 +75,7 @@ function addToCalendar(context: ScreenContext, token: Fields, tokenId: string): 
   getPlatform()
     .calendarFiles.saveEvent(event)
     .catch((error: unknown) => {
-      console.warn('[tokens] calendar file not made', error);
+      tokensLog.warn('calendar file not made', error);
       if (!context.screenKey.isDisposed) {
         ViewUtil.showErrorDialog(context.screenKey, S.current.calendar_not_saved);
       }
@@ -96,7 +99,7 @@ export function confirmCancelToken(context: ScreenContext, tokenId: string): voi
             RouteUtil.back(context),
           );
         })
-        .catch((error: unknown) => console.warn('[tokens] token not cancelled', error));
+        .catch((error: unknown) => tokensLog.warn('token not cancelled', error));
     },
     s.no,
     () => RouteUtil.back(context),
@@ -118,7 +121,7 @@ export function confirmCancelNotification(context: ScreenContext, tokenId: strin
           if (context.screenKey.isDisposed) return;
           ViewUtil.showMessageDialog(context, s.message, s.cancelled_notifications);
         })
-        .catch((error: unknown) => console.warn('[tokens] alerts not stopped', error));
+        .catch((error: unknown) => tokensLog.warn('alerts not stopped', error));
     },
     s.no,
     () => RouteUtil.back(context),

@@ -3,6 +3,9 @@
 import { Fields as F } from '../data/fields.ts';
 import { toMillis, type DocRecord } from '../data/store.ts';
 import { formatDateText } from '../util/resources/StringUtil.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const notificationsLog = createLogger('notifications');
 
 export interface NotificationRow {
   id: string;
@@ -17,7 +20,7 @@ export interface NotificationRow {
 export const UNREADABLE = '-';
 
 function unreadable(doc: DocRecord, field: string, value: unknown): void {
-  console.warn(`[notifications] ${doc.id}: ${field} is not readable`, value);
+  notificationsLog.warn(`${doc.id}: ${field} is not readable`, value);
 }
 
 function text(doc: DocRecord, field: string): string {

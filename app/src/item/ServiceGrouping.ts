@@ -3,6 +3,9 @@
 import { Fields as F, MemoryKeys as K } from '../data/fields.ts';
 import { isFieldMap, type DocRecord, type Fields } from '../data/store.ts';
 import { getNumber } from '../util/resources/StringUtil.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const servicesLog = createLogger('services');
 
 /** Reads a `Service_Groups` document's field map; null when the group does not exist. */
 export type ReadGroup = (groupId: string) => Promise<Fields | null>;
@@ -45,8 +48,8 @@ export function groupIdOf(service: DocRecord): string | null {
   const value = service.data[F.Service_Group_Profile_Id];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string' && typeof value !== 'number') {
-    console.warn(
-      `[services] ${service.id}: Service_Group_Profile_Id is not a text, shown ungrouped`,
+    servicesLog.warn(
+      `${service.id}: Service_Group_Profile_Id is not a text, shown ungrouped`,
       value,
     );
     return null;
@@ -72,7 +75,7 @@ export async function groupServices(
     const group = read[index];
     if (group === null) return;
     if (!isFieldMap(group)) {
-      console.warn(`[services] group ${id} is not a field map, its services shown ungrouped`);
+      servicesLog.warn(`group ${id} is not a field map, its services shown ungrouped`);
       return;
     }
     found.set(id, { ...group });

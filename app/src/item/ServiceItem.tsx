@@ -11,6 +11,9 @@ import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { isDisableService, onServiceTap } from './ServiceTap.ts';
 import { serviceWaitText } from './WaitEstimate.ts';
 import './items.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const servicesLog = createLogger('services');
 
 export function ServiceItem({
   service,
@@ -43,7 +46,7 @@ export function ServiceItem({
       className={className}
       onClick={() => {
         onServiceTap(context, service, serviceId).catch((error: unknown) =>
-          console.warn('[services] service tap failed', error),
+          servicesLog.warn('service tap failed', error),
         );
       }}
     >

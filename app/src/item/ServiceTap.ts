@@ -10,6 +10,9 @@ import { RouteUtil, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import type { ScreenKey } from '../util/resources/ScreenKey.ts';
 import { showConfirmDialog, showErrorDialog, showLoading } from '../util/resources/ViewUtil.ts';
 import { errorText } from '../views/ListStates.tsx';
+import { createLogger } from '@tallyport/common/logger';
+
+const servicesLog = createLogger('services');
 
 /** The error bar of a service whose tokens cannot be taken in the app. */
 export function showDisabledServiceDialog(screenKey: ScreenKey): void {
@@ -47,7 +50,7 @@ export function outOfHoursRefusal(service: Fields, now: Date, standard: string):
   const days = service[F.Service_Days];
   if (!Array.isArray(days)) {
     if (days !== undefined && days !== null) {
-      console.warn('[services] Service_Days is not a list; the service is treated as always open');
+      servicesLog.warn('Service_Days is not a list; the service is treated as always open');
     }
     return null;
   }

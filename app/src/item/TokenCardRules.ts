@@ -5,6 +5,9 @@ import { Fields as F, TokenStatus, TokenStatusPart } from '../data/fields.ts';
 import { StoreTimestamp, type Fields, type StoreValue } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { formatText } from '../util/resources/StringUtil.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const tokensLog = createLogger('tokens');
 
 export const MISSING = '-';
 
@@ -42,7 +45,7 @@ export function reportUnreadable(tokenId: string, key: string, value: unknown): 
   const mark = `${tokenId}\u0000${key}\u0000${shown}`;
   if (reported.has(mark)) return;
   reported.add(mark);
-  console.warn(`[tokens] ${tokenId}: ${key} cannot be read: ${shown}`);
+  tokensLog.warn(`${tokenId}: ${key} cannot be read: ${shown}`);
 }
 
 function present(value: StoreValue | undefined): value is StoreValue {

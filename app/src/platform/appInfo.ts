@@ -2,6 +2,9 @@
 import type { AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { APP_VERSION, PLATFORM } from '../settings.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const appLog = createLogger('app');
 
 export type AppPlatform = 'android' | 'ios' | 'web';
 
@@ -40,7 +43,7 @@ export function createNativeAppInfo(
         .then(
           (info) => info.version || fallback.getVersionName(),
           (error: unknown) => {
-            console.warn('[app] installed version not read', error);
+            appLog.warn('installed version not read', error);
             version = null;
             return fallback.getVersionName();
           },

@@ -2,6 +2,9 @@
 // link that launched the app and every one opened while it runs (Capacitor's App plugin).
 import { Capacitor } from '@capacitor/core';
 import { App, type AppPlugin } from '@capacitor/app';
+import { createLogger } from '@tallyport/common/logger';
+
+const linksLog = createLogger('links');
 
 /** Takes an address; true when it was a link of the app (which the app now holds). */
 export type AddressHandler = (address: string) => boolean;
@@ -44,7 +47,7 @@ export function watchNativeAddresses(
     .then((result) => {
       if (result?.url) deliver(result.url);
     })
-    .catch((error: unknown) => console.warn('[links] launch address unknown', error));
+    .catch((error: unknown) => linksLog.warn('launch address unknown', error));
 }
 
 /** Hands every address the app is opened with to `onAddress`. */

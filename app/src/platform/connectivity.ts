@@ -8,6 +8,9 @@ import type { NetworkPlugin } from '@capacitor/network';
 import { Capacitor } from '@capacitor/core';
 import { createCloudProbe } from './cloudProbe.ts';
 import { probeDelay } from './probeDelay.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const connectivityLog = createLogger('connectivity');
 
 export { PROBE_FIRST_DELAY_MS, PROBE_MAX_DELAY_MS, probeDelay } from './probeDelay.ts';
 
@@ -170,7 +173,7 @@ export function createNativeConnectivity(
       set((await network.getStatus()).connected);
     })
     .catch((error: unknown) => {
-      console.warn('[connectivity] the system network state is not followed', error);
+      connectivityLog.warn('the system network state is not followed', error);
       const web = createWebConnectivity();
       web.onChange(set);
       set(web.isOnline());

@@ -10,6 +10,9 @@ import {
   statusNotificationOptions,
   type QueueStatusContent,
 } from './queueStatus.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const notificationsLog = createLogger('notifications');
 
 /** One notification to show; `payload` travels with it and comes back when it is tapped. */
 export interface LocalNotification {
@@ -168,7 +171,7 @@ export function createWebLocalNotifications(
         return true;
       } catch (error) {
         // Some mobile browsers only show notifications through a service worker.
-        console.warn('[notifications] not shown', error);
+        notificationsLog.warn('not shown', error);
         return false;
       }
     },
@@ -191,7 +194,7 @@ export function createWebLocalNotifications(
         pageStatus = shown;
         return true;
       } catch (error) {
-        console.warn('[notifications] status not shown', error);
+        notificationsLog.warn('status not shown', error);
         return false;
       }
     },
@@ -217,7 +220,7 @@ export function createWebLocalNotifications(
           shown.close();
         }
       } catch (error) {
-        console.warn('[notifications] status not cleared', error);
+        notificationsLog.warn('status not cleared', error);
       }
     },
   };

@@ -2,6 +2,9 @@
 // permission question and location settings, which a web view's Geolocation API does not reach.
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import { LocationError, type LocationErrorCode, type LocationService } from './location.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const locationLog = createLogger('location');
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 
@@ -38,7 +41,7 @@ export function createNativeLocationService(
         const { location } = await (await loadPlugin()).checkPermissions();
         return location !== 'denied';
       } catch (error) {
-        if (!SERVICE_OFF.has(codeOf(error))) console.warn('[location] not checked', error);
+        if (!SERVICE_OFF.has(codeOf(error))) locationLog.warn('not checked', error);
         return false;
       }
     },

@@ -10,6 +10,9 @@ import {
   type LocalNotifications,
 } from './localNotifications.ts';
 import { QUEUE_STATUS_ID, type QueueStatusContent } from './queueStatus.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const notificationsLog = createLogger('notifications');
 
 /** Android's maximum importance and public visibility. */
 const IMPORTANCE_MAX = 5;
@@ -94,7 +97,7 @@ export function createNativeLocalNotifications(
         });
         return true;
       } catch (error) {
-        console.warn('[notifications] not shown', error);
+        notificationsLog.warn('not shown', error);
         return false;
       }
     },
@@ -115,7 +118,7 @@ export function createNativeLocalNotifications(
         await notifications.schedule({ notifications: [statusSchedule(content)] });
         return true;
       } catch (error) {
-        console.warn('[notifications] status not shown', error);
+        notificationsLog.warn('status not shown', error);
         return false;
       }
     },
@@ -135,7 +138,7 @@ export function createNativeLocalNotifications(
       try {
         await (await plugin()).cancel({ notifications: [{ id: QUEUE_STATUS_ID }] });
       } catch (error) {
-        console.warn('[notifications] status not cleared', error);
+        notificationsLog.warn('status not cleared', error);
       }
     },
   };

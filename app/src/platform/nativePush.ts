@@ -7,6 +7,9 @@ import type {
   Notification as PushNotification,
 } from '@capacitor-firebase/messaging';
 import { readPushMessage, type PushHandler, type PushMessage, type PushMessaging } from './push.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const pushLog = createLogger('push');
 
 function toMessage(received: PushNotification): PushMessage | null {
   return readPushMessage({
@@ -48,7 +51,7 @@ export function createNativePush(
       try {
         return (await (await plugin()).requestPermissions()).receive === 'granted';
       } catch (error) {
-        console.warn('[push] permission not asked', error);
+        pushLog.warn('permission not asked', error);
         return false;
       }
     },
@@ -60,7 +63,7 @@ export function createNativePush(
         .then(
           ({ token: value }) => value || null,
           (error: unknown) => {
-            console.warn('[push] registration failed', error);
+            pushLog.warn('registration failed', error);
             return null;
           },
         )

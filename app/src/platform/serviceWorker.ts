@@ -4,6 +4,9 @@
 // that asks for it. Nothing here ever activates a waiting version or reloads the page: a new
 // version takes over on the next start.
 import { Capacitor } from '@capacitor/core';
+import { createLogger } from '@tallyport/common/logger';
+
+const serviceWorkerLog = createLogger('service worker');
 
 export interface ServiceWorkerConditions {
   /** The browser has service workers (and the page is a secure context). */
@@ -67,7 +70,7 @@ export function registerServiceWorker(
   registered = afterStart()
     .then(() => navigator.serviceWorker.register(`${scope}sw.js`, { scope }))
     .catch((error: unknown) => {
-      console.warn('[service worker] not registered', error);
+      serviceWorkerLog.warn('not registered', error);
       return undefined;
     });
   return registered;

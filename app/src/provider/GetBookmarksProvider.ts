@@ -12,6 +12,9 @@ import {
   updateBookmarkOrder,
 } from '../data/service.ts';
 import { query, type DocRecord } from '../data/store.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const bookmarksLog = createLogger('bookmarks');
 
 export const MAX_BOOKMARKS = 20;
 
@@ -42,7 +45,7 @@ export class GetBookmarksProvider extends ChangeNotifier {
       return;
     }
     this.getBookmarked().catch((error: unknown) =>
-      console.warn('[bookmarks] bookmarks not loaded', error),
+      bookmarksLog.warn('bookmarks not loaded', error),
     );
   }
 
@@ -137,7 +140,7 @@ export class GetBookmarksProvider extends ChangeNotifier {
           record.data[MemoryKeys.distance] = await getDistance(record.data, lat, lng);
         }
       } catch (error) {
-        console.warn(`[bookmarks] last service of ${record.id} not read`, error);
+        bookmarksLog.warn(`last service of ${record.id} not read`, error);
         complete = false;
       }
     }
@@ -155,7 +158,7 @@ export class GetBookmarksProvider extends ChangeNotifier {
       await updateBookmarkOrder(uid, this.bookmarks);
     } catch (error) {
       // The list on screen is right; the stored order catches up at the next change.
-      console.warn('[bookmarks] order not saved', error);
+      bookmarksLog.warn('order not saved', error);
     }
   }
 

@@ -4,6 +4,9 @@ import { getBackend } from '../data/backend.ts';
 import { Collections, Fields as F } from '../data/fields.ts';
 import { query, type DocRecord } from '../data/store.ts';
 import { getConnectivity, type Connectivity } from '../platform/connectivity.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const locationsLog = createLogger('locations');
 
 /** Resolves once `connectivity` says online (at once when it does). */
 function whenOnline(connectivity: Connectivity): Promise<void> {
@@ -47,7 +50,7 @@ export class GetMainLocationProvider extends ChangeNotifier {
       this.isLoading = false;
       this.notifyListeners();
     } catch (error) {
-      console.warn('[locations] main locations not loaded', error);
+      locationsLog.warn('main locations not loaded', error);
       // Lost for want of a network: asked again once the connection is back, so home lists the
       // locations by itself. Any other failure stays loading until the next location update.
       const connectivity = getConnectivity();

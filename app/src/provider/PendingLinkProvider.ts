@@ -3,6 +3,9 @@
 // (an address rewritten to "/" no longer carries it); it is handed out once.
 import { isLinkId, parseAppLink, type AppLink } from '@tallyport/common/appLinks';
 import { ChangeNotifier } from './ChangeNotifier.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const linksLog = createLogger('links');
 
 export const PENDING_LINK_KEY = 'tallyport.pendingLink';
 
@@ -38,7 +41,7 @@ export class PendingLinkProvider extends ChangeNotifier {
     try {
       this.storage?.setItem(PENDING_LINK_KEY, JSON.stringify(link));
     } catch (error) {
-      console.warn('[links] link kept for this page only', error);
+      linksLog.warn('link kept for this page only', error);
     }
     this.notifyListeners();
   }
@@ -58,7 +61,7 @@ export class PendingLinkProvider extends ChangeNotifier {
       link ??= readStoredLink(this.storage?.getItem(PENDING_LINK_KEY) ?? null);
       this.storage?.removeItem(PENDING_LINK_KEY);
     } catch (error) {
-      console.warn('[links] stored link not read', error);
+      linksLog.warn('stored link not read', error);
     }
     this.memory = null;
     return link;

@@ -9,6 +9,9 @@ import {
   type QueueStatusContent,
 } from '../platform/queueStatus.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const notificationsLog = createLogger('notifications');
 
 /** Where the status is drawn: the device's notifications. */
 export interface QueueStatusDisplay {
@@ -47,7 +50,7 @@ export class QueueStatusProvider extends ChangeNotifier {
     try {
       shown = await this.display.current();
     } catch (error) {
-      console.warn('[notifications] status on screen not read', error);
+      notificationsLog.warn('status on screen not read', error);
       return;
     }
     // Signed out meanwhile: what was on screen was that user's.
@@ -153,7 +156,7 @@ export class QueueStatusProvider extends ChangeNotifier {
         // Not shown (notifications not allowed yet): the next change tries again.
         if (!(await this.display.show(content)) && this.shownText === text) this.shownText = null;
       })
-      .catch((error: unknown) => console.warn('[notifications] status not drawn', error));
+      .catch((error: unknown) => notificationsLog.warn('status not drawn', error));
     this.notifyListeners();
   }
 }

@@ -4,6 +4,9 @@ import { Fields as F } from '../data/fields.ts';
 import type { Fields } from '../data/store.ts';
 import type { AppPlatform } from '../platform/appInfo.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const loginLog = createLogger('login');
 
 export interface ShowRegisterSources {
   platform(): AppPlatform;
@@ -34,7 +37,7 @@ export class ShowRegisterProvider extends ChangeNotifier {
       config = await this.sources.readMobileAppConfig();
     } catch (error) {
       // Registration stays hidden, which is the safe side for a build the operator has not cleared.
-      console.warn('[login] registration visibility not read', error);
+      loginLog.warn('registration visibility not read', error);
       return;
     }
     const suffix = version ?? '';

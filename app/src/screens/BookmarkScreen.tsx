@@ -15,6 +15,9 @@ import { NoDataView } from '../views/NoDataView.tsx';
 import { ReorderList } from '../views/ReorderList.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import '../item/items.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const bookmarksLog = createLogger('bookmarks');
 
 export function BookmarkScreen() {
   const s = useS();
@@ -28,7 +31,7 @@ export function BookmarkScreen() {
     const { latitude, longitude } = getUserViewModel();
     bookmarks
       .getLastServices(latitude, longitude)
-      .catch((error: unknown) => console.warn('[bookmarks] last services not read', error));
+      .catch((error: unknown) => bookmarksLog.warn('last services not read', error));
   }, [bookmarks, listVersion]);
 
   // The list names the card's final place; switchOrder counts drop places before the card leaves.

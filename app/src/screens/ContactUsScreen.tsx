@@ -15,6 +15,9 @@ import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { composeSalesEnquiry } from './salesEnquiry.ts';
 import './ContactUsScreen.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const contactLog = createLogger('contact');
 
 function useControllers() {
   const [fields] = useState(() => ({
@@ -59,7 +62,7 @@ export function ContactUsScreen() {
       getUserViewModel().salesEmail,
     );
     if (email === null) {
-      console.warn('[contact] no sales address in the configuration (Email_Addr_Sales)');
+      contactLog.warn('no sales address in the configuration (Email_Addr_Sales)');
       ViewUtil.showErrorDialog(context.screenKey, s.no_sales_address);
       return;
     }
@@ -67,7 +70,7 @@ export function ContactUsScreen() {
       await getPlatform().emailComposer.open(email);
     } catch (error) {
       // No e-mail app: the submit ends quietly, the form keeps its texts.
-      console.warn('[contact] e-mail composer not opened', error);
+      contactLog.warn('e-mail composer not opened', error);
     }
   };
 

@@ -33,6 +33,12 @@ import { drawerRoutes } from './drawerRoutes.ts';
 import { openUserInfo, openUserInfoAndWait } from './lazyProfile.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import '../item/items.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const homeLog = createLogger('home');
+const notificationsLog = createLogger('notifications');
+const pushLog = createLogger('push');
+const updateLog = createLogger('update');
 
 /** How long the home screen waits before its start-up checks. */
 export const START_UP_CHECK_DELAY_MS = 1000;
@@ -51,7 +57,7 @@ function openStorePage(): void {
   const { urlOpener, appInfo } = getPlatform();
   urlOpener
     .openStorePage(appInfo.getPlatform())
-    .catch((error: unknown) => console.warn('[update] store page not opened', error));
+    .catch((error: unknown) => updateLog.warn('store page not opened', error));
 }
 
 /**
@@ -89,7 +95,7 @@ export async function runStartUpChecks(
     // location check or the update question.
     user
       .updateUser(await getBackend().identity.currentUser())
-      .catch((error: unknown) => console.warn('[home] user record not refreshed', error));
+      .catch((error: unknown) => homeLog.warn('user record not refreshed', error));
     void user.updateAppConfig();
   };
   await refresh();
@@ -206,12 +212,10 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
     import('./PushNotifications.ts')
       .then(({ configPushMessage, setupNoti }) => {
         if (context.screenKey.isDisposed) return;
-        configPushMessage().catch((error: unknown) =>
-          console.warn('[push] device not registered', error),
-        );
+        configPushMessage().catch((error: unknown) => pushLog.warn('device not registered', error));
         return setupNoti(context);
       })
-      .catch((error: unknown) => console.warn('[notifications] not set up', error));
+      .catch((error: unknown) => notificationsLog.warn('not set up', error));
   }, [context]);
 
   useEffect(() => {
@@ -219,7 +223,7 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
     const timer = setTimeout(() => {
       checked.current = true;
       runStartUpChecks(context, newUserName, setWaitingForNetwork).catch((error: unknown) =>
-        console.warn('[home] start-up checks failed', error),
+        homeLog.warn('start-up checks failed', error),
       );
     }, START_UP_CHECK_DELAY_MS);
     return () => clearTimeout(timer);

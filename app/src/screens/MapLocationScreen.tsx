@@ -17,6 +17,9 @@ import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { buildMapPins, initialCamera } from './mapPins.ts';
 import './MapLocationScreen.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const mapLog = createLogger('map');
 
 /** The live list of every offered branch, each with its distance from the user's position. */
 export function excecuteStream(latitude: number, longitude: number): LiveListSource<DocRecord> {
@@ -72,7 +75,7 @@ function BranchMap({ camera, pins }: { camera: { center: LatLng; zoom: number };
         }
       })
       .catch((error: unknown) => {
-        console.warn('[map] map not drawn', error);
+        mapLog.warn('map not drawn', error);
         if (!gone) setFailure(error);
       });
     return () => {

@@ -16,6 +16,9 @@ import { MyDrawer } from '../views/drawerCode.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const tokensLog = createLogger('tokens');
 
 export interface MyTokensScreenProps {
   /** A token to bring into view once the list is drawn. */
@@ -70,7 +73,7 @@ export async function prepareTokens(
       readService(serviceId).then(
         (service) => service.data,
         (error: unknown) => {
-          console.warn(`[tokens] service ${serviceId} of token ${doc.id} not read`, error);
+          tokensLog.warn(`service ${serviceId} of token ${doc.id} not read`, error);
           return null;
         },
       ),
@@ -142,7 +145,7 @@ export function MyTokensScreen({ selectedToken = null }: MyTokensScreenProps) {
       if (scrolled.current || target === null || target <= 0 || list.current === null) return;
       scrolled.current = true;
       scrollToCard(list.current, target).catch((error: unknown) =>
-        console.warn('[tokens] scroll failed', error),
+        tokensLog.warn('scroll failed', error),
       );
     }, SCROLL_CHECK_DELAY_MS);
     pending.add(timer);

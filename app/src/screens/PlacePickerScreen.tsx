@@ -27,6 +27,10 @@ import {
   placeAtTap,
 } from './placePickerRules.ts';
 import styles from './PlacePickerScreen.module.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const mapLog = createLogger('map');
+const placesLog = createLogger('places');
 
 /** A pause in typing this long asks for suggestions. */
 export const SEARCH_PAUSE_MS = 300;
@@ -79,7 +83,7 @@ async function startingCamera(
     });
     return pickerCamera(null, { lat: here.latitude, lng: here.longitude });
   } catch (error) {
-    console.debug('[map] device position unknown for the picker', error);
+    mapLog.debug('device position unknown for the picker', error);
   }
   const country = pickerCountry(
     getUserViewModel().countryName,
@@ -96,7 +100,7 @@ async function startingCamera(
         return { center: { lat: place.latitude, lng: place.longitude }, zoom: COUNTRY_ZOOM };
       }
     } catch (error) {
-      console.debug('[map] country of the picker not found', error);
+      mapLog.debug('country of the picker not found', error);
     }
   }
   return pickerCamera(null, null);
@@ -141,7 +145,7 @@ function PickerMap({
         }
       })
       .catch((error: unknown) => {
-        console.warn('[map] picker map not drawn', error);
+        mapLog.warn('picker map not drawn', error);
         if (!gone) setFailure(identityErrorText(error));
       });
     return () => {
@@ -214,7 +218,7 @@ export function PlacePickerScreen({ initial = null }: PlacePickerScreenProps) {
         })
         .catch((error: unknown) => {
           if (abort.signal.aborted) return;
-          console.warn('[places] search failed', error);
+          placesLog.warn('search failed', error);
           setResults({ state: 'error', message: identityErrorText(error) });
         });
     }, SEARCH_PAUSE_MS);
@@ -264,7 +268,7 @@ export function PlacePickerScreen({ initial = null }: PlacePickerScreenProps) {
       })
       .catch((error: unknown) => {
         if (signal.aborted) return;
-        console.warn('[places] tapped spot not geocoded', error);
+        placesLog.warn('tapped spot not geocoded', error);
         ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
       });
   };

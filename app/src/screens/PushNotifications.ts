@@ -13,6 +13,10 @@ import type { ScreenKey } from '../util/resources/ScreenKey.ts';
 import { TOAST_COLOR } from '../util/resources/MessageBars.ts';
 import { getQueueStatus } from '../provider/AppHolders.tsx';
 import { openNotificationList, openTokenDetail } from './lazyNotifications.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const notificationsLog = createLogger('notifications');
+const pushLog = createLogger('push');
 
 export const NOTIFICATION_BAR_MS = 10_000;
 /**
@@ -57,7 +61,7 @@ export function readPayload(payload: string): Record<string, unknown> {
   } catch {
     // Logged below with the text that could not be read.
   }
-  console.warn('[notifications] payload is not a JSON object', payload);
+  notificationsLog.warn('payload is not a JSON object', payload);
   return {};
 }
 
@@ -66,7 +70,7 @@ export function tokenIdOf(data: Record<string, unknown>): string | null {
   const tokenId = data.token_id;
   if (typeof tokenId === 'string' && tokenId !== '') return tokenId;
   if (tokenId !== undefined && tokenId !== null && tokenId !== '') {
-    console.warn('[notifications] token_id is not a text', tokenId);
+    notificationsLog.warn('token_id is not a text', tokenId);
   }
   return null;
 }
@@ -84,9 +88,7 @@ export async function configPushMessage(): Promise<void> {
   const { push } = getPlatform();
   // Not waited for: a question the user leaves open must not hold back the device's messages,
   // which show in the app meanwhile.
-  push
-    .requestPermission()
-    .catch((error: unknown) => console.warn('[push] permission not asked', error));
+  push.requestPermission().catch((error: unknown) => pushLog.warn('permission not asked', error));
   const token = await push.getToken();
   if (token) await updateUserDeviceToken(token);
 }
@@ -98,7 +100,7 @@ export async function showNoti(message: PushMessage): Promise<void> {
   try {
     shown = await getPlatform().localNotifications.show(notification);
   } catch (error) {
-    console.warn('[notifications] not shown', error);
+    notificationsLog.warn('not shown', error);
   }
   if (shown) return;
   const screens = active?.context.navigator.screens;

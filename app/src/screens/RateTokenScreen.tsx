@@ -20,6 +20,9 @@ import { errorText } from '../views/ListStates.tsx';
 import { RATING_LEVELS, ratingLevel } from '../views/RatingImage.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import './RateTokenScreen.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const tokensLog = createLogger('tokens');
 
 export interface RateTokenScreenProps {
   tokenId: string;
@@ -45,7 +48,7 @@ export async function submitRating(
   try {
     await rateToken(tokenId, comment, model.selectedKey!);
   } catch (error) {
-    console.warn('[tokens] rating not written', error);
+    tokensLog.warn('rating not written', error);
     RouteUtil.back(context);
     ViewUtil.showErrorDialog(context.screenKey, errorText(error));
     return;

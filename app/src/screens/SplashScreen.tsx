@@ -19,6 +19,9 @@ import { LottieAnimation } from '../views/LoadingView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import styles from './SplashScreen.module.css';
 import { readSplashClock, remainingSplashWaitMs, SPLASH_WAIT_OVER_MARK } from './splashWait.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const splashLog = createLogger('splash');
 
 const loadLogoDotText = () =>
   import('../assets/image/lottie/logo_dot_text.json').then((module) => module.default);
@@ -45,7 +48,7 @@ export async function checkIsLogin(
       await getUserViewModel().updateUser(user, userRecord);
     } catch (error) {
       // Offline the record cannot be read; home reads it again when its checks run.
-      console.warn('[splash] user record not loaded', error);
+      splashLog.warn('user record not loaded', error);
     }
     getBookmarksProvider().setUid(user.uid);
     const module = await loadScreenCode(context.screenKey, loadHomeScreen);
@@ -63,7 +66,7 @@ export async function checkIsLogin(
  */
 function loadNextScreenFont(): void {
   document.fonts?.load('600 1em Nunito').catch((error: unknown) => {
-    console.debug('[splash] font not loaded ahead', error);
+    splashLog.debug('font not loaded ahead', error);
   });
 }
 
@@ -93,7 +96,7 @@ async function runSplashSequence(context: ScreenContext): Promise<void> {
     .updateAppConfig()
     .catch((error: unknown) => {
       // Defaults stay in place; start-up must not stop at the splash because of the configuration.
-      console.warn('[splash] app configuration not loaded', error);
+      splashLog.warn('app configuration not loaded', error);
     });
   // The stored place and the user state both come from the user's record: it is read once.
   // Without the identity service's code yet (offline), each reader asks for itself later.
@@ -121,7 +124,7 @@ export function SplashScreen() {
       .then((name) => {
         if (live) setVersion(name);
       })
-      .catch((error: unknown) => console.warn('[splash] version unknown', error))
+      .catch((error: unknown) => splashLog.warn('version unknown', error))
       .finally(() => {
         if (live) setVersionSettled(true);
       });
@@ -140,7 +143,7 @@ export function SplashScreen() {
     if (started.has(context.screenKey)) return;
     started.add(context.screenKey);
     runSplashSequence(context).catch((error: unknown) => {
-      console.error('[splash] start-up failed', error);
+      splashLog.error('start-up failed', error);
     });
   }, [context]);
 

@@ -22,6 +22,9 @@ import { drawerRoutes } from './drawerRoutes.ts';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { DetailInputFields } from './token_detail/views/DetailInputFields.tsx';
+import { createLogger } from '@tallyport/common/logger';
+
+const tokensLog = createLogger('tokens');
 
 export interface TokenDetailScreenProps {
   tokenId: string;
@@ -51,7 +54,7 @@ export async function prepareTokenSnapshot(
     if (service.data)
       data[MemoryKeys.Last_Called_Number] = service.data[F.Last_Called_Number] ?? null;
   } catch (error) {
-    console.warn(`[tokens] service ${serviceId} of token ${snapshot.id} not read`, error);
+    tokensLog.warn(`service ${serviceId} of token ${snapshot.id} not read`, error);
   }
   return snapshot;
 }

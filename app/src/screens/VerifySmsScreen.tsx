@@ -29,6 +29,9 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { RoundedButton } from '../views/Buttons.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import styles from './VerifySmsScreen.module.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const verifyLog = createLogger('verify');
 
 export const CODE_LENGTH = 6;
 /** What the code shows when the identity service verified the number by itself. */
@@ -258,7 +261,7 @@ export function VerifySmsScreen({
           if (received !== null && !abort.signal.aborted)
             code.text = received.slice(0, CODE_LENGTH);
         })
-        .catch((error: unknown) => console.debug('[verify] SMS auto-fill unavailable', error));
+        .catch((error: unknown) => verifyLog.debug('SMS auto-fill unavailable', error));
     }
     if (!opened.current) {
       opened.current = true;

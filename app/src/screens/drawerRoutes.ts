@@ -7,9 +7,12 @@ import { openUserInfo } from './lazyProfile.ts';
 import { openTokenList } from './lazyTokens.ts';
 import { openBookmarks } from './ScreenRoutes.ts';
 import { openNotificationList } from './lazyNotifications.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const drawerLog = createLogger('drawer');
 
 function failed(what: string) {
-  return (error: unknown) => console.warn(`[drawer] ${what}`, error);
+  return (error: unknown) => drawerLog.warn(what, error);
 }
 
 // The map library loads with the map screen, not with the app.

@@ -3,6 +3,9 @@
 import { Fields as F, MemoryKeys } from '../data/fields.ts';
 import { readMap, readNumber, readText, type DocRecord } from '../data/store.ts';
 import { normalisePosition, type LatLng, type MapPin } from '../platform/map.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const mapLog = createLogger('map');
 
 export const MAP_ZOOM = 4.4746;
 export const MAX_PIN_DISTANCE_KM = 300000;
@@ -32,14 +35,14 @@ export function buildMapPins(docs: readonly DocRecord[]): MapPin[] {
     const distance = readDistance(readText(doc.data, MemoryKeys.distance));
     if (distance === null || distance >= MAX_PIN_DISTANCE_KM || lat === null || lng === null) {
       if (geo !== null && (lat === null || lng === null)) {
-        console.warn(`[map] branch ${doc.id} has a Geolocation without numbers; not pinned`);
+        mapLog.warn(`branch ${doc.id} has a Geolocation without numbers; not pinned`);
       }
       continue;
     }
     const position = normalisePosition({ lat, lng });
     if (position.lat !== lat || position.lng !== lng) {
-      console.warn(
-        `[map] branch ${doc.id} lies outside the map (${lat}, ${lng}); pinned at ${position.lat}, ${position.lng}`,
+      mapLog.warn(
+        `branch ${doc.id} lies outside the map (${lat}, ${lng}); pinned at ${position.lat}, ${position.lng}`,
       );
     }
     pins.push({

@@ -4,6 +4,9 @@ import { useEffect } from 'react';
 import { getPendingLinkProvider } from '../provider/AppHolders.tsx';
 import type { ScreenContext } from '../util/resources/RouteUtil.ts';
 import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const linksLog = createLogger('links');
 
 export function useAppLinks(context: ScreenContext): void {
   useEffect(() => {
@@ -14,7 +17,7 @@ export function useAppLinks(context: ScreenContext): void {
       // Fetched again once the connection is back, so a link opened offline is not lost.
       loadScreenCode(context.screenKey, () => import('./AppLinkRoutes.ts'))
         .then((module) => module?.openAppLink(context, link))
-        .catch((error: unknown) => console.warn('[links] link not opened', error));
+        .catch((error: unknown) => linksLog.warn('link not opened', error));
     };
     openPending();
     return links.subscribe(openPending);

@@ -20,6 +20,9 @@ import {
   queueStatusUpdate,
   withPickedPlace,
 } from './UserInfoRules.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const profileLog = createLogger('profile');
 
 /** The screens the save flow opens; the profile screen hands them in. */
 export interface UserInfoScreens {
@@ -49,7 +52,7 @@ export class UserInfoViewModel extends ChangeNotifier {
       this.userInfo = snapshot.data ?? {};
       this.notifyListeners();
     } catch (error) {
-      console.warn('[profile] user record not read', error);
+      profileLog.warn('user record not read', error);
     }
   }
 
@@ -59,7 +62,7 @@ export class UserInfoViewModel extends ChangeNotifier {
     try {
       [placemark] = await getPlatform().geocoder.reverse(place.latitude, place.longitude);
     } catch (error) {
-      console.warn('[profile] picked place not geocoded', error);
+      profileLog.warn('picked place not geocoded', error);
     }
     this.userInfo = withPickedPlace(this.userInfo ?? {}, place, placemark);
     this.notifyListeners();
@@ -87,7 +90,7 @@ export class UserInfoViewModel extends ChangeNotifier {
     if (!saved) return;
     getUserViewModel()
       .updateUser(user)
-      .catch((error: unknown) => console.warn('[profile] user state not refreshed', error));
+      .catch((error: unknown) => profileLog.warn('user state not refreshed', error));
   }
 
   /** Proves the new number and links it to the account, then saves; false when nothing was saved. */
@@ -136,12 +139,12 @@ export class UserInfoViewModel extends ChangeNotifier {
       };
       const location = cleanLocation(this.userInfo ?? {});
       void updateUserLocation(location).catch((error: unknown) =>
-        console.warn('[profile] location not saved', error),
+        profileLog.warn('location not saved', error),
       );
       const userState = getUserViewModel();
       const located = userState
         .updateLocation(context, location)
-        .catch((error: unknown) => console.warn('[profile] location state not updated', error));
+        .catch((error: unknown) => profileLog.warn('location state not updated', error));
       const { store } = getBackend();
       const path = Paths.user(user.uid);
       await (this.stored ? store.update(path, update) : store.set(path, update));

@@ -12,6 +12,9 @@ import {
 } from '../data/service.ts';
 import { readMap, readNumber, readText, type Fields } from '../data/store.ts';
 import { wantsQueueStatus } from '@tallyport/common/queueStatus';
+import { createLogger } from '@tallyport/common/logger';
+
+const configLog = createLogger('config');
 
 export const DEFAULT_SHOW_TOKENS_HOUR_LIMIT = 12;
 export const DEFAULT_MAX_ATTACHMENT_KB = 1024;
@@ -141,7 +144,7 @@ export class UserViewModel extends ChangeNotifier {
         try {
           this.maxAttachmentSizeKb = parseWholeNumber(megabytes) * 1024;
         } catch (error) {
-          console.warn('[config] attachment size limit unreadable', error);
+          configLog.warn('attachment size limit unreadable', error);
         }
       }
 
@@ -149,7 +152,7 @@ export class UserViewModel extends ChangeNotifier {
       this.customersAheadDefaultValue = range.default_value;
       this.customersAheadMaxValue = range.max_value;
     } catch (error) {
-      console.warn('[config] configuration not fully read', error);
+      configLog.warn('configuration not fully read', error);
     } finally {
       this.notifyListeners();
     }

@@ -3,6 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { S } from '../generated/l10n.ts';
 import { whenIdle } from './idle.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const loadingLog = createLogger('loading');
 
 type AnimationLoader = () => Promise<unknown>;
 
@@ -64,7 +67,7 @@ export function LottieAnimation({
           destroy = player.playAnimation(container.current, animation);
           setPlaying(true);
         })
-        .catch((error: unknown) => console.debug('[loading] animation unavailable', error));
+        .catch((error: unknown) => loadingLog.debug('animation unavailable', error));
     const cancelStart = startWhenIdle ? whenIdle(() => void start()) : (void start(), undefined);
     return () => {
       cancelled = true;

@@ -20,12 +20,15 @@ import { getPlatform } from '../platform/index.ts';
 import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { HeaderDrawer } from './HeaderDrawer.tsx';
+import { createLogger } from '@tallyport/common/logger';
+
+const drawerLog = createLogger('drawer');
 
 type Close = () => Promise<void>;
 
 function failed(what: string) {
   return (error: unknown) => {
-    console.warn(`[drawer] ${what}`, error);
+    drawerLog.warn(what, error);
   };
 }
 

@@ -18,6 +18,9 @@ import { AppDrawer, loadDrawerCode } from './drawerCode.ts';
 import { whenIdle } from './idle.ts';
 import { LastUpdatedNote } from './LastUpdated.tsx';
 import { MessageBarHost } from './MessageBar.tsx';
+import { createLogger } from '@tallyport/common/logger';
+
+const drawerLog = createLogger('drawer');
 
 /** How long a frame lets a busy page put off loading its drawer. */
 const DRAWER_IDLE_TIMEOUT_MS = 3000;
@@ -32,7 +35,7 @@ function whenMenuLoaded(menu: HTMLIonMenuElement): Promise<HTMLIonMenuElement> {
 function openMenu(menu: Promise<HTMLIonMenuElement>): void {
   menu
     .then((element) => element.open())
-    .catch((error: unknown) => console.warn('[drawer] not opened', error));
+    .catch((error: unknown) => drawerLog.warn('not opened', error));
 }
 
 export function ScreenFrame({

@@ -3,6 +3,9 @@
 // rotation and opacity move along eased keyframes. Anything else is refused, and the caller
 // shows its still logo instead. A general Lottie player costs about 45 KB and 400 ms of the
 // splash's main thread; this costs neither.
+import { createLogger } from '@tallyport/common/logger';
+
+const animationLog = createLogger('animation');
 
 type Vector = number[];
 
@@ -200,7 +203,7 @@ export function parseAnimation(json: unknown): VectorAnimation | null {
     };
   } catch (error) {
     if (error instanceof Unsupported) {
-      console.debug('[animation] not drawn here:', error.message);
+      animationLog.debug('not drawn here:', error.message);
       return null;
     }
     throw error;

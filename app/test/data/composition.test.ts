@@ -3,6 +3,7 @@
 // the web SDK's; the local build loads none of Firebase. The plugins and the web SDK's adapters
 // are faked at their module seams.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../logCapture.ts';
 import type { Device } from '../../src/data/backend.ts';
 import type { PhoneVerificationRequest } from '../../src/data/identity.ts';
 import type { WriteConnectivity } from '../../src/data/settlingWrites.ts';
@@ -80,8 +81,10 @@ const online: WriteConnectivity = { isOnline: () => true, onChange: () => () => 
 async function compose(kind: 'local' | 'firebase', device: Device) {
   vi.stubEnv('VITE_BACKEND', kind);
   vi.resetModules();
+  // The app's modules load afresh, its logger among them: its lines are caught from here on.
+  const logs = captureLogs(await import('@tallyport/common/logger'));
   const { createAdapters } = await import('../../src/data/backend.ts');
-  return createAdapters(kind, online, device);
+  return { ...(await createAdapters(kind, online, device)), logs };
 }
 
 const phoneRequest = (): PhoneVerificationRequest => ({
@@ -139,8 +142,8 @@ describe('the Firebase build', () => {
       false,
     ],
   ] as const)('on %s', async (_label, device, token, used, apple) => {
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { backend, hosted } = await compose('firebase', device);
+    const { backend, hosted, logs } = await compose('firebase', device);
+    const consoleError = logs.error;
     expect(backend.kind).toBe('firebase');
 
     expect(await hosted.push.getToken()).toBe(token);
@@ -150,7 +153,7 @@ describe('the Firebase build', () => {
 
     expect(seams.calls.filter((call) => call !== 'native setEnabled')).toEqual(used);
     expect(hosted.socialSignIn.isAppleSignInAvailable()).toBe(apple);
-    // The web build reports to the console (Crashlytics has no web SDK) and turns no plugin on.
+    // The web build reports to the log (Crashlytics has no web SDK) and turns no plugin on.
     if (!device.native) {
       expect(consoleError).toHaveBeenCalledWith('[crash] render', expect.any(Error));
       expect(seams.calls).not.toContain('native setEnabled');

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../logCapture.ts';
 import {
   CardColors,
   canEditInputs,
@@ -51,7 +52,7 @@ describe('status tests', () => {
   });
 
   it('logs an unreadable status once per token and value', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { warn } = captureLogs();
     readStatus({ Token_Status: 42 }, 'token-log');
     readStatus({ Token_Status: 42 }, 'token-log');
     expect(warn).toHaveBeenCalledTimes(1);

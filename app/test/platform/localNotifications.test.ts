@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../logCapture.ts';
 import {
   NOTIFICATION_CLICK_MESSAGE,
   createNotificationIds,
@@ -117,11 +118,10 @@ describe('web notifications', () => {
   });
 
   it('are not shown where the page may not construct one, and that is logged', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { warn } = captureLogs();
     const { Api } = browserNotifications('granted', true);
     expect(await createWebLocalNotifications({ Notification: Api }).show(note)).toBe(false);
     expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
   });
 
   it('show under their id with the payload, and a click focuses, closes and selects', async () => {

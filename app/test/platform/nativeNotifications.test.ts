@@ -2,7 +2,8 @@
 // proxies to native code that does not run here).
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../logCapture.ts';
 import { createNativeLocalNotifications } from '../../src/platform/nativeNotifications.ts';
 import { QUEUE_STATUS_ID, queueStatusContent } from '../../src/platform/queueStatus.ts';
 import { createNativePush } from '../../src/platform/nativePush.ts';
@@ -211,10 +212,9 @@ describe('phone push', () => {
     });
     const push = createNativePush(async () => plugin);
     expect(await push.requestPermission()).toBe(true);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { warn } = captureLogs();
     expect(await push.getToken()).toBeNull();
     expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
     fail = false;
     expect(await push.getToken()).toBe('fcm-1');
     expect(await push.getToken()).toBe('fcm-1');

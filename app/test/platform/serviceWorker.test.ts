@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../logCapture.ts';
 import {
   REGISTER_DELAY_MS,
   activeServiceWorker,
@@ -66,12 +67,11 @@ describe('registering the worker', () => {
 
   it('a refused registration leaves the app running without a worker', async () => {
     register.mockRejectedValueOnce(new Error('blocked'));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { warn } = captureLogs();
     const registered = registerServiceWorker(built);
     await vi.advanceTimersByTimeAsync(REGISTER_DELAY_MS);
     expect(await registered).toBeUndefined();
     expect(await activeServiceWorker()).toBeUndefined();
     expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../logCapture.ts';
 import { clampLatitude, wrapLongitude } from '../../src/platform/map.ts';
 import { buildMapPins, initialCamera, readDistance } from '../../src/screens/mapPins.ts';
 import type { DocRecord, Fields } from '../../src/data/store.ts';
@@ -56,7 +57,7 @@ describe('readDistance', () => {
 
 describe('buildMapPins', () => {
   it('pins branches with a usable distance below 300000 km, limited and wrapped', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { warn } = captureLogs();
     const pins = buildMapPins([
       branch('near', { Geolocation: { lat: 4.2, lng: 73.5 }, distance: '3.10' }),
       branch('pole', { Geolocation: { lat: 95, lng: 190 }, distance: '9885.81' }),

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../logCapture.ts';
 import { StoreTimestamp } from '../../src/data/store.ts';
 import { readNotificationRow } from '../../src/item/NotificationRow.ts';
 import {
@@ -7,8 +8,10 @@ import {
   tokenIdOf,
 } from '../../src/screens/PushNotifications.ts';
 
-const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-afterEach(() => warn.mockClear());
+let warn: ReturnType<typeof captureLogs>['warn'];
+beforeEach(() => {
+  warn = captureLogs().warn;
+});
 
 describe('push message to notification', () => {
   it.each([

@@ -10,6 +10,9 @@ import {
   initializeAppCheck,
   type AppCheck,
 } from 'firebase/app-check';
+import { createLogger } from '@tallyport/common/logger';
+
+const appCheckLog = createLogger('app-check');
 
 export interface AppCheckSettings {
   /** The reCAPTCHA Enterprise site key; empty leaves App Check out. */
@@ -42,7 +45,7 @@ export async function appCheckToken(appCheck: AppCheck | null): Promise<string |
   try {
     return (await getToken(appCheck, false)).token || null;
   } catch (error) {
-    console.warn('[app-check] no token', error);
+    appCheckLog.warn('no token', error);
     return null;
   }
 }

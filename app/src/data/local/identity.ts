@@ -13,6 +13,9 @@ import {
 import { ErrorCodes, fromLocalCloudCode } from '../errors.ts';
 import { CloudError, type CloudHttp } from './http.ts';
 import { SessionRevokedError, type SessionManager, type WireSession } from './session.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const identityLog = createLogger('identity');
 
 /** Turns a cloud failure into the identity service's error kind. */
 export function toIdentityError(error: unknown): IdentityError {
@@ -220,7 +223,7 @@ export class LocalIdentity implements IdentityService, AccountDirectory {
       await this.http.request('POST', '/identity/v1/signOut', { refreshToken }, 'none');
     } catch (error) {
       // The local session is gone either way; the refresh token simply lapses on the cloud.
-      console.warn('[identity] sign-out not confirmed by the cloud', error);
+      identityLog.warn('sign-out not confirmed by the cloud', error);
     }
   }
 

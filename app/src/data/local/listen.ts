@@ -3,6 +3,9 @@
 import { fromLocalCloudCode } from '../errors.ts';
 import { StoreError } from '../store.ts';
 import { ReconnectingSocket, socketUrl, type SocketFactory } from './socket.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const storeLog = createLogger('store');
 
 /** Close code of the cloud for a socket that did not sign in in time. */
 export const SIGN_IN_TIMEOUT_CLOSE = 4408;
@@ -116,7 +119,7 @@ export class ListenHub {
     try {
       token = await this.options.token(false);
     } catch (error) {
-      console.warn('[store] no token for live queries', error);
+      storeLog.warn('no token for live queries', error);
     }
     if (connection !== this.connection) return;
     if (token) {
@@ -132,7 +135,7 @@ export class ListenHub {
     try {
       frame = JSON.parse(text) as ServerFrame;
     } catch {
-      console.warn('[store] unreadable live frame');
+      storeLog.warn('unreadable live frame');
       return;
     }
     switch (frame.type) {
@@ -171,7 +174,7 @@ export class ListenHub {
         return;
       }
     }
-    console.warn('[store] live query authentication refused', frame.code, frame.message);
+    storeLog.warn('live query authentication refused', frame.code, frame.message);
     // Listen unauthenticated: listeners that need a user are refused one by one.
     this.markReady();
   }

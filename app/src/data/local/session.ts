@@ -1,5 +1,8 @@
 // The signed-in session of the local identity service: kept in storage so a reload stays signed
 // in, refreshed shortly before the ID token expires.
+import { createLogger } from '@tallyport/common/logger';
+
+const identityLog = createLogger('identity');
 
 export interface SessionUser {
   uid: string;
@@ -205,7 +208,7 @@ export class SessionManager {
       if (session) this.options.storage?.setItem(this.storageKey, JSON.stringify(session));
       else this.options.storage?.removeItem(this.storageKey);
     } catch (error) {
-      console.warn('[identity] session not persisted', error);
+      identityLog.warn('session not persisted', error);
     }
     this.schedule();
   }
@@ -229,7 +232,7 @@ export class SessionManager {
       () => {
         this.timer = null;
         this.getIdToken(true).catch((error: unknown) => {
-          console.warn('[identity] token refresh failed; retrying', error);
+          identityLog.warn('token refresh failed; retrying', error);
           if (this.session === session) {
             this.timer = setTimeout(() => this.schedule(), 30_000);
           }

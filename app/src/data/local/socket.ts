@@ -6,6 +6,9 @@ import {
   reportCloudReached,
   reportCloudUnreachable,
 } from '../../platform/connectivity.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const socketLog = createLogger('socket');
 
 /** The part of the WebSocket interface used here (the browser's, or `ws` in Node tests). */
 export interface SocketLike {
@@ -121,7 +124,7 @@ export class ReconnectingSocket {
     try {
       socket = this.options.factory(this.options.url());
     } catch (error) {
-      console.warn('[socket] cannot open', error);
+      socketLog.warn('cannot open', error);
       this.scheduleReconnect();
       return;
     }

@@ -3,6 +3,9 @@
 // and unhandled rejections of the web view are recorded as non-fatal exceptions with their stack.
 import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
 import { listenForCrashes, type CrashReporter } from '../crash.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const crashLog = createLogger('crash');
 
 const MAX_MESSAGE = 1_000;
 const MAX_FRAMES = 64;
@@ -64,14 +67,14 @@ export function createCrashlyticsReporter(
       });
     } catch (sendError) {
       ready = null;
-      console.warn('[crash] not recorded', sendError, error);
+      crashLog.warn('not recorded', sendError, error);
     }
   };
 
   // Collection is turned on as soon as the reporter exists, not at the first report.
   plugin().catch((error: unknown) => {
     ready = null;
-    console.warn('[crash] Crashlytics not turned on', error);
+    crashLog.warn('Crashlytics not turned on', error);
   });
 
   return {

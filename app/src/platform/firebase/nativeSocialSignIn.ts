@@ -9,6 +9,9 @@ import type {
 import type { ProviderId } from '../../data/identity.ts';
 import type { AppPlatform } from '../appInfo.ts';
 import type { SocialProvider, SocialSignIn, SocialSignInResult } from '../socialSignIn.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const signInLog = createLogger('sign-in');
 
 // The plugin reports a closed account choice as an error: by these codes (iOS's web contexts) or,
 // where there is no code, by the providers' own words ("Sign in canceled.", "Authorization
@@ -105,7 +108,7 @@ export function createNativeSocialSignIn(
       // The providers' SDKs keep the account they signed in with and would reuse it silently next
       // time; forgetting it keeps the account choice for every sign-in. The app's own session
       // lives in the web SDK and is not touched.
-      auth.signOut().catch((error: unknown) => console.warn('[sign-in] provider kept', error));
+      auth.signOut().catch((error: unknown) => signInLog.warn('provider kept', error));
       return toSignInResult(provider, result);
     },
   };

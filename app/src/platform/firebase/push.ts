@@ -2,6 +2,9 @@
 // by the app's service worker (src/sw/sw.ts), whose registration the device token is made for.
 import { getToken, onMessage, type Messaging } from 'firebase/messaging';
 import { readPushMessage, type PushHandler, type PushMessaging } from '../push.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const pushLog = createLogger('push');
 
 export interface FirebasePushOptions {
   messaging: () => Promise<Messaging | null>;
@@ -45,7 +48,7 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
         });
         return token || null;
       } catch (error) {
-        console.warn('[push] no device token', error);
+        pushLog.warn('no device token', error);
         return null;
       }
     },

@@ -1,5 +1,8 @@
 // Crash reports to the local cloud's `/crash/v1/report`.
 import { listenForCrashes, type CrashReporter } from '../crash.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const crashLog = createLogger('crash');
 
 const MAX_TEXT = 8_000;
 
@@ -32,7 +35,7 @@ export function createCloudCrashReporter(
         }),
       });
     } catch (sendError) {
-      console.warn('[crash] report not sent', sendError);
+      crashLog.warn('report not sent', sendError);
     }
   };
   return {

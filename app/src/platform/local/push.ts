@@ -14,6 +14,9 @@ import {
   type PushMessage,
   type PushMessaging,
 } from '../push.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const pushLog = createLogger('push');
 
 export interface CloudPushOptions {
   cloudUrl: string;
@@ -100,7 +103,7 @@ export function createCloudPush(options: CloudPushOptions): PushMessaging {
       headers: { Authorization: `Bearer ${who.idToken}` },
     });
     if (!response.ok) {
-      console.warn('[push] device registration failed', response.status);
+      pushLog.warn('device registration failed', response.status);
       return null;
     }
     const body = (await response.json()) as { deviceToken?: unknown };

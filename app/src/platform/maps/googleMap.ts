@@ -2,6 +2,9 @@
 // the build settings.
 import { Loader } from '@googlemaps/js-api-loader';
 import type { LatLng, MapPin, MapView, MapViewOptions } from '../map.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const mapLog = createLogger('map');
 
 function windowContent(pin: MapPin): HTMLElement {
   const box = document.createElement('div');
@@ -66,7 +69,7 @@ export async function createGoogleMap(
         showOwn(at);
         if (centre) map.panTo(at);
       } catch (error) {
-        console.warn('[map] own position unknown', error);
+        mapLog.warn('own position unknown', error);
       }
     };
     const button = document.createElement('button');

@@ -11,6 +11,9 @@ import type { GeometryCollection, Topology } from 'topojson-specification';
 import smallCountries from 'virtual:small-country-outlines';
 import type { LatLng, MapPin, MapView, MapViewOptions } from '../map.ts';
 import './leafletMap.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const mapLog = createLogger('map');
 
 // Leaflet finds its pin images through a style-sheet path that bundling breaks; name them here.
 const pinIcon = L.icon({
@@ -142,7 +145,7 @@ export async function createLeafletMap(
         showOwn(at);
         if (centre) map.panTo([at.lat, at.lng]);
       } catch (error) {
-        console.warn('[map] own position unknown', error);
+        mapLog.warn('own position unknown', error);
       }
     };
     myLocationControl(() => void locate(true), myLocation.label).addTo(map);

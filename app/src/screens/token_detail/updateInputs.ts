@@ -12,6 +12,9 @@ import {
 import type { ScreenContext } from '../../util/resources/RouteUtil.ts';
 import { showMessageDialog } from '../../util/resources/ViewUtil.ts';
 import { errorText } from '../../views/ListStates.tsx';
+import { createLogger } from '@tallyport/common/logger';
+
+const tokensLog = createLogger('tokens');
 
 export function updateInputs(
   context: ScreenContext,
@@ -34,7 +37,7 @@ export function updateInputs(
         showMessageDialog(context, s.message, s.input_fields_saved);
     })
     .catch((error: unknown) => {
-      console.warn('[tokens] inputs not saved', error);
+      tokensLog.warn('inputs not saved', error);
       if (!context.screenKey.isDisposed) {
         showMessageDialog(context, s.message, s.problem_saving + errorText(error));
       }

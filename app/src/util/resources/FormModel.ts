@@ -6,6 +6,9 @@ import { Fields as F, ServiceType } from '../../data/fields.ts';
 import { S } from '../../generated/l10n.ts';
 import { isFieldMap, type Fields, type StoreValue } from '../../data/store.ts';
 import { TextController, ValueHolder } from '../../provider/ValueHolders.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const formLog = createLogger('form');
 
 /** Key of the service date's holder in a form's holder map. */
 export const SCHEDULED_DATE_KEY = 'ScheduledDateTimeUnixTimeStamp';
@@ -151,7 +154,7 @@ export function definitionList(record: Fields | null | undefined, key: string): 
   const value = record?.[key];
   if (value === undefined || value === null) return [];
   if (Array.isArray(value)) return value;
-  console.warn(`[form] ${key} is not a list; the form shows none of it`, value);
+  formLog.warn(`${key} is not a list; the form shows none of it`, value);
   return [];
 }
 
@@ -160,7 +163,7 @@ export function definitions(record: Fields | null | undefined, key: string): Fie
   const out: Fields[] = [];
   for (const entry of definitionList(record, key)) {
     if (isFieldMap(entry)) out.push(entry);
-    else if (typeof entry !== 'string') console.warn(`[form] ${key} entry ignored`, entry);
+    else if (typeof entry !== 'string') formLog.warn(`${key} entry ignored`, entry);
   }
   return out;
 }
@@ -320,7 +323,7 @@ export function generateValueNotifiers(
   for (const definition of definitions(record, F.Mobile_App_Input_Fields)) {
     const id = definitionId(definition);
     if (id === null) {
-      console.warn('[form] input field without id ignored', definition);
+      formLog.warn('input field without id ignored', definition);
       continue;
     }
     const type = inputType(definition);
@@ -334,13 +337,13 @@ export function generateValueNotifiers(
         holder.value = initial;
       }
     } catch (error) {
-      console.warn('ERROR ', error);
+      formLog.warn(`${id}: default value not read`, error);
     }
   }
   for (const definition of definitions(record, F.Mobile_App_File_Attachments)) {
     const id = definitionId(definition);
     if (id === null) {
-      console.warn('[form] attachment without id ignored', definition);
+      formLog.warn('attachment without id ignored', definition);
       continue;
     }
     const url = definition[K.File_Attachment_URL];

@@ -5,6 +5,9 @@ import { S } from '../../generated/l10n.ts';
 import { getConnectivity } from '../../platform/connectivity.ts';
 import { showErrorDialog } from './MessageBars.ts';
 import type { ScreenKey } from './ScreenKey.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const screensLog = createLogger('screens');
 
 /** How long to wait before fetching again when the device says it is online (server unreachable). */
 export const SCREEN_RETRY_MS = 5_000;
@@ -43,7 +46,7 @@ export async function loadScreenCode<T>(
     try {
       return await load();
     } catch (error) {
-      console.warn('[screens] screen code not loaded; trying again when online', error);
+      screensLog.warn('screen code not loaded; trying again when online', error);
       if (screenKey.isDisposed) return null;
       if (getConnectivity().isOnline()) {
         showErrorDialog(screenKey, S.current.internet_connectivity_issue);
@@ -64,7 +67,7 @@ export function retryingLoader<T>(load: () => Promise<T>): () => Promise<T> {
       try {
         return await load();
       } catch (error) {
-        console.warn('[screens] screen code not loaded; trying again when online', error);
+        screensLog.warn('screen code not loaded; trying again when online', error);
       }
       await nextChance();
     }

@@ -5,6 +5,10 @@ import { S } from '../../generated/l10n.ts';
 import { getConnectivity } from '../../platform/connectivity.ts';
 import { COUNTRY_TABLE, type Country } from './CountryTable.ts';
 import type { ScreenKey } from './ScreenKey.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const connectivityLog = createLogger('connectivity');
+const countryLog = createLogger('country');
 
 export type ConnectivityResult = 'none' | 'wifi' | 'mobile';
 
@@ -61,7 +65,7 @@ export function checkResult(screenKey: ScreenKey, result: ConnectivityResult): v
       if (screenKey.currentBar?.tag === CONNECTIVITY_TAG) screenKey.hideCurrentBar();
     }, RECONNECT_DISMISS_MS);
   } catch (error) {
-    console.debug('[connectivity] banner failed', error);
+    connectivityLog.debug('banner failed', error);
   }
 }
 
@@ -155,7 +159,7 @@ export function getRawPhone(
 
 /** The first country of the table whose dialling code equals `code`. */
 export function findCountry(code: string | null | undefined): Country | null {
-  console.debug('CODE ' + String(code));
+  countryLog.debug(`code ${String(code)}`);
   try {
     if (!isPresent(code)) return null;
     return COUNTRY_TABLE.find((country) => country.dialCode === code) ?? null;

@@ -1,6 +1,7 @@
 // Crash reports on phones against a hand-written double of the Crashlytics plugin.
 import type { FirebaseCrashlyticsPlugin } from '@capacitor-firebase/crashlytics';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../../logCapture.ts';
 import {
   createCrashlyticsReporter,
   toStackFrames,
@@ -122,11 +123,10 @@ describe('the Crashlytics reporter', () => {
 
   it('logs a report the plugin refuses instead of failing the caller', async () => {
     const { plugin } = crashlyticsDouble(true);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { warn } = captureLogs();
     await expect(
       createCrashlyticsReporter(async () => plugin).record(new Error('x')),
     ).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[crash] not recorded', expect.any(Error), expect.any(Error));
-    warn.mockRestore();
   });
 });

@@ -26,6 +26,9 @@ import { showErrorDialog, showLoading } from '../../../util/resources/ViewUtil.t
 import { AttachmentPreview } from './AttachmentPreview.tsx';
 import { uploadAttachment } from './attachmentUpload.ts';
 import './attachments.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const filesLog = createLogger('files');
 
 /** Photos are scaled down to fit this box before they are checked and sent. */
 export const PHOTO_FIT = { maxWidth: 1000, maxHeight: 1000 } as const;
@@ -69,7 +72,7 @@ export function AttachmentField({
       showErrorDialog(screenKey, s.image_unreadable(error.fileName));
       return;
     }
-    console.warn(`[files] ${what} unavailable`, error);
+    filesLog.warn(`${what} unavailable`, error);
   };
 
   const onTakePhoto = (ctx: ScreenContext) =>

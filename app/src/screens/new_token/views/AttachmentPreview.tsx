@@ -7,6 +7,9 @@ import { S } from '../../../generated/l10n.ts';
 import { getPlatform } from '../../../platform/index.ts';
 import { RouteUtil, screen, useScreenContext } from '../../../util/resources/RouteUtil.ts';
 import './attachments.css';
+import { createLogger } from '@tallyport/common/logger';
+
+const filesLog = createLogger('files');
 
 const PhotoViewScreen = lazy(() =>
   import('../PhotoViewScreen.tsx').then((module) => ({ default: module.PhotoViewScreen })),
@@ -16,7 +19,7 @@ const PhotoViewScreen = lazy(() =>
 export function openOutside(url: string): void {
   getPlatform()
     .urlOpener.openUrl(url)
-    .catch((error: unknown) => console.warn('[files] address not opened', error));
+    .catch((error: unknown) => filesLog.warn('address not opened', error));
 }
 
 export function AttachmentPreview({

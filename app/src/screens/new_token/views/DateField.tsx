@@ -13,6 +13,9 @@ import { useScreenContext, type ScreenContext } from '../../../util/resources/Ro
 import { openPicker } from './DatePickerDialog.tsx';
 import { InputContainer } from './InputContainer.tsx';
 import { pickerKind, planDatePicker } from './pickerRules.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const formLog = createLogger('form');
 
 /** The open days of the definition's calendar; none when it names no calendar. */
 export async function availableDates(definition: Fields): Promise<string[]> {
@@ -65,7 +68,7 @@ export function DateField({
       })
       .catch((error: unknown) => {
         // The calendar could not be read: the picker stays shut and the value stays.
-        console.warn('[form] date picker not opened', error);
+        formLog.warn('date picker not opened', error);
       });
   };
   return (

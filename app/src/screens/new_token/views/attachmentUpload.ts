@@ -13,6 +13,9 @@ import { getUserViewModel } from '../../../provider/AppHolders.tsx';
 import { FormKeys, definitionId, roundDouble } from '../../../util/resources/FormModel.ts';
 import type { ScreenKey } from '../../../util/resources/ScreenKey.ts';
 import { showErrorDialog } from '../../../util/resources/MessageBars.ts';
+import { createLogger } from '@tallyport/common/logger';
+
+const filesLog = createLogger('files');
 
 export const ATTACHMENTS_FOLDER = 'Mobile_App_File_Attachments';
 
@@ -72,7 +75,7 @@ export async function uploadAttachment(
       showErrorDialog(screenKey, S.current.attachment_storage_full);
       return null;
     }
-    console.warn('[files] attachment not uploaded', error);
+    filesLog.warn('attachment not uploaded', error);
     return null;
   }
 }
