@@ -1,7 +1,7 @@
 // Process entry: the log level, crash reporting, then the data layer's port to the app, then the app.
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { applyLogLevelSetting } from '@tallyport/common/logger';
+import { parseLogLevel, setLogLevel } from '@tallyport/common/logger';
 import { createAppPort } from './createAppPort.ts';
 import { installAppPort } from './data/appPort.ts';
 import { watchAppAddresses } from './platform/appLinks.ts';
@@ -12,7 +12,7 @@ import { preloadShellModules } from './views/BootFrame.ts';
 import { MyApp } from './MyApp.tsx';
 import { LOG_LEVEL, LOG_LEVEL_DEFAULT } from './settings.ts';
 
-applyLogLevelSetting(LOG_LEVEL, LOG_LEVEL_DEFAULT);
+setLogLevel(parseLogLevel(LOG_LEVEL, LOG_LEVEL_DEFAULT));
 const crash = getPlatform().crash;
 crash.install();
 preloadShellModules();

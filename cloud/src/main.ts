@@ -1,9 +1,11 @@
 // Process entry of the local cloud: `npm start` runs this after building the app.
 import { startCloud, type RunningCloud } from './server.ts';
 import { SettingsError } from './settings.ts';
-import { createLogger } from '@tallyport/common/logger';
+import { createLogger, parseLogLevel, setLogLevel } from '@tallyport/common/logger';
 import { infoLog as log } from './log.ts';
 
+// The program's own setting, also when a test starts it (the tests' own logs are silent).
+setLogLevel(parseLogLevel(process.env.TALLYPORT_LOG_LEVEL, 'info'));
 const cloudLog = createLogger('cloud');
 
 let running: RunningCloud;

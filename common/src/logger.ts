@@ -3,9 +3,10 @@
 // is, so the console or Cloud Logging still shows its stack. The console is the sink unless a
 // program chooses another (the functions hand their lines to Cloud Logging's structured logger).
 //
-// The threshold starts from TALLYPORT_LOG_LEVEL where there is a process (the cloud, the
-// functions, the tests; `info` by default, `silent` under Vitest), else `warn` until the program
-// sets its own (the app from VITE_LOG_LEVEL).
+// The threshold starts from TALLYPORT_LOG_LEVEL where there is a process (`info` by default,
+// `silent` under Vitest), else at `info`. A program's entry sets its own from its setting (the
+// cloud's and the functions' TALLYPORT_LOG_LEVEL, the app's VITE_LOG_LEVEL), so a cloud a test
+// starts as a process of its own still logs as `npm start` does.
 
 export const LOG_LEVELS = ['debug', 'info', 'warn', 'error', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -24,20 +25,10 @@ export function parseLogLevel(value: unknown, fallback: LogLevel): LogLevel {
 
 type Env = Record<string, string | undefined>;
 const env = (globalThis as { process?: { env?: Env } }).process?.env;
-const underVitest = env?.VITEST !== undefined;
-
 let threshold = LOG_LEVELS.indexOf(
-  parseLogLevel(env?.TALLYPORT_LOG_LEVEL, underVitest ? 'silent' : env ? 'info' : 'warn'),
+  parseLogLevel(env?.TALLYPORT_LOG_LEVEL, env?.VITEST ? 'silent' : 'info'),
 );
 let sink: LogSink | null = null;
-
-/**
- * A program's own level setting. Under Vitest the tests' TALLYPORT_LOG_LEVEL stays in charge, so
- * an app module that applies its build setting does not make the test run noisy.
- */
-export function applyLogLevelSetting(value: unknown, fallback: LogLevel): void {
-  if (!underVitest) setLogLevel(parseLogLevel(value, fallback));
-}
 
 /** Sets the threshold; returns the one it replaces. */
 export function setLogLevel(level: LogLevel): LogLevel {

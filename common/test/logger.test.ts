@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  applyLogLevelSetting,
   createLogger,
   parseLogLevel,
   setLogLevel,
@@ -96,18 +95,6 @@ describe('parseLogLevel', () => {
       expect(parseLogLevel(value, fallback)).toBe(level);
     },
   );
-});
-
-describe('applyLogLevelSetting', () => {
-  it('leaves the tests’ level alone under Vitest', () => {
-    const sink = capture('silent');
-    applyLogLevelSetting('debug', 'debug');
-    createLogger('app').error('not shown');
-    expect(sink.error).not.toHaveBeenCalled();
-    setLogLevel('error');
-    createLogger('app').error('shown');
-    expect(sink.error).toHaveBeenCalledWith('[app] shown');
-  });
 });
 
 describe('the level a test run starts with', () => {

@@ -14,7 +14,7 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import { Collections } from '@tallyport/common/fields';
-import { createLogger, setLogSink } from '@tallyport/common/logger';
+import { createLogger, parseLogLevel, setLogLevel, setLogSink } from '@tallyport/common/logger';
 import type { Fields } from '@tallyport/common/values';
 import { createRateLimiter } from '@tallyport/tokens/rateLimit';
 import { EXISTS_RATE_LIMIT } from '@tallyport/tokens/existsQuery';
@@ -62,6 +62,7 @@ initializeApp();
 // Cloud Functions' structured logger writes to the console too, one entry with its severity per
 // line, so a failure's stack stays one entry; details that are objects become its fields.
 setLogSink(logger);
+setLogLevel(parseLogLevel(process.env.TALLYPORT_LOG_LEVEL, 'info'));
 // The handlers' messages name their part themselves ("[queue] …").
 const handlerLog = createLogger('');
 const functionsLog = createLogger('functions');
