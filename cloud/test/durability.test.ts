@@ -32,6 +32,8 @@ function startChild(dir: string): Promise<string> {
       TALLYPORT_DEMO_DATA: '0',
       TALLYPORT_LOCAL_MODE: '1',
       TALLYPORT_QUIET: '1',
+      // The test waits for the start-up line, whatever level the shell sets.
+      TALLYPORT_LOG_LEVEL: 'info',
       TALLYPORT_BACKOFFICE_KEY: 'durability-test-key-of-at-least-32-characters',
       TALLYPORT_STATIC_DIR: path.join(dir, 'no-static'),
     },

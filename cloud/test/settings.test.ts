@@ -43,6 +43,8 @@ describe('back-office key', () => {
           TALLYPORT_DATA_DIR: dataDir,
           TALLYPORT_DEMO_DATA: '0',
           TALLYPORT_BACKOFFICE_KEY: 'k',
+          // The reason is an error line; it is read whatever level the shell sets.
+          TALLYPORT_LOG_LEVEL: 'info',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
