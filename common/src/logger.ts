@@ -49,12 +49,13 @@ export function setLogSink(next: LogSink | null): LogSink | null {
  * their subsystem's prefix already (the cloud's request log, the functions' injected log).
  */
 export function createLogger(name: string): Logger {
-  const prefix = name === '' ? '' : `[${name}] `;
-  const at =
-    (method: LogMethod, rank: number) =>
-    (message: string, ...details: unknown[]) => {
-      // The console is looked up per line, so a test's spy or a page's own console is the one used.
+  const prefix = name && `[${name}] `;
+  const logger = {} as Logger;
+  (['debug', 'info', 'warn', 'error'] as const).forEach((method, rank) => {
+    // The console is looked up per line, so a test's spy or a page's own console is the one used.
+    logger[method] = (message, ...details) => {
       if (rank >= threshold) (sink ?? console)[method](prefix + message, ...details);
     };
-  return { debug: at('debug', 0), info: at('info', 1), warn: at('warn', 2), error: at('error', 3) };
+  });
+  return logger;
 }
