@@ -1,10 +1,36 @@
 // A write that cannot reach the cloud must end: the busy overlay goes, the screen stays usable
-// and says the connection is the problem, and the same write works once the connection is back.
-import { expect, test } from './fixtures/test.ts';
+// and says honestly what happened. One never sent says the connection is the problem and works
+// once the connection is back; one sent before the connection dropped may still be saved, so it
+// says it will be, is shown as done rather than failed, and is in the cloud once back online.
+import type { Route } from '@playwright/test';
+import { expect, test, type Page } from './fixtures/test.ts';
 import { watchRequests } from './fixtures/observe.ts';
 import { seedService, signInCustomer } from './fixtures/services.ts';
-import { saveScreenshot } from './pages/HomePage.ts';
+import { seedToken, seedTokenPlace } from './fixtures/tokens.ts';
+import { DrawerPage } from './pages/DrawerPage.ts';
+import { HomePage, saveScreenshot } from './pages/HomePage.ts';
 import { NewTokenPage } from './pages/NewTokenPage.ts';
+import type { TokenDetailPage } from './pages/MyTokensPage.ts';
+import { RateTokenPage } from './pages/RateTokenPage.ts';
+
+const CONNECTIVITY = 'There is an internet connectivity issue!';
+const PENDING =
+  'Not saved yet: the connection was lost. It will be saved once the connection is back, so check again then before trying again.';
+const ERROR_RED = 'rgb(243, 83, 67)';
+
+async function openDetail(page: Page, number: string): Promise<TokenDetailPage> {
+  await HomePage.open(page);
+  const list = await (await DrawerPage.open(page)).openMyTokens();
+  return list.openDetail(number);
+}
+
+/** The background colours of the message bars showing now. */
+function barColors(page: Page): Promise<string[]> {
+  return page
+    .locator('.tp-bar')
+    .filter({ visible: true })
+    .evaluateAll((bars) => bars.map((bar) => getComputedStyle(bar).backgroundColor));
+}
 
 const pdf = { name: 'form.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 x') };
 
@@ -60,3 +86,109 @@ test('an attachment picked offline ends its upload at once and sends nothing; ba
   await expect(attached).toBeVisible();
   files.stop();
 });
+
+test('a rating made offline is never sent: the connectivity message, no success, nothing stored; back online it is', async ({
+  page,
+  context,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const place = await seedTokenPlace(backoffice, unique);
+  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const id = await seedToken(backoffice, unique, uid, place, {
+    Token_Number: '91',
+    Token_Status: 'Served',
+  });
+  const detail = await openDetail(page, '91');
+  await detail.card.button('Rate Token').click();
+  const rate = new RateTokenPage(page);
+  await rate.level('Very good').click();
+  const writes = watchRequests(page, `/store/v1/documents/Token_Details/${id}`);
+
+  await context.setOffline(true);
+  await expect(rate.messageBar).toHaveText(CONNECTIVITY);
+  await rate.rateButton.click();
+  // The tap ran its course: the overlay came and went and the error bar says why.
+  await expect(page.getByRole('dialog', { name: 'Loading' })).toHaveCount(0);
+  await expect.poll(() => barColors(page)).toContain(ERROR_RED);
+  await expect(rate.messageBar).toHaveText(CONNECTIVITY);
+  await expect(page.getByRole('dialog', { name: 'Message' })).toHaveCount(0);
+  await expect(page.getByText(PENDING)).toHaveCount(0);
+  expect(writes.requests).toEqual([]);
+  expect((await backoffice.read(`Token_Details/${id}`))?.Rating).toBeUndefined();
+
+  await context.setOffline(false);
+  await rate.rateButton.click();
+  await expect(
+    page
+      .getByRole('dialog', { name: 'Message' })
+      .filter({ hasText: 'Successfully rated selected token.' }),
+  ).toBeVisible();
+  expect((await backoffice.read(`Token_Details/${id}`))?.Rating).toBe('VERY_GOOD');
+  writes.stop();
+});
+
+for (const taken of [true, false]) {
+  test(`a cancel sent before the connection drops, ${taken ? 'taken by the cloud' : 'lost on its way'}: "will be saved", shown as done, and cancelled once back online`, async ({
+    page,
+    context,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    const place = await seedTokenPlace(backoffice, unique);
+    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+    const id = await seedToken(backoffice, unique, uid, place, { Token_Number: '92' });
+    const detail = await openDetail(page, '92');
+    const tokenPath = `/store/v1/documents/Token_Details/${id}`;
+    const writes = watchRequests(page, tokenPath);
+    const patches = () => writes.requests.filter((request) => request.method() === 'PATCH');
+
+    // The first cancel goes out; its answer never comes back (the cloud may or may not have it).
+    let held: Route | null = null;
+    let arrived: () => void = () => {};
+    const out = new Promise<void>((resolve) => (arrived = resolve));
+    await page.route(`**${tokenPath}`, async (route) => {
+      if (route.request().method() !== 'PATCH' || held !== null) return route.fallback();
+      if (taken) await route.fetch();
+      held = route;
+      arrived();
+    });
+
+    await detail.card.button('Cancel Token').click();
+    await detail
+      .dialog(
+        'Confirm',
+        'Are you sure you want to cancel this particular token? For your information, this action can not be undone.',
+      )
+      .getByRole('button', { name: 'OK' })
+      .click();
+    await out;
+    expect((await backoffice.read(`Token_Details/${id}`))?.Token_Status).toBe(
+      taken ? 'Cancelled' : 'Pending',
+    );
+
+    await context.setOffline(true);
+    const pending = detail.dialog('Message', PENDING);
+    await expect(pending).toBeVisible();
+    await saveScreenshot(page, `cancel-pending-${taken ? 'taken' : 'lost'}`, (name) =>
+      test.info().outputPath(name),
+    );
+    await (held as Route | null)?.abort('internetdisconnected');
+    expect(await barColors(page)).not.toContain(ERROR_RED);
+    await expect(page.getByText('Successfully cancelled this selected token.')).toHaveCount(0);
+    await pending.getByRole('button', { name: 'OK' }).click();
+    await expect(pending).toBeHidden();
+
+    await context.setOffline(false);
+    // Sent again once back, and the cloud has the cancel whichever way the first one went.
+    await expect.poll(() => patches().length).toBe(2);
+    await expect
+      .poll(async () => (await backoffice.read(`Token_Details/${id}`))?.Token_Status)
+      .toBe('Cancelled');
+    await expect(detail.card.statusText).toHaveText('Cancelled');
+    expect(await barColors(page)).not.toContain(ERROR_RED);
+    writes.stop();
+  });
+}

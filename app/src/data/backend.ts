@@ -104,7 +104,10 @@ export function createAdapters(
       return {
         backend: {
           kind: 'local',
-          store: withSettlingWrites(local.store, connectivity, WRITE_TIME_LIMIT_MS),
+          store: withSettlingWrites(local.store, connectivity, {
+            limitMs: WRITE_TIME_LIMIT_MS,
+            resend: true,
+          }),
           identity: local.identity,
           accounts: local.accounts,
           files: withSettlingUploads(local.files, connectivity),
@@ -159,7 +162,9 @@ export function createAdapters(
       return {
         backend: {
           kind: 'firebase',
-          store: withSettlingWrites(lazyStore(part('store')), connectivity, WRITE_TIME_LIMIT_MS),
+          store: withSettlingWrites(lazyStore(part('store')), connectivity, {
+            limitMs: WRITE_TIME_LIMIT_MS,
+          }),
           identity,
           accounts: {
             phoneExists: async (phone) => (await part('accounts')()).phoneExists(phone),

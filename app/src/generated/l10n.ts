@@ -435,6 +435,9 @@ export class S {
   get write_not_confirmed(): string {
     return 'Not confirmed yet: the connection is too slow. It will be saved once it gets through, so check again in a moment before trying again.';
   }
+  get write_pending_offline(): string {
+    return 'Not saved yet: the connection was lost. It will be saved once the connection is back, so check again then before trying again.';
+  }
   get last_updated(): string {
     return 'Last updated ';
   }

@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { Fields as F } from '../data/fields.ts';
 import { cancelToken, cancelTokenNotification } from '../data/service.ts';
+import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import type { Fields } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -99,7 +100,16 @@ export function confirmCancelToken(context: ScreenContext, tokenId: string): voi
             RouteUtil.back(context),
           );
         })
-        .catch((error: unknown) => tokensLog.warn('token not cancelled', error));
+        .catch((error: unknown) => {
+          // Sent before the connection dropped: shown as the cancel it will be, with its message.
+          if (mayStillBeSaved(error) && !context.screenKey.isDisposed) {
+            ViewUtil.showAlertDialog(context, s.message, error.message, s.ok, () =>
+              RouteUtil.back(context),
+            );
+            return;
+          }
+          tokensLog.warn('token not cancelled', error);
+        });
     },
     s.no,
     () => RouteUtil.back(context),
@@ -121,7 +131,13 @@ export function confirmCancelNotification(context: ScreenContext, tokenId: strin
           if (context.screenKey.isDisposed) return;
           ViewUtil.showMessageDialog(context, s.message, s.cancelled_notifications);
         })
-        .catch((error: unknown) => tokensLog.warn('alerts not stopped', error));
+        .catch((error: unknown) => {
+          if (mayStillBeSaved(error) && !context.screenKey.isDisposed) {
+            ViewUtil.showMessageDialog(context, s.message, error.message);
+            return;
+          }
+          tokensLog.warn('alerts not stopped', error);
+        });
     },
     s.no,
     () => RouteUtil.back(context),

@@ -11,6 +11,7 @@ import {
   removeFromBookmark,
   updateBookmarkOrder,
 } from '../data/service.ts';
+import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import { query, type DocRecord } from '../data/store.ts';
 import { createLogger } from '@tallyport/common/logger';
 
@@ -69,7 +70,8 @@ export class GetBookmarksProvider extends ChangeNotifier {
 
   /**
    * Adds a branch at the top. At the limit nothing changes and nothing is written. A failed write
-   * takes the branch out of the lists again and fails with the store's error.
+   * takes the branch out of the lists again and fails with the store's error; one that may still
+   * be saved keeps it in (it will be stored) and fails with its pending message.
    */
   async addBookmark(subLocation: DocRecord): Promise<AddBookmarkResult> {
     if (this.bookmarkIds.includes(subLocation.id)) return 'already';
@@ -79,6 +81,10 @@ export class GetBookmarksProvider extends ChangeNotifier {
     try {
       await addToBookmark(subLocation, uid);
     } catch (error) {
+      if (mayStillBeSaved(error)) {
+        this.notifyListeners();
+        throw error;
+      }
       this.setLists(
         this.bookmarkIds.filter((id) => id !== subLocation.id),
         this.bookmarks.filter((record) => record !== subLocation),
@@ -90,7 +96,10 @@ export class GetBookmarksProvider extends ChangeNotifier {
     return 'added';
   }
 
-  /** Removes a branch; a failed delete reloads the lists from the store and fails with its error. */
+  /**
+   * Removes a branch; a failed delete reloads the lists from the store and fails with its error,
+   * one that may still be saved leaves the branch out and fails with its pending message.
+   */
   async removeBookmark(subLocation: { id: string }): Promise<void> {
     const uid = this.requireUid();
     this.setLists(
@@ -100,7 +109,8 @@ export class GetBookmarksProvider extends ChangeNotifier {
     try {
       await removeFromBookmark(subLocation.id, uid);
     } catch (error) {
-      await this.getBookmarked().catch(() => undefined);
+      if (mayStillBeSaved(error)) this.notifyListeners();
+      else await this.getBookmarked().catch(() => undefined);
       throw error;
     }
     await this.writeOrder(uid);

@@ -5,6 +5,7 @@ import { Icon } from '../views/Icon.tsx';
 import { location } from 'ionicons/icons';
 import { Fields as F } from '../data/fields.ts';
 import { rateToken } from '../data/service.ts';
+import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import type { Fields } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { headingText, readRating } from '../item/TokenCardRules.ts';
@@ -45,19 +46,25 @@ export async function submitRating(
     return;
   }
   ViewUtil.showLoading(context);
+  let told = s.rated_token;
   try {
     await rateToken(tokenId, comment, model.selectedKey!);
   } catch (error) {
-    tokensLog.warn('rating not written', error);
-    RouteUtil.back(context);
-    ViewUtil.showErrorDialog(context.screenKey, errorText(error));
-    return;
+    // Sent before the connection dropped: the rating will be saved, so it ends as one that was.
+    if (mayStillBeSaved(error)) told = error.message;
+    else return ratingFailed(context, error);
   }
   RouteUtil.back(context);
-  ViewUtil.showAlertDialog(context, s.message, s.rated_token, s.ok, () => {
+  ViewUtil.showAlertDialog(context, s.message, told, s.ok, () => {
     RouteUtil.back(context);
     RouteUtil.back(context);
   });
+}
+
+function ratingFailed(context: ScreenContext, error: unknown): void {
+  tokensLog.warn('rating not written', error);
+  RouteUtil.back(context);
+  ViewUtil.showErrorDialog(context.screenKey, errorText(error));
 }
 
 function LevelChoice({ model }: { model: RateTokenViewModel }) {

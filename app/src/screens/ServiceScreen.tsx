@@ -5,6 +5,7 @@ import { Icon } from '../views/Icon.tsx';
 import { bookmarkOutline } from 'ionicons/icons';
 import { Collections, Fields as F } from '../data/fields.ts';
 import { getServiceGroupDetail } from '../data/service.ts';
+import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import { query, readText, type DocRecord } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { GroupedServiceItem } from '../item/GroupedServiceItem.tsx';
@@ -53,6 +54,12 @@ export function excecuteStream(
   };
 }
 
+/** A write that may still be saved is told as such, in a plain bar; any other in the error bar. */
+function showWriteFailure(context: ScreenContext, error: unknown): void {
+  if (mayStillBeSaved(error)) ViewUtil.showToast(context.screenKey, error.message);
+  else ViewUtil.showErrorDialog(context.screenKey, errorText(error));
+}
+
 async function addBranch(context: ScreenContext, branch: DocRecord, reload: ReloadProvider) {
   const s = S.current;
   try {
@@ -60,7 +67,7 @@ async function addBranch(context: ScreenContext, branch: DocRecord, reload: Relo
     if (result === 'added') ViewUtil.showToast(context.screenKey, s.added_to_bookmarks);
     if (result === 'limit') ViewUtil.showErrorDialog(context.screenKey, s.bookmark_limit);
   } catch (error) {
-    ViewUtil.showErrorDialog(context.screenKey, errorText(error));
+    showWriteFailure(context, error);
   }
   reload.reload();
 }
@@ -77,7 +84,7 @@ function askRemoveBranch(context: ScreenContext, branch: DocRecord, reload: Relo
       ViewUtil.showToast(context.screenKey, s.removed_bookmark);
       getBookmarksProvider()
         .removeBookmark(branch)
-        .catch((error: unknown) => ViewUtil.showErrorDialog(context.screenKey, errorText(error)))
+        .catch((error: unknown) => showWriteFailure(context, error))
         .finally(() => reload.reload());
     },
     s.no,

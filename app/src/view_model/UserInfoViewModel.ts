@@ -4,6 +4,7 @@ import { getBackend } from '../data/backend.ts';
 import { Paths } from '../data/fields.ts';
 import type { AppUser, AuthCredential } from '../data/identity.ts';
 import { updateFirebaseUser, updateUserLocation } from '../data/service.ts';
+import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import type { Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -131,6 +132,7 @@ export class UserInfoViewModel extends ChangeNotifier {
     const { context } = this;
     const s = S.current;
     ViewUtil.showLoading(context);
+    let pendingText: string | null = null;
     try {
       await updateFirebaseUser(user, name);
       const update = {
@@ -147,7 +149,13 @@ export class UserInfoViewModel extends ChangeNotifier {
         .catch((error: unknown) => profileLog.warn('location state not updated', error));
       const { store } = getBackend();
       const path = Paths.user(user.uid);
-      await (this.stored ? store.update(path, update) : store.set(path, update));
+      try {
+        await (this.stored ? store.update(path, update) : store.set(path, update));
+      } catch (error) {
+        if (!mayStillBeSaved(error)) throw error;
+        // Sent before the connection dropped: the profile will be saved, and is told so.
+        pendingText = error.message;
+      }
       this.stored = true;
       await userState.updateShowNotification({
         showNotify: push === true,
@@ -161,7 +169,7 @@ export class UserInfoViewModel extends ChangeNotifier {
       return false;
     }
     RouteUtil.back(context);
-    ViewUtil.showAlertDialog(context, s.message, s.profile_updated, s.ok, () => {
+    ViewUtil.showAlertDialog(context, s.message, pendingText ?? s.profile_updated, s.ok, () => {
       RouteUtil.back(context);
       RouteUtil.back(context);
     });

@@ -3,10 +3,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCodes } from '../../src/data/errors.ts';
 import { FileStoreError, type FileStore } from '../../src/data/files.ts';
-import { withSettlingUploads, withSettlingWrites } from '../../src/data/settlingWrites.ts';
+import {
+  mayStillBeSaved,
+  withSettlingUploads,
+  withSettlingWrites,
+} from '../../src/data/settlingWrites.ts';
 import { StoreError, type DocumentStore, type Fields } from '../../src/data/store.ts';
 
 const CONNECTIVITY_TEXT = 'There is an internet connectivity issue!';
+const PENDING_TEXT =
+  'Not saved yet: the connection was lost. It will be saved once the connection is back, so check again then before trying again.';
 
 function connectivity(initial: boolean) {
   let online = initial;
@@ -71,18 +77,20 @@ describe('withSettlingWrites', () => {
     expect(calls).not.toContain(op);
   });
 
-  it.each(writes)('%s under way fails when the connection drops', async (op, run) => {
-    const net = connectivity(true);
-    const { store, calls } = storeDouble('hang');
-    const pending = run(withSettlingWrites(store, net));
-    expect(calls).toEqual([op]);
-    net.set(false);
-    await expect(pending).rejects.toMatchObject({
-      code: ErrorCodes.unavailable,
-      message: CONNECTIVITY_TEXT,
-    });
-    expect(net.listeners()).toBe(0);
-  });
+  it.each(writes)(
+    '%s under way when the connection drops ends as pending, not failed',
+    async (op, run) => {
+      const net = connectivity(true);
+      const { store, calls } = storeDouble('hang');
+      const pending = run(withSettlingWrites(store, net));
+      expect(calls).toEqual([op]);
+      net.set(false);
+      const error = await pending.catch((failure: unknown) => failure);
+      expect(error).toMatchObject({ code: ErrorCodes.deadlineExceeded, message: PENDING_TEXT });
+      expect(mayStillBeSaved(error)).toBe(true);
+      expect(net.listeners()).toBe(0);
+    },
+  );
 
   it('a write that succeeds stays a success when the connection drops after it', async () => {
     const net = connectivity(true);
@@ -222,7 +230,7 @@ describe('withSettlingWrites with a time limit', () => {
       vi.useFakeTimers();
       const net = connectivity(true);
       const { store } = storeDouble('hang');
-      const pending = run(withSettlingWrites(store, net, LIMIT));
+      const pending = run(withSettlingWrites(store, net, { limitMs: LIMIT }));
       const outcome = pending.then(
         () => 'settled',
         (error: unknown) => error,
@@ -245,7 +253,9 @@ describe('withSettlingWrites with a time limit', () => {
     vi.useFakeTimers();
     const net = connectivity(true);
     const { store } = storeDouble('ok');
-    await expect(withSettlingWrites(store, net, LIMIT).set(path, {})).resolves.toBe(undefined);
+    await expect(withSettlingWrites(store, net, { limitMs: LIMIT }).set(path, {})).resolves.toBe(
+      undefined,
+    );
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -253,10 +263,157 @@ describe('withSettlingWrites with a time limit', () => {
     vi.useFakeTimers();
     const net = connectivity(false);
     const { store } = storeDouble('hang');
-    await expect(withSettlingWrites(store, net, LIMIT).set(path, {})).rejects.toMatchObject({
+    await expect(
+      withSettlingWrites(store, net, { limitMs: LIMIT }).set(path, {}),
+    ).rejects.toMatchObject({
       code: ErrorCodes.unavailable,
       message: CONNECTIVITY_TEXT,
     });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+/** A store whose writes wait until the test ends each one; it counts what it was sent. */
+function heldStore() {
+  const sent: { op: string; end: (failure?: unknown) => void }[] = [];
+  const write = (op: string) => () =>
+    new Promise<void>((resolve, reject) => {
+      sent.push({
+        op,
+        end: (failure?: unknown) => (failure === undefined ? resolve() : reject(failure)),
+      });
+    });
+  const store = {
+    set: write('set'),
+    update: write('update'),
+    delete: write('delete'),
+  } as unknown as DocumentStore;
+  return { store, sent };
+}
+
+const cutOff = () => new StoreError(ErrorCodes.unavailable, 'Failed to fetch');
+const refusal = () => new StoreError(ErrorCodes.permissionDenied, 'Not yours');
+/** Lets settled promises' handlers run. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+// Each adapter: whether a failed write was applied, may still be, or certainly was not.
+const adapters = [
+  ['Firestore (its SDK keeps the write queued)', false],
+  ['the local cloud (the app sends a lost write again)', true],
+] as const;
+
+describe.each(adapters)('which failures may still be saved, %s', (_adapter, resend) => {
+  const options = { limitMs: 15_000, resend };
+
+  it.each([
+    ['made offline: never handed to the store', 'offline', CONNECTIVITY_TEXT, false],
+    ['refused by the cloud', 'refused', 'Not yours', false],
+    ['the adapter could not send it', 'unreachable', CONNECTIVITY_TEXT, false],
+    ['the connection dropped after it was sent', 'dropped', PENDING_TEXT, true],
+  ] as const)('a write %s', async (_case, how, text, pending) => {
+    const net = connectivity(how !== 'offline');
+    const { store, sent } = heldStore();
+    const write = withSettlingWrites(store, net, options)
+      .update(path, { Rating: '5' })
+      .catch((error: unknown) => error);
+    if (how === 'refused') sent[0].end(refusal());
+    if (how === 'unreachable') sent[0].end(cutOff());
+    if (how === 'dropped') net.set(false);
+    const error = await write;
+    expect(error).toMatchObject({ message: text });
+    expect(mayStillBeSaved(error)).toBe(pending);
+    expect(sent).toHaveLength(how === 'offline' ? 0 : 1);
+  });
+
+  it('a write whose answer was lost is sent again once back online only where no queue keeps it', async () => {
+    const net = connectivity(true);
+    const { store, sent } = heldStore();
+    const write = withSettlingWrites(store, net, options).set(path, { Rating: '5' });
+    net.set(false);
+    expect(mayStillBeSaved(await write.catch((error: unknown) => error))).toBe(true);
+    sent[0].end(cutOff());
+    await settled();
+    expect(sent).toHaveLength(1);
+    net.set(true);
+    await settled();
+    expect(sent.map((write) => write.op)).toEqual(resend ? ['set', 'set'] : ['set']);
+  });
+});
+
+describe('the local cloud: sending a lost write again', () => {
+  const options = { resend: true };
+  /** A write left pending by a drop, its first request then lost with the connection. */
+  async function lostWrite() {
+    const net = connectivity(true);
+    const { store, sent } = heldStore();
+    const write = withSettlingWrites(store, net, options).delete(path);
+    net.set(false);
+    await write.catch(() => undefined);
+    return { net, sent };
+  }
+
+  it('a request that got its answer after all is not sent again', async () => {
+    const net = connectivity(true);
+    const { store, sent } = heldStore();
+    const write = withSettlingWrites(store, net, options).delete(path);
+    net.set(false);
+    await write.catch(() => undefined);
+    sent[0].end();
+    await settled();
+    net.set(true);
+    await settled();
+    expect(sent).toHaveLength(1);
+    expect(net.listeners()).toBe(0);
+  });
+
+  it('is tried once per return of the connection until the cloud answers', async () => {
+    const { net, sent } = await lostWrite();
+    sent[0].end(cutOff());
+    await settled();
+    net.set(true);
+    await settled();
+    expect(sent).toHaveLength(2);
+    // Lost again: waits for the next return, not a moment later.
+    sent[1].end(cutOff());
+    await settled();
+    expect(sent).toHaveLength(2);
+    net.set(false);
+    net.set(true);
+    await settled();
+    expect(sent).toHaveLength(3);
+    sent[2].end();
+    await settled();
+    net.set(false);
+    net.set(true);
+    await settled();
+    expect(sent).toHaveLength(3);
+    expect(net.listeners()).toBe(0);
+  });
+
+  it('stops after a refusal, and after its last try', async () => {
+    const refused = await lostWrite();
+    refused.sent[0].end(cutOff());
+    await settled();
+    refused.net.set(true);
+    await settled();
+    refused.sent[1].end(refusal());
+    await settled();
+    refused.net.set(false);
+    refused.net.set(true);
+    await settled();
+    expect(refused.sent).toHaveLength(2);
+
+    const { net, sent } = await lostWrite();
+    sent[0].end(cutOff());
+    for (let back = 1; back <= 5; back += 1) {
+      await settled();
+      net.set(true);
+      await settled();
+      sent.at(-1)?.end(cutOff());
+      net.set(false);
+    }
+    await settled();
+    expect(sent).toHaveLength(4);
+    expect(net.listeners()).toBe(0);
   });
 });

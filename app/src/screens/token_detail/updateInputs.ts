@@ -2,6 +2,7 @@
 // token's own; the outcome is told in a dialog, never to the caller.
 import { Fields as F } from '../../data/fields.ts';
 import { updateTokenInputs } from '../../data/service.ts';
+import { mayStillBeSaved } from '../../data/settlingWrites.ts';
 import type { Fields } from '../../data/store.ts';
 import { S } from '../../generated/l10n.ts';
 import {
@@ -37,9 +38,14 @@ export function updateInputs(
         showMessageDialog(context, s.message, s.input_fields_saved);
     })
     .catch((error: unknown) => {
-      tokensLog.warn('inputs not saved', error);
-      if (!context.screenKey.isDisposed) {
-        showMessageDialog(context, s.message, s.problem_saving + errorText(error));
-      }
+      // Sent before the connection dropped: it will be saved, which is what the customer is told.
+      const pending = mayStillBeSaved(error);
+      if (!pending) tokensLog.warn('inputs not saved', error);
+      if (context.screenKey.isDisposed) return;
+      showMessageDialog(
+        context,
+        s.message,
+        pending ? errorText(error) : s.problem_saving + errorText(error),
+      );
     });
 }
