@@ -23,6 +23,8 @@ export interface WriteConnectivity {
   onChange(listener: (online: boolean) => void): () => void;
   /** Told when an operation could not reach the cloud. */
   cloudUnreachable?(): void;
+  /** Whether the device's network is up, whatever the cloud's reach (see `Connectivity`). */
+  networkOnline?(): boolean;
 }
 
 function cannotReach(error: unknown): boolean {
@@ -104,7 +106,11 @@ function settle<T>(
       outcome();
     };
     const stop = connectivity.onChange((online) => {
-      if (!online) finish(pending(pendingOfflineStoreError()));
+      if (online) return;
+      // The network itself is still up: the monitor found the cloud unreachable, most likely
+      // because this very request failed, so its own outcome (or the time limit) decides.
+      if (connectivity.networkOnline?.() === true) return;
+      finish(pending(pendingOfflineStoreError()));
     });
     sent.then(
       (value) => finish(() => resolve(value)),

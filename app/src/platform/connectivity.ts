@@ -18,6 +18,11 @@ export interface Connectivity {
   isOnline(): boolean;
   /** Called with the new state on every change; returns the unsubscribe function. */
   onChange(listener: (online: boolean) => void): () => void;
+  /**
+   * The platform's own flag alone, whatever the cloud's reach: still true when the app went
+   * offline because a request to the cloud failed.
+   */
+  networkOnline?(): boolean;
 }
 
 /** What the data layer tells the monitor about its requests to the cloud. */
@@ -39,7 +44,7 @@ export type CloudProbe = () => Promise<boolean>;
 export function createAppConnectivity(
   flag: Connectivity,
   probe: CloudProbe,
-): Connectivity & CloudReach {
+): Connectivity & CloudReach & Required<Pick<Connectivity, 'networkOnline'>> {
   const listeners = new Set<(online: boolean) => void>();
   let flagOnline = flag.isOnline();
   let reachable = true;
@@ -97,6 +102,7 @@ export function createAppConnectivity(
 
   const monitor = {
     isOnline: online,
+    networkOnline: () => flagOnline,
     onChange(listener: (online: boolean) => void) {
       listeners.add(listener);
       return () => {

@@ -325,6 +325,23 @@ describe.each(adapters)('which failures may still be saved, %s', (_adapter, rese
     expect(sent).toHaveLength(how === 'offline' ? 0 : 1);
   });
 
+  it('a request that fails and so takes the app offline, the network still up, is not pending', async () => {
+    // The app's monitor goes offline as the request fails, before the write hears of it.
+    const net = { ...connectivity(true), networkOnline: () => true };
+    const { store, sent } = heldStore();
+    const write = withSettlingWrites(store, net, options)
+      .update(path, { Rating: '5' })
+      .catch((error: unknown) => error);
+    net.set(false);
+    sent[0].end(cutOff());
+    const error = await write;
+    expect(error).toMatchObject({ code: ErrorCodes.unavailable, message: CONNECTIVITY_TEXT });
+    expect(mayStillBeSaved(error)).toBe(false);
+    net.set(true);
+    await settled();
+    expect(sent).toHaveLength(1);
+  });
+
   it('a write whose answer was lost is sent again once back online only where no queue keeps it', async () => {
     const net = connectivity(true);
     const { store, sent } = heldStore();

@@ -84,6 +84,14 @@ describe('the app’s connectivity', () => {
     expect(seen).toEqual([false]);
   });
 
+  it('says the network is up when only the cloud is unreachable, and down with the flag', () => {
+    const { network, monitor } = monitorWith(true);
+    monitor.cloudUnreachable();
+    expect([monitor.isOnline(), monitor.networkOnline()]).toEqual([false, true]);
+    network.set(false);
+    expect([monitor.isOnline(), monitor.networkOnline()]).toEqual([false, false]);
+  });
+
   it('tells its listeners once per change, however many requests fail', async () => {
     const { monitor, seen, health } = monitorWith(true);
     monitor.cloudUnreachable();
