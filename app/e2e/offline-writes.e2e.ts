@@ -5,6 +5,7 @@
 import type { Route } from '@playwright/test';
 import { expect, test, type Page } from './fixtures/test.ts';
 import { watchRequests } from './fixtures/observe.ts';
+import { openServiceScreen, seedPlaces } from './fixtures/places.ts';
 import { seedService, signInCustomer } from './fixtures/services.ts';
 import { seedToken, seedTokenPlace } from './fixtures/tokens.ts';
 import { DrawerPage } from './pages/DrawerPage.ts';
@@ -192,3 +193,48 @@ for (const taken of [true, false]) {
     writes.stop();
   });
 }
+
+test('a bookmark sent before the connection drops stays bookmarked, says it will be saved in a plain bar, and is stored once back online', async ({
+  page,
+  context,
+  backoffice,
+  unique,
+  signInByPhone,
+}) => {
+  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const branch = await places.branch('Lagoon');
+  await places.service(branch, 'Desk');
+  const screen = await openServiceScreen(page, places, 'Lagoon');
+  await expect.poll(() => screen.rows()).toEqual(['Desk']);
+  const bookmarked = page.getByRole('button', {
+    name: 'Remove this branch from bookmarks',
+    exact: true,
+  });
+  const bookmarkPath = `/store/v1/documents/Mobile_App_Users/${places.uid}/Bookmarks/${branch}`;
+  let held: Route | null = null;
+  let arrived: () => void = () => {};
+  const out = new Promise<void>((resolve) => (arrived = resolve));
+  await page.route(`**${bookmarkPath}`, (route) => {
+    if (route.request().method() !== 'PUT' || held !== null) return route.fallback();
+    held = route;
+    arrived();
+  });
+
+  await screen.bookmarkButton.click();
+  await out;
+  await context.setOffline(true);
+  await expect(page.getByText(PENDING)).toBeVisible();
+  await (held as Route | null)?.abort('internetdisconnected');
+  expect(await barColors(page)).not.toContain(ERROR_RED);
+  await expect(bookmarked).toHaveAttribute('aria-pressed', 'true');
+  expect(await backoffice.read(bookmarkPath.replace('/store/v1/documents/', ''))).toBeNull();
+
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () =>
+        (await backoffice.read(bookmarkPath.replace('/store/v1/documents/', ''))) !== null,
+    )
+    .toBe(true);
+  await expect(bookmarked).toHaveAttribute('aria-pressed', 'true');
+});
