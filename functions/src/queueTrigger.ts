@@ -243,24 +243,13 @@ async function recountService(
     const calls = callsForEstimate(service, await tx.get(callLogPath(serviceId, day)));
     const plan = planRecount({ service, waiting, calls, now: at, timeZone: deps.timeZone });
     if (options.unlessUnchanged && plan.tokens.length === 0 && showsQueue(service, plan)) {
-      return { due: [], statuses: [], at, subLocationId: '' };
+      return { due: [], moved: [], at, subLocationId: '' };
     }
     const owners = await Promise.all(plan.alerts.map((alert) => tx.get(userPath(alert.uid))));
-    // Firestore wants every read before the first write: the owners of the moved tokens too.
+    const byId = new Map(waiting.map((w) => [w.id, w.data]));
     const moved = plan.tokens.map(({ id, fields }) => {
-      const token = { ...(waiting.find((w) => w.id === id)?.data ?? {}), ...fields };
+      const token = { ...(byId.get(id) ?? {}), ...fields };
       return { id, token, uid: ownerOf(token) };
-    });
-    const movedOwners = new Map<string, Fields | null>();
-    for (const { uid } of moved) {
-      if (uid !== '' && !movedOwners.has(uid)) movedOwners.set(uid, await tx.get(userPath(uid)));
-    }
-    const statuses = moved.flatMap(({ id, token, uid }) => {
-      const data =
-        uid === ''
-          ? null
-          : queueStatusMessage(id, token, movedOwners.get(uid) ?? null, unixSeconds(at));
-      return data ? [{ uid, data }] : [];
     });
     for (const { id, fields } of plan.tokens) tx.update(tokenPath(id), fields);
     const due = plan.alerts.filter((alert, i) => wantsAlert(owners[i], alert.before, alert.after));
@@ -272,14 +261,10 @@ async function recountService(
       );
     }
     tx.update(servicePath(serviceId), { ...plan.serviceFields, [B.Queue_Counted_Unix_Millis]: at });
-    return { due, statuses, at, subLocationId: text(service[F.Sub_Location_ID]) };
+    return { due, moved, at, subLocationId: text(service[F.Sub_Location_ID]) };
   });
   if (result === null) return;
-  for (const { uid, data } of result.statuses) {
-    await deps
-      .pushStatus(uid, data)
-      .catch((error: unknown) => deps.log('[queue] status not sent', error));
-  }
+  await sendMovedStatuses(deps, result.moved, result.at);
   for (const alert of result.due) {
     try {
       await deps.push(alert.uid, alert.message);
@@ -290,6 +275,39 @@ async function recountService(
   }
   // The branch count must hold what this recount saw, which may be later than `time`.
   if (result.subLocationId !== '') await recountBranch(deps, result.subLocationId, result.at);
+}
+
+/**
+ * Tells each moved token's owner its new status. Owners are read after the recount has committed
+ * and all at once: read inside the transaction they would hold it open one read per follower,
+ * and a status is only a hint that the next recount corrects.
+ */
+async function sendMovedStatuses(
+  deps: QueueDeps,
+  moved: { id: string; token: Fields; uid: string }[],
+  at: number,
+): Promise<void> {
+  const uids = [...new Set(moved.map((m) => m.uid).filter((uid) => uid !== ''))];
+  const owners = new Map<string, Fields | null>();
+  await Promise.all(
+    uids.map(async (uid) => {
+      try {
+        owners.set(uid, await deps.store.get(userPath(uid)));
+      } catch (error) {
+        deps.log('[queue] status not sent', error);
+      }
+    }),
+  );
+  await Promise.all(
+    moved.map(async ({ id, token, uid }) => {
+      if (!owners.has(uid)) return;
+      const data = queueStatusMessage(id, token, owners.get(uid) ?? null, unixSeconds(at));
+      if (!data) return;
+      await deps
+        .pushStatus(uid, data)
+        .catch((error: unknown) => deps.log('[queue] status not sent', error));
+    }),
+  );
 }
 
 async function recountBranch(deps: QueueDeps, subLocationId: string, time: number) {
