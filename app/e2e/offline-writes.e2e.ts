@@ -8,22 +8,15 @@ import { watchRequests } from './fixtures/observe.ts';
 import { openServiceScreen, seedPlaces } from './fixtures/places.ts';
 import { seedService, signInCustomer } from './fixtures/services.ts';
 import { seedToken, seedTokenPlace } from './fixtures/tokens.ts';
-import { DrawerPage } from './pages/DrawerPage.ts';
-import { HomePage, saveScreenshot } from './pages/HomePage.ts';
+import { openTokenDetail } from './pages/DrawerPage.ts';
+import { saveScreenshot } from './pages/HomePage.ts';
 import { NewTokenPage } from './pages/NewTokenPage.ts';
-import type { TokenDetailPage } from './pages/MyTokensPage.ts';
 import { RateTokenPage } from './pages/RateTokenPage.ts';
 
 const CONNECTIVITY = 'There is an internet connectivity issue!';
 const PENDING =
   'Not saved yet: the connection was lost. It will be saved once the connection is back, so check again then before trying again.';
 const ERROR_RED = 'rgb(243, 83, 67)';
-
-async function openDetail(page: Page, number: string): Promise<TokenDetailPage> {
-  await HomePage.open(page);
-  const list = await (await DrawerPage.open(page)).openMyTokens();
-  return list.openDetail(number);
-}
 
 /** The background colours of the message bars showing now. */
 function barColors(page: Page): Promise<string[]> {
@@ -101,7 +94,7 @@ test('a rating made offline is never sent: the connectivity message, no success,
     Token_Number: '91',
     Token_Status: 'Served',
   });
-  const detail = await openDetail(page, '91');
+  const detail = await openTokenDetail(page, '91');
   await detail.card.button('Rate Token').click();
   const rate = new RateTokenPage(page);
   await rate.level('Very good').click();
@@ -141,7 +134,7 @@ for (const taken of [true, false]) {
     const place = await seedTokenPlace(backoffice, unique);
     const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
     const id = await seedToken(backoffice, unique, uid, place, { Token_Number: '92' });
-    const detail = await openDetail(page, '92');
+    const detail = await openTokenDetail(page, '92');
     const tokenPath = `/store/v1/documents/Token_Details/${id}`;
     const writes = watchRequests(page, tokenPath);
     const patches = () => writes.requests.filter((request) => request.method() === 'PATCH');

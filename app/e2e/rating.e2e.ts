@@ -1,20 +1,13 @@
 // Rating a served token: one of four levels and a comment, written into the token; a rated token
 // reopens with its rating and a note that it may be changed.
-import { expect, test, type Page } from './fixtures/test.ts';
+import { expect, test } from './fixtures/test.ts';
 import { seedToken, seedTokenPlace } from './fixtures/tokens.ts';
-import { DrawerPage } from './pages/DrawerPage.ts';
-import { HomePage, saveScreenshot } from './pages/HomePage.ts';
+import { openTokenDetail } from './pages/DrawerPage.ts';
+import { saveScreenshot } from './pages/HomePage.ts';
 import { RateTokenPage } from './pages/RateTokenPage.ts';
-import type { TokenDetailPage } from './pages/MyTokensPage.ts';
 
 const NOTE =
   'Although this token has has already been rated/commented on you can still change your rating/comment as you wish! Thank you for using our app!';
-
-async function openDetail(page: Page, number: string): Promise<TokenDetailPage> {
-  await HomePage.open(page);
-  const list = await (await DrawerPage.open(page)).openMyTokens();
-  return list.openDetail(number);
-}
 
 test('rating writes the level, the comment and the time, then says so and closes', async ({
   page,
@@ -28,7 +21,7 @@ test('rating writes the level, the comment and the time, then says so and closes
     Token_Number: '81',
     Token_Status: 'Served',
   });
-  const detail = await openDetail(page, '81');
+  const detail = await openTokenDetail(page, '81');
   await page.clock.install();
   await detail.card.button('Rate Token').click();
   const rate = new RateTokenPage(page);
@@ -84,7 +77,7 @@ for (const [rating, selected] of [
       Rating: rating,
       Rated_Comments: 'Too slow',
     });
-    const detail = await openDetail(page, '82');
+    const detail = await openTokenDetail(page, '82');
     // A key that is none of the four levels draws no image on the card.
     await expect(detail.card.value('Rating:').getByRole('img')).toHaveCount(selected ? 1 : 0);
     await page.clock.install();
@@ -118,7 +111,7 @@ test('a refused rating closes the overlay and shows the error bar; the screen st
     Token_Number: '83',
     Token_Status: 'Served',
   });
-  const detail = await openDetail(page, '83');
+  const detail = await openTokenDetail(page, '83');
   await detail.card.button('Rate Token').click();
   const rate = new RateTokenPage(page);
   await rate.level('Very good').click();

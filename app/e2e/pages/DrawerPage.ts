@@ -1,6 +1,7 @@
 // The side menu behind the app bar's menu button.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { MyTokensPage } from './MyTokensPage.ts';
+import { HomePage } from './HomePage.ts';
+import { MyTokensPage, type TokenDetailPage } from './MyTokensPage.ts';
 import { NotificationPage } from './NotificationPage.ts';
 
 export const DRAWER_ENTRIES = [
@@ -57,4 +58,11 @@ export class DrawerPage {
     await expect(notifications.title).toBeVisible();
     return notifications;
   }
+}
+
+/** From a signed-in start: home, the drawer, "My Tokens", then the detail of token `number`. */
+export async function openTokenDetail(page: Page, number: string): Promise<TokenDetailPage> {
+  await HomePage.open(page);
+  const list = await (await DrawerPage.open(page)).openMyTokens();
+  return list.openDetail(number);
 }
