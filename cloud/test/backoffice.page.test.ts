@@ -19,6 +19,8 @@ let browser: Browser;
 let page: Page;
 let where: Catalogue;
 let tokenIds: string[];
+/** Whatever the page's policy refused and every uncaught script error, as the browser reports them. */
+const problems: string[] = [];
 
 beforeAll(async () => {
   tc = await startTestCloud();
@@ -30,6 +32,10 @@ beforeAll(async () => {
   }
   browser = await chromium.launch({ executablePath: chromiumPath() });
   page = await browser.newPage({ viewport: { width: 1024, height: 900 } });
+  page.on('console', (line) => {
+    if (/content security policy/i.test(line.text())) problems.push(line.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
   await page.goto(`${tc.url}/backoffice`);
 });
 afterAll(async () => {
@@ -40,6 +46,12 @@ afterAll(async () => {
 const status = () => page.getByRole('status');
 
 describe('back-office page', () => {
+  it('is drawn with its own style sheet, which its policy lets through', async () => {
+    // A string, since the cloud's tests are typed without the DOM.
+    const headerColour = "getComputedStyle(document.querySelector('header')).backgroundColor";
+    await expect.poll(() => page.evaluate(headerColour)).toBe('rgb(230, 85, 55)');
+  });
+
   it('reports a missing key instead of loading', async () => {
     await page.getByRole('button', { name: 'Load services' }).click();
     await expect.poll(() => status().textContent()).toBe('Back office key missing or wrong');
@@ -123,5 +135,9 @@ describe('back-office page', () => {
       orderBy: [],
     });
     expect(stored.map((n) => n.data!.Content)).toEqual(['Please come to counter 3']);
+  });
+
+  it('ran every action with nothing refused by its policy and no script error', () => {
+    expect(problems).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKOFFICE_KEY, startTestCloud, type TestCloud } from './helpers.ts';
 import { callerFrom } from './http.ts';
@@ -58,6 +59,29 @@ describe('back office key', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/html');
     expect(await res.text()).not.toContain(BACKOFFICE_KEY);
+  });
+
+  it('lets only its own inline script and style run, named by their hashes', async () => {
+    const res = await fetch(`${tc.url}/backoffice`);
+    const html = await res.text();
+    const policy = new Map(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((directive) => {
+        const [name, ...sources] = directive.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+    const hashOf = (text: string) =>
+      `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+    const inline = (tag: string) =>
+      [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]);
+    expect(inline('script')).toHaveLength(1);
+    expect(inline('style')).toHaveLength(1);
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).toEqual(inline('script').map(hashOf));
+    expect(policy.get('style-src')).toEqual(inline('style').map(hashOf));
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(html).not.toMatch(/<script[^>]+src=|\son[a-z]+=|\sstyle=/i);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
   });
 });
 

@@ -20,11 +20,14 @@ import {
 } from '../tokens/queue.ts';
 import { requireBackofficeKey } from './auth.ts';
 import { linkCodes } from './linkCodes.ts';
-import { BACKOFFICE_PAGE } from './page.ts';
-
-export const BACKOFFICE_API = '/backoffice/api';
-const MAX_STATUS_LENGTH = 64;
-const MAX_COUNTER_LENGTH = 32;
+import { backofficePage } from './page.ts';
+import {
+  BACKOFFICE_API,
+  BACKOFFICE_PAGE_PATH,
+  MAX_COUNTER_LENGTH,
+  MAX_STATUS_LENGTH,
+  type QueueAnswer,
+} from './api.ts';
 
 /**
  * The counter (desk) a queue action is done at: `counter` of the body, a short text; a body
@@ -120,22 +123,26 @@ export function registerBackoffice(cloud: Cloud): void {
       requireBackofficeKey(cloud, ctx.req);
       return handler(ctx);
     };
-  const answerChange = (change: QueueChange) => {
+  const answerChange = (change: QueueChange): QueueAnswer => {
     // The change is stored; its messages (one per waiting customer at a busy service) go out
     // after the clerk has the answer.
     if (change.pushes.length > 0) setImmediate(() => sendPushes(cloud.push, change.pushes));
     return { status: 'ok', token: change.token?.data ? encodeSnapshot(change.token) : null };
   };
 
-  router.get('/backoffice', ({ res }) => {
+  router.get(BACKOFFICE_PAGE_PATH, async ({ res }) => {
+    const { html, csp } = await backofficePage();
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': Buffer.byteLength(html),
       'Cache-Control': 'no-store',
-      'Content-Security-Policy':
-        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:",
+      'Content-Security-Policy': csp,
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
       'X-Frame-Options': 'DENY',
     });
-    res.end(BACKOFFICE_PAGE);
+    res.end(html);
+    return undefined;
   });
 
   router.get(

@@ -1,23 +1,10 @@
 // The printable QR codes of the back office: one per branch and one per service, each encoding the
 // app's address of it (`/b/<subLocationId>`, `/s/<serviceId>`) under the app's public address.
 import { appLinkPath, isLinkId, type AppLinkKind } from '@tallyport/common/appLinks';
+import type { LinkCode } from './api.ts';
 import { Collections, Fields as F } from '@tallyport/common/fields';
 import QRCode from 'qrcode';
 import type { DocumentStore, Fields } from '../store/types.ts';
-
-export interface LinkCode {
-  kind: AppLinkKind;
-  id: string;
-  name: string;
-  /** The branch a service belongs to, by name; absent for branches. */
-  branchName?: string;
-  /** Not shown in the app (`Show_On_Mobile_App` is not true): the link leads to home. */
-  hidden: boolean;
-  /** The address the code encodes; null when the id cannot be part of a link. */
-  address: string | null;
-  /** The code as an SVG document; null without an address. */
-  svg: string | null;
-}
 
 function nameOf(data: Fields | null, fallback: string): string {
   const name = data?.[F.Name];
