@@ -6,9 +6,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { probeFirestoreEmulator } from '../../scripts/firestoreEmulator.mjs';
 import {
   clearEmulatorRequests,
-  getDocumentRequest,
   send,
   type RestRequest,
 } from '../test/data/contract/firebaseRest.ts';
@@ -22,6 +22,9 @@ const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SKIPPED = 'Firebase contract tests skipped:';
 
 type Probe = { what: string; address: string; check: () => Promise<'answers' | string> };
+
+/** What the Firestore probe said when it found the Node emulator, which these suites cannot use. */
+let nodeEmulator: string | null = null;
 
 /** Any HTTP answer counts; `expect` may ask more of it. */
 async function answer(
@@ -83,16 +86,15 @@ function probes(target: FirebaseTarget): Probe[] {
     {
       what: 'Firestore emulator',
       address: hosts.firestore,
-      // The emulator answers a read of a missing document as the hosted service does.
-      check: () =>
-        answer(
-          getDocumentRequest(
-            { origin: `http://${hosts.firestore}`, projectId: config.projectId, bearer: 'owner' },
-            'Reachability/probe',
-          ),
-          (status, body) =>
-            status === 200 || (status === 404 && isRecord(body) && isRecord(body.error)),
-        ),
+      // Told apart by what it speaks: the suites need Google's (writes, rules, one stream for all
+      // listeners); the Node one's reads are tested by test/data/firestoreEmulator.test.ts.
+      async check() {
+        const found = await probeFirestoreEmulator(hosts.firestore);
+        if (found.kind === 'google') return 'answers';
+        if (found.kind === 'none') return 'unreachable';
+        if (found.kind === 'node') nodeEmulator = found.says;
+        return found.says;
+      },
     },
     {
       what: 'Auth emulator',
@@ -129,6 +131,17 @@ const results = await Promise.all(
   probes(target).map(async (probe) => ({ ...probe, result: await probe.check() })),
 );
 const missing = results.filter(({ result }) => result !== 'answers');
+const unreachable = (result: string) => result === 'unreachable' || result === nodeEmulator;
+if (
+  nodeEmulator &&
+  missing.length === results.length &&
+  missing.every(({ result }) => unreachable(result))
+) {
+  console.log(
+    `${SKIPPED} found ${nodeEmulator}, which has no Write stream, rules or Auth; nothing else answers`,
+  );
+  process.exit(0);
+}
 if (missing.length === results.length && missing.every(({ result }) => result === 'unreachable')) {
   const where = results.map(({ what, address }) => `${address} (${what})`).join(', ');
   console.log(`${SKIPPED} nothing answers at ${where}`);

@@ -130,11 +130,6 @@ export function deleteDocumentRequest(target: DocumentsTarget, path: string): Re
   return { method: 'DELETE', url: documentUrl(target, path), headers: headers(target, false) };
 }
 
-/** A read of one document, used to tell that the emulator is Firestore's before the run. */
-export function getDocumentRequest(target: DocumentsTarget, path: string): RestRequest {
-  return { method: 'GET', url: documentUrl(target, path), headers: headers(target, false) };
-}
-
 /** The Auth emulator's record of the codes it "sent" (it sends no SMS). */
 export function verificationCodesUrl(authHost: string, projectId: string): string {
   return `http://${authHost}/emulator/v1/projects/${encodeURIComponent(projectId)}/verificationCodes`;
