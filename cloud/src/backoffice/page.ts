@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 
 export interface BackofficePage {
   html: string;
@@ -21,6 +20,9 @@ const hashOf = (text: string) =>
 
 /** The page's script: client/main.ts and what it imports, as one browser script. */
 async function bundleScript(): Promise<string> {
+  // Loaded when the page is first asked for: esbuild refuses to load at all where TextEncoder is
+  // not Node's own (the app's jsdom tests start a cloud in-process and never open this page).
+  const { build } = await import('esbuild');
   const result = await build({
     entryPoints: [fileURLToPath(client('main.ts'))],
     bundle: true,
