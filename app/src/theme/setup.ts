@@ -11,7 +11,8 @@ import '@fontsource/nunito/latin-700.css';
 import './variables.css';
 import './contrast.css';
 import './largeText.css';
-import { GeneratedLocalizationsDelegate, Locale, S } from '../generated/l10n.ts';
+import { GeneratedLocalizationsDelegate, S } from '../generated/l10n.ts';
+import { Locale } from '../util/locale.ts';
 
 interface E2eFlags {
   animated?: boolean;
