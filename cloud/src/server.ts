@@ -34,7 +34,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   const db = openDatabase(settings.dataDir);
   const host = createHost(settings.staticDir, settings.connections);
   const identity = createIdentityService(db, settings, log);
-  const push = createPushService(db, log);
+  const push = createPushService(db, log, settings.listenBufferBytes);
   const cloud: Cloud = {
     settings,
     db,

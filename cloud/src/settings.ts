@@ -237,7 +237,10 @@ export function checkSettings(settings: CloudSettings): void {
   }
 }
 
-/** `TALLYPORT_LISTEN_BUFFER_KB` when unset: a few hundred token lists, but not a flood. */
+/**
+ * `TALLYPORT_LISTEN_BUFFER_KB` when unset, for live-query and push sockets alike: a few hundred
+ * token lists, but not a flood.
+ */
 export const DEFAULT_LISTEN_BUFFER_KB = 4096;
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

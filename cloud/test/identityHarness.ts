@@ -76,7 +76,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db);
   const identity = createIdentityService(db, settings, log, { now: () => clock.now });
-  const push = createPushService(db, log);
+  const push = createPushService(db, log, settings.listenBufferBytes);
   const host = createHost();
   const cloud: Cloud = {
     settings,

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { phoneSignIn, startHarness, type Harness } from './identityHarness.ts';
 import { MAX_DEVICES_PER_USER } from '../src/push/index.ts';
@@ -191,6 +191,96 @@ describe('delivery', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a device that reads too slowly', () => {
+  const BOUND = 256 * 1024;
+  let slow: Harness;
+  beforeAll(async () => {
+    slow = await startHarness({ settings: { listenBufferBytes: BOUND } });
+  });
+  afterAll(() => slow.stop());
+
+  /** The most the server's push sockets held for their devices after any frame they were given. */
+  function watchServerBuffers() {
+    let most = 0;
+    const original = WebSocket.prototype.send;
+    const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+      this: WebSocket,
+      ...args: Parameters<WebSocket['send']>
+    ) {
+      original.apply(this, args);
+      if ((this as unknown as { _isServer: boolean })._isServer) {
+        most = Math.max(most, this.bufferedAmount);
+      }
+    });
+    return { most: () => most, stop: () => spy.mockRestore() };
+  }
+
+  type Sent = (uid: string, n: number, text: string) => void;
+  type Numbered = (frame: unknown) => number;
+  const cases: [string, Sent, Numbered][] = [
+    [
+      'messages',
+      (uid, n, text) =>
+        void slow.push.sendToUser(uid, { notification: { title: `${n}`, body: text }, data: {} }),
+      (frame) => Number((frame as { message: PushMessage }).message.notification.title),
+    ],
+    [
+      'waiting statuses',
+      (uid, n, text) =>
+        void slow.push.sendStatusToUser(uid, `t${n % 5}`, {
+          token_id: `t${n % 5}`,
+          text: `${n} ${text}`,
+        }),
+      (frame) => parseInt((frame as { data: { text: string } }).data.text, 10),
+    ],
+  ];
+
+  it.each(cases)(
+    'is dropped before its %s waiting pass the bound, and gets what it missed on its return, in order',
+    async (_, send, numberOf) => {
+      const user = await signIn(slow);
+      const deviceToken = await registerDevice(user.idToken, undefined, slow);
+      const ws = new WebSocket(
+        `${slow.url.replace('http', 'ws')}/push/v1/connect?deviceToken=${encodeURIComponent(deviceToken)}`,
+      );
+      await new Promise<void>((resolve, reject) => {
+        ws.once('open', () => resolve());
+        ws.once('error', reject);
+      });
+      const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+      let dropped = false;
+      void closed.then(() => (dropped = true));
+      const raw = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+      raw.pause();
+      const buffers = watchServerBuffers();
+      const part = 'y'.repeat(32 * 1024);
+      let sent = 0;
+      try {
+        // The system's own socket buffers take a few megabytes first; then the bound holds.
+        while (sent < 2000 && !dropped) {
+          send(user.user.uid, sent++, part);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        raw.resume();
+        await closed;
+        expect(dropped).toBe(true);
+        // What the dropped socket had not written is kept: on the next connect the last frame
+        // comes, after what else was missed, and what was kept goes no faster than it is read.
+        const back = await connect(deviceToken, slow);
+        const last = sent - 1;
+        await expect.poll(() => back.received.map(numberOf).includes(last)).toBe(true);
+        const numbers = back.received.map(numberOf);
+        expect(numbers).toEqual([...numbers].sort((x, y) => x - y));
+        await back.close();
+      } finally {
+        buffers.stop();
+      }
+      expect(buffers.most()).toBeGreaterThan(0);
+      expect(buffers.most()).toBeLessThanOrEqual(BOUND);
+    },
+  );
 });
 
 describe('binding a device to a user', () => {

@@ -9,6 +9,7 @@ import { readJson } from '../http/router.ts';
 import { badRequest } from '@tallyport/tokens/errors';
 import { CLOSE_TOO_MANY_SOCKETS, socketGuardOf } from '../http/socketGuard.ts';
 import { requireSignedIn } from '../identity/auth.ts';
+import { DEFAULT_LISTEN_BUFFER_KB } from '../settings.ts';
 import type { PushMessage, PushSender } from './types.ts';
 
 /** A device that stays away this long keeps only its newest messages. */
@@ -38,9 +39,14 @@ interface QueuedRow {
   body: string;
 }
 
+/**
+ * Creates the push service. `bufferBytes` bounds what may wait in one device's socket for a
+ * reader that is too slow (the live-query socket's bound, `TALLYPORT_LISTEN_BUFFER_KB`).
+ */
 export function createPushService(
   db: Database.Database,
   log: (message: string) => void,
+  bufferBytes: number = DEFAULT_LISTEN_BUFFER_KB * 1024,
 ): PushService {
   const q = {
     device: db.prepare('SELECT uid FROM push_devices WHERE token = ?'),
@@ -82,6 +88,25 @@ export function createPushService(
     [...(sockets.get(deviceToken) ?? [])].filter((s) => s.readyState === s.OPEN);
   // Queued rows already written to a socket and waiting for the write to finish.
   const inFlight = new Set<number>();
+  /** Sockets still being sent what was queued for their device. */
+  const catchingUp = new Set<WebSocket>();
+
+  /**
+   * Writes a frame to a device's socket, unless it would take what waits there for the device
+   * past the bound: then the socket is dropped and `done` told of the failure, so that the frame
+   * is kept for the device (which connects again and is given what was kept) like every frame
+   * still waiting in the dropped socket.
+   */
+  const sendBounded = (socket: WebSocket, body: string, done: (error?: Error) => void) => {
+    const waiting = socket.bufferedAmount;
+    if (waiting > 0 && waiting + Buffer.byteLength(body) > bufferBytes) {
+      log('[push] a device reads too slowly; its socket is dropped');
+      socket.terminate();
+      done(new Error('The device reads too slowly'));
+      return;
+    }
+    socket.send(body, done);
+  };
 
   const enqueue = (deviceToken: string, body: string) => {
     q.enqueue.run(deviceToken, body, Date.now());
@@ -114,13 +139,58 @@ export function createPushService(
     })();
   }
 
-  function deliverQueued(deviceToken: string, socket: WebSocket) {
+  /**
+   * Sends what was queued for a device that connects, in order and no faster than it reads: a
+   * pass stops where the next row would take what waits past the bound and goes on once what it
+   * wrote has gone out. Until it is through, new messages for the device queue behind the rest
+   * and new statuses are held, so that they reach it after what it missed; then the held
+   * statuses follow.
+   */
+  function deliverQueued(deviceToken: string, socket: WebSocket): void {
+    if (socket.readyState !== socket.OPEN) {
+      catchingUp.delete(socket);
+      return;
+    }
+    catchingUp.add(socket);
+    let last: number | null = null;
+    let stopped = false;
     for (const row of q.queued.all(deviceToken) as QueuedRow[]) {
       if (inFlight.has(row.id)) continue;
-      inFlight.add(row.id);
+      const waiting = socket.bufferedAmount;
+      if (waiting > 0 && waiting + Buffer.byteLength(row.body) > bufferBytes) {
+        stopped = true;
+        break;
+      }
+      const id = row.id;
+      inFlight.add(id);
+      last = id;
       socket.send(row.body, (error) => {
-        inFlight.delete(row.id);
-        if (!error) q.dequeue.run(row.id);
+        inFlight.delete(id);
+        if (error) {
+          catchingUp.delete(socket);
+          return;
+        }
+        q.dequeue.run(id);
+        if (stopped && id === last) deliverQueued(deviceToken, socket);
+      });
+    }
+    if (stopped && last === null) {
+      // Only a row larger than the bound stops a pass before it sends anything: it goes once
+      // nothing else waits.
+      setTimeout(() => deliverQueued(deviceToken, socket), 50).unref();
+    } else if (!stopped) {
+      catchingUp.delete(socket);
+      sendHeld(deviceToken, socket);
+    }
+  }
+
+  /** The newest status of each token that was held for the device while it was away. */
+  function sendHeld(deviceToken: string, socket: WebSocket): void {
+    const held = heldStatus.get(deviceToken);
+    heldStatus.delete(deviceToken);
+    for (const [tokenId, body] of held ?? []) {
+      sendBounded(socket, body, (error) => {
+        if (error) holdStatus(deviceToken, tokenId, body);
       });
     }
   }
@@ -131,16 +201,16 @@ export function createPushService(
       const devices = q.devicesOf.all(uid) as { token: string }[];
       for (const { token } of devices) {
         const open = openSockets(token);
-        if (open.length === 0) {
-          enqueue(token, body);
-          continue;
-        }
-        let pending = open.length;
+        const live = open.filter((socket) => !catchingUp.has(socket));
+        // A socket still taking what was queued for it gets this in its turn, behind the rest.
+        const queued = open.length === 0 || live.length < open.length;
+        if (queued) enqueue(token, body);
+        let pending = live.length;
         let delivered = false;
-        for (const socket of open) {
-          socket.send(body, (error) => {
+        for (const socket of live) {
+          sendBounded(socket, body, (error) => {
             delivered ||= !error;
-            if (--pending === 0 && !delivered) enqueue(token, body);
+            if (--pending === 0 && !delivered && !queued) enqueue(token, body);
           });
         }
       }
@@ -153,16 +223,16 @@ export function createPushService(
       const devices = q.devicesOf.all(uid) as { token: string }[];
       for (const { token } of devices) {
         const open = openSockets(token);
-        if (open.length === 0) {
-          holdStatus(token, tokenId, body);
-          continue;
-        }
-        let pending = open.length;
+        const live = open.filter((socket) => !catchingUp.has(socket));
+        // Held for a socket still taking what was queued for it, which is sent it afterwards.
+        const held = open.length === 0 || live.length < open.length;
+        if (held) holdStatus(token, tokenId, body);
+        let pending = live.length;
         let delivered = false;
-        for (const socket of open) {
-          socket.send(body, (error) => {
+        for (const socket of live) {
+          sendBounded(socket, body, (error) => {
             delivered ||= !error;
-            if (--pending === 0 && !delivered) holdStatus(token, tokenId, body);
+            if (--pending === 0 && !delivered && !held) holdStatus(token, tokenId, body);
           });
         }
       }
@@ -191,17 +261,11 @@ export function createPushService(
       set.add(socket);
       socket.on('error', () => socket.terminate());
       socket.on('close', () => {
+        catchingUp.delete(socket);
         set.delete(socket);
         if (set.size === 0 && sockets.get(deviceToken) === set) sockets.delete(deviceToken);
       });
       deliverQueued(deviceToken, socket);
-      const held = heldStatus.get(deviceToken);
-      heldStatus.delete(deviceToken);
-      for (const [tokenId, body] of held ?? []) {
-        socket.send(body, (error) => {
-          if (error) holdStatus(deviceToken, tokenId, body);
-        });
-      }
     },
 
     close() {
