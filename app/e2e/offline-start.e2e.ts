@@ -5,7 +5,11 @@ import type { Locator, Page } from '@playwright/test';
 import { PROBE_MAX_DELAY_MS } from '../src/platform/probeDelay.ts';
 import { holdClock, runClockUntilVisible, stepClock } from './fixtures/clock.ts';
 import type { RunningTestCloud } from './fixtures/cloud.ts';
-import { controllingWorker, waitForWorkerControl } from './fixtures/serviceWorker.ts';
+import {
+  controllingWorker,
+  reloadOffline,
+  waitForWorkerControl,
+} from './fixtures/serviceWorker.ts';
 import { expect, test } from './fixtures/test.ts';
 import { HomePage, saveScreenshot, seedCountry } from './pages/HomePage.ts';
 import { LoginPage } from './pages/LoginPage.ts';
@@ -17,19 +21,6 @@ test.use({ serviceWorker: true });
 const OFFLINE = 'There is an internet connectivity issue!';
 /** The banner goes this long after the connection is back. */
 const BANNER_STAYS_MS = 1_000;
-
-/**
- * Reloads the page with the device offline, as a phone with no network starts the app. The browser
- * is told twice: before, so the reload comes from the service worker, and once the new page has
- * started, as a device that is offline says so to every page it opens.
- */
-async function reloadOffline(page: Page): Promise<void> {
-  await page.context().setOffline(true);
-  await holdClock(page);
-  await page.reload();
-  await runClockUntilVisible(page, new SplashPage(page).logo);
-  await page.context().setOffline(true);
-}
 
 /** Runs `body` with the cloud's process ended; it is started again however `body` ends. */
 async function withCloudGone(

@@ -4,8 +4,10 @@
 // says it will be, is shown as done rather than failed, and is in the cloud once back online.
 import type { Route } from '@playwright/test';
 import { expect, test, type Page } from './fixtures/test.ts';
+import { stepClock } from './fixtures/clock.ts';
 import { watchRequests } from './fixtures/observe.ts';
 import { openServiceScreen, seedPlaces } from './fixtures/places.ts';
+import { reloadOffline, waitForWorkerControl } from './fixtures/serviceWorker.ts';
 import { seedService, signInCustomer } from './fixtures/services.ts';
 import { seedToken, seedTokenPlace } from './fixtures/tokens.ts';
 import { openTokenDetail } from './pages/DrawerPage.ts';
@@ -230,4 +232,104 @@ test('a bookmark sent before the connection drops stays bookmarked, says it will
     )
     .toBe(true);
   await expect(bookmarked).toHaveAttribute('aria-pressed', 'true');
+});
+
+for (const taken of [true, false]) {
+  test(`a cancel whose request the browser rejects with the network up, ${taken ? 'after the cloud took it' : 'before it reached the cloud'}: "will be saved", shown as done, and cancelled once the cloud answers again`, async ({
+    page,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    const place = await seedTokenPlace(backoffice, unique);
+    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+    const id = await seedToken(backoffice, unique, uid, place, { Token_Number: '93' });
+    const detail = await openTokenDetail(page, '93');
+    const tokenPath = `/store/v1/documents/Token_Details/${id}`;
+    const writes = watchRequests(page, tokenPath);
+    const patches = () => writes.requests.filter((request) => request.method() === 'PATCH');
+
+    // The first cancel's connection is cut by the way; the browser stays online throughout.
+    let cut = false;
+    await page.route(`**${tokenPath}`, async (route) => {
+      if (route.request().method() !== 'PATCH' || cut) return route.fallback();
+      cut = true;
+      if (taken) await route.fetch();
+      await route.abort(taken ? 'connectionreset' : 'connectionrefused');
+    });
+
+    await detail.card.button('Cancel Token').click();
+    await detail
+      .dialog(
+        'Confirm',
+        'Are you sure you want to cancel this particular token? For your information, this action can not be undone.',
+      )
+      .getByRole('button', { name: 'OK' })
+      .click();
+    const pending = detail.dialog('Message', PENDING);
+    await expect(pending).toBeVisible();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    expect(await barColors(page)).not.toContain(ERROR_RED);
+    await expect(page.getByText(CONNECTIVITY)).toHaveCount(0);
+    await pending.getByRole('button', { name: 'OK' }).click();
+
+    // The app finds the cloud answering again and sends the cancel once more.
+    await expect.poll(() => patches().length).toBe(2);
+    await expect
+      .poll(async () => (await backoffice.read(`Token_Details/${id}`))?.Token_Status)
+      .toBe('Cancelled');
+    await expect(detail.card.statusText).toHaveText('Cancelled');
+    expect(await barColors(page)).not.toContain(ERROR_RED);
+    writes.stop();
+  });
+}
+
+test.describe('kept across a reload', () => {
+  test.use({ serviceWorker: true });
+
+  test('a bookmark whose answer was lost with the connection is still sent after the app was reloaded offline', async ({
+    page,
+    context,
+    backoffice,
+    unique,
+    signInByPhone,
+  }) => {
+    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const branch = await places.branch('Reef');
+    await places.service(branch, 'Desk');
+    const screen = await openServiceScreen(page, places, 'Reef');
+    await expect.poll(() => screen.rows()).toEqual(['Desk']);
+    await waitForWorkerControl(page);
+    const stored = () => backoffice.read(`Mobile_App_Users/${places.uid}/Bookmarks/${branch}`);
+    const bookmarkPath = `/store/v1/documents/Mobile_App_Users/${places.uid}/Bookmarks/${branch}`;
+    const puts = watchRequests(page, bookmarkPath);
+    let held: Route | null = null;
+    let arrived: () => void = () => {};
+    const out = new Promise<void>((resolve) => (arrived = resolve));
+    await page.route(`**${bookmarkPath}`, (route) => {
+      if (route.request().method() !== 'PUT' || held !== null) return route.fallback();
+      held = route;
+      arrived();
+    });
+
+    await screen.bookmarkButton.click();
+    await out;
+    await context.setOffline(true);
+    await expect(page.getByText(PENDING)).toBeVisible();
+    await (held as Route | null)?.abort('internetdisconnected');
+    expect(await stored()).toBeNull();
+
+    // The app is closed and opened again without a network: nothing can be sent yet.
+    await reloadOffline(page);
+    await stepClock(page, 3_000);
+    expect(await stored()).toBeNull();
+
+    await context.setOffline(false);
+    await stepClock(page, 1_500);
+    await expect.poll(async () => (await stored()) !== null).toBe(true);
+    // Sent once more after the reload, and not again.
+    await stepClock(page, 5_000);
+    expect(puts.requests.filter((request) => request.method() === 'PUT')).toHaveLength(2);
+    puts.stop();
+  });
 });

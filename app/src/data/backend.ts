@@ -39,6 +39,7 @@ import {
   lazyStore,
   once,
 } from './lazy.ts';
+import { pageQueueKeeper } from './resendQueue.ts';
 import {
   withSettlingUploads,
   withSettlingWrites,
@@ -107,6 +108,7 @@ export function createAdapters(
           store: withSettlingWrites(local.store, connectivity, {
             limitMs: WRITE_TIME_LIMIT_MS,
             resend: true,
+            keeper: pageQueueKeeper(),
           }),
           identity: local.identity,
           accounts: local.accounts,

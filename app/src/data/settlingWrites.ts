@@ -5,17 +5,22 @@
 // connectivity message: it is certainly not saved. One already handed over when the connection
 // drops, or left unconfirmed past the time limit, may still be saved, so it ends as pending (see
 // `mayStillBeSaved`), never as failed: Firestore's own queue sends it once back online, and the
-// local cloud's requests, whose answer may simply have been lost, are sent again by this wrapper
-// once the connection is back (a document write sent twice leaves the same document). Reads and
+// local cloud's requests, whose answer may simply have been lost, are sent again once the
+// connection is back (resendQueue.ts; a document write sent twice leaves the same document), also
+// one the browser rejected while the network was up, since it may have reached the cloud. Reads and
 // live queries are left as they are, but any operation that could not reach the cloud tells the
 // connectivity monitor so: Firestore's own requests go through no code of the app's.
-import { createLogger } from '@tallyport/common/logger';
 import { S } from '../generated/l10n.ts';
 import { ErrorCodes } from './errors.ts';
 import { FileStoreError, type FileStore } from './files.ts';
+import {
+  cannotReach as storeCannotReach,
+  createResendQueue,
+  type QueueKeeper,
+  type QueuedWrite,
+  type ResendQueue,
+} from './resendQueue.ts';
 import { StoreError, type DocumentStore } from './store.ts';
-
-const storeLog = createLogger('store');
 
 /** The part of the device's connectivity monitor the writes need. */
 export interface WriteConnectivity {
@@ -28,9 +33,8 @@ export interface WriteConnectivity {
 }
 
 function cannotReach(error: unknown): boolean {
-  if (error instanceof StoreError) return error.code === ErrorCodes.unavailable;
   if (error instanceof FileStoreError) return error.status === 0;
-  return false;
+  return storeCannotReach(error);
 }
 
 /** Passes a failure on, telling the monitor first when it was for want of a network. */
@@ -41,57 +45,35 @@ function noting(connectivity: WriteConnectivity) {
   };
 }
 
-/** How many times a lost local write is sent again, one try per return of the connection. */
-const RESEND_TRIES = 3;
-
 /**
- * Sends `work` again once the connection is back, until the cloud answers or the tries run out.
- * The answer goes to no screen: the customer was already told it would be saved.
- */
-function resendWhenBack(
-  connectivity: WriteConnectivity,
-  work: () => Promise<unknown>,
-  tries = RESEND_TRIES,
-): void {
-  if (tries <= 0) return;
-  const send = () =>
-    work().catch((error: unknown) => {
-      if (!cannotReach(error)) {
-        storeLog.warn('a write sent again was refused', error);
-        return;
-      }
-      connectivity.cloudUnreachable?.();
-      resendWhenBack(connectivity, work, tries - 1);
-    });
-  const stop = connectivity.onChange((online) => {
-    if (!online) return;
-    stop();
-    void send();
-  });
-}
-
-/**
- * `resend`: the adapter keeps no queue of its own, so a write whose answer was lost is sent again
- * here (the local cloud); Firestore's SDK keeps such a write and needs none.
+ * `queue`: the adapter keeps no queue of its own, so a write whose answer was lost is sent again
+ * from here (the local cloud, see resendQueue.ts); Firestore's SDK keeps such a write and needs
+ * none, and a write it rejects is not in its queue.
  */
 function settle<T>(
   connectivity: WriteConnectivity,
   work: () => Promise<T>,
   offline: () => Error,
   limitMs = 0,
-  resend = false,
+  queue: ResendQueue | null = null,
+  write: QueuedWrite | null = null,
 ): Promise<T> {
   if (!connectivity.isOnline()) return Promise.reject(offline());
+  // What this write overwrites is no longer to be sent again, whatever becomes of it.
+  if (queue && write) queue.supersede(write);
   const sent = work();
   return new Promise<T>((resolve, reject) => {
     let done = false;
-    const pending = (error: StoreError) => () => {
-      reject(error);
-      if (!resend) return;
+    const resendIfLost = () => {
+      if (!queue || !write) return;
       // The request is out: whatever its fate, the customer was told it will be saved.
       sent.catch((failure: unknown) => {
-        if (cannotReach(failure)) resendWhenBack(connectivity, work);
+        if (cannotReach(failure)) queue.add(write);
       });
+    };
+    const pending = (error: StoreError) => () => {
+      reject(error);
+      resendIfLost();
     };
     // Online, but nothing comes back (a captive network, the service down): after the limit the
     // customer is told that the write is not confirmed yet, not that it failed, since it may
@@ -118,6 +100,10 @@ function settle<T>(
         finish(() => {
           if (!cannotReach(error)) return reject(error);
           connectivity.cloudUnreachable?.();
+          // The browser rejects a request that met no network the same way as one cut off after
+          // it reached the cloud (a reset, a lost answer): handed over, it may have been saved,
+          // and where the app sends it again it will be.
+          if (queue && write) return pending(pendingOfflineStoreError())();
           reject(offline());
         }),
     );
@@ -185,28 +171,31 @@ export interface SettlingOptions {
   limitMs?: number;
   /** Send a write whose answer was lost again once back online (an adapter without a queue). */
   resend?: boolean;
+  /** Where those writes outlive a reload (resendQueue.ts); none keeps them in memory only. */
+  keeper?: QueueKeeper | null;
 }
 
 export function withSettlingWrites(
   store: DocumentStore,
   connectivity: WriteConnectivity,
-  { limitMs = 0, resend = false }: SettlingOptions = {},
+  { limitMs = 0, resend = false, keeper = null }: SettlingOptions = {},
 ): DocumentStore {
   const note = noting(connectivity);
   const listenError = (error: (failure: StoreError) => void) => (failure: StoreError) => {
     if (cannotReach(failure)) connectivity.cloudUnreachable?.();
     error(failure);
   };
-  const write = (work: () => Promise<void>) =>
-    settle(connectivity, work, offlineStoreError, limitMs, resend);
+  const queue = resend ? createResendQueue(store, connectivity, keeper) : null;
+  const write = (work: () => Promise<void>, described: QueuedWrite) =>
+    settle(connectivity, work, offlineStoreError, limitMs, queue, described);
   return {
     getDoc: (path) => store.getDoc(path).catch(note),
     getDocs: (query) => store.getDocs(query).catch(note),
     onSnapshot: (query, next, error) => store.onSnapshot(query, next, listenError(error)),
     onDocSnapshot: (path, next, error) => store.onDocSnapshot(path, next, listenError(error)),
-    set: (path, data) => write(() => store.set(path, data)),
-    update: (path, data) => write(() => store.update(path, data)),
-    delete: (path) => write(() => store.delete(path)),
+    set: (path, data) => write(() => store.set(path, data), { op: 'set', path, data }),
+    update: (path, data) => write(() => store.update(path, data), { op: 'update', path, data }),
+    delete: (path) => write(() => store.delete(path), { op: 'delete', path }),
   };
 }
 

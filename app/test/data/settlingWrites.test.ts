@@ -308,7 +308,14 @@ describe.each(adapters)('which failures may still be saved, %s', (_adapter, rese
   it.each([
     ['made offline: never handed to the store', 'offline', CONNECTIVITY_TEXT, false],
     ['refused by the cloud', 'refused', 'Not yours', false],
-    ['the adapter could not send it', 'unreachable', CONNECTIVITY_TEXT, false],
+    // The browser says the same whether the request left or not: where the app sends it again it
+    // may still be saved; a write Firestore's SDK rejects is in no queue.
+    [
+      'whose request the browser rejected, the network up',
+      'unreachable',
+      resend ? PENDING_TEXT : CONNECTIVITY_TEXT,
+      resend,
+    ],
     ['the connection dropped after it was sent', 'dropped', PENDING_TEXT, true],
   ] as const)('a write %s', async (_case, how, text, pending) => {
     const net = connectivity(how !== 'offline');
@@ -325,7 +332,7 @@ describe.each(adapters)('which failures may still be saved, %s', (_adapter, rese
     expect(sent).toHaveLength(how === 'offline' ? 0 : 1);
   });
 
-  it('a request that fails and so takes the app offline, the network still up, is not pending', async () => {
+  it('a request that fails and so takes the app offline, the network still up, is pending and sent again only where no queue keeps it', async () => {
     // The app's monitor goes offline as the request fails, before the write hears of it.
     const net = { ...connectivity(true), networkOnline: () => true };
     const { store, sent } = heldStore();
@@ -335,11 +342,15 @@ describe.each(adapters)('which failures may still be saved, %s', (_adapter, rese
     net.set(false);
     sent[0].end(cutOff());
     const error = await write;
-    expect(error).toMatchObject({ code: ErrorCodes.unavailable, message: CONNECTIVITY_TEXT });
-    expect(mayStillBeSaved(error)).toBe(false);
+    expect(error).toMatchObject(
+      resend
+        ? { code: ErrorCodes.deadlineExceeded, message: PENDING_TEXT }
+        : { code: ErrorCodes.unavailable, message: CONNECTIVITY_TEXT },
+    );
+    expect(mayStillBeSaved(error)).toBe(resend);
     net.set(true);
     await settled();
-    expect(sent).toHaveLength(1);
+    expect(sent.map((write) => write.op)).toEqual(resend ? ['update', 'update'] : ['update']);
   });
 
   it('a write whose answer was lost is sent again once back online only where no queue keeps it', async () => {
