@@ -265,17 +265,17 @@ describe('wait estimates written by the back office calls', () => {
       end_time: end,
     });
     const opens = MORNING + 5 * MIN;
-    const allDay = await queueOf(12, opens);
-    const withLunch = await queueOf(12, opens, {
+    const allDay = await queueOf(14, opens);
+    const withLunch = await queueOf(14, opens, {
       Service_Days: [monday('09:00', '12:30'), monday('13:15', '17:00')],
     });
     // Four calls at 11:50 to 12:05 (09:00 is MORNING) on both.
     const calls = MORNING + (2 * 60 + 50) * MIN;
     await callsEvery(allDay.where, calls, 5 * MIN, 4);
     await callsEvery(withLunch.where, calls, 5 * MIN, 4);
-    const plain = estimate(token(allDay.ids[11]));
-    const paused = estimate(token(withLunch.ids[11]));
-    // Eight ahead at 12:05: the wait reaches 12:30 either way, and the counter is shut 45 minutes.
+    const plain = estimate(token(allDay.ids[13]));
+    const paused = estimate(token(withLunch.ids[13]));
+    // Ten ahead at 12:05: the wait reaches 12:30 either way, and the counter is shut 45 minutes.
     expect(plain.low as number).toBeGreaterThan(25);
     expect(paused).toEqual({
       low: (plain.low as number) + 45,

@@ -10,10 +10,13 @@
 // so a day with long cases is not told it has none; an interval of more than `PAUSE` usual
 // times is a pause of the counter, not a customer. A customer with `ahead` others before them
 // waits for `ahead + 1` customers (those ahead and the one at the counter), shared among the
-// counters that called lately; the range holds the likely part of that sum, widened by how little
-// a few intervals say about the pace and by how long the counter has been silent, in whole
-// minutes and never as one number; a break declared in the opening hours is added when the
-// wait reaches it.
+// counters that called lately. At one counter, what is left of the customer there is what was
+// left to the customers of the day who took at least as long so far, so a long silence reads as
+// a long case in hand, and past anything a customer takes as a pause. The range is the shortest
+// that holds the likely part of that sum (a skewed sum is not held by its middle), widened by
+// how little a few intervals say about the pace, in whole minutes and never as one number; a
+// break declared in the opening hours is added when the wait reaches it, and the counters'
+// silence over it is no sign of anything.
 
 import { Fields as F } from '@tallyport/common/fields';
 import { periodsOn } from '@tallyport/common/openingHours';
@@ -26,11 +29,10 @@ export const WINDOW = 40;
 /** ...the usual pace over the last hour or so. */
 export const RECENT = 15;
 /**
- * Half-width of the range in (logarithmic) spreads of the sum: 1.28 would hold 80 % of an exact
- * model; the pace itself is only estimated, so the simulated day (cloud/bench/waitEstimate.ts)
- * set this.
+ * Share of the likely waits the range holds: 0.8 would do for an exact model; the pace itself is
+ * only estimated, so the simulated days (cloud/bench/waitEstimate.ts) set this.
  */
-export const RANGE_SPREADS = 1.5;
+export const RANGE_SHARE = 0.87;
 /** How uncertain each second of a counter's silence beyond a usual customer makes the wait. */
 export const SILENCE_DOUBT = 0.5;
 /** How much less a median says than a mean of as many values (its variance is π/2 times more). */
@@ -116,12 +118,20 @@ export function recordCall(
   };
 }
 
-/** How many counters are serving at `now`: those that called lately, at least one. */
-export function countersServing(log: CallLog, now: number, pace: Pace | null): number {
+/**
+ * How many counters are serving at `now`: those that called lately, at least one. A declared
+ * break does not count as time a desk stood idle.
+ */
+export function countersServing(
+  log: CallLog,
+  now: number,
+  pace: Pace | null,
+  day: WorkingDay = NO_BREAKS,
+): number {
   const idle = Math.max(MIN_COUNTER_IDLE, COUNTER_IDLE_SERVICES * (pace?.mean ?? 0));
   const calls = Object.values(log.counters);
   if (calls.length === 0) return 1;
-  return Math.max(1, calls.filter((at) => now - at <= idle).length);
+  return Math.max(1, calls.filter((at) => workedSince(day, now - at) <= idle).length);
 }
 
 function median(values: number[]): number {
@@ -185,18 +195,67 @@ export function waitRange(
     (customers * customers * step * step * PACE_UNCERTAINTY * pace.logSpread ** 2) / pace.count +
     (SILENCE_DOUBT * overdue) ** 2;
   // The sum is skewed like its parts: a lognormal of the same mean and variance gives the range.
-  const logSpread = Math.sqrt(Math.log1p(variance / (total * total)));
-  const logCentre = Math.log(total) - (logSpread * logSpread) / 2;
-  const elapsed = (work: number) => throughBreaks(day, work);
-  const low = Math.max(
-    0,
-    Math.floor(elapsed(Math.exp(logCentre - RANGE_SPREADS * logSpread)) / 60),
-  );
-  const high = Math.max(
-    low + 1,
-    Math.ceil(elapsed(Math.exp(logCentre + RANGE_SPREADS * logSpread)) / 60),
-  );
-  return { low, high };
+  return rangeOf([lognormalOf(1, total, variance)], day);
+}
+
+/** One curve of the waits: a lognormal of this mean and variance, as likely as `weight`. */
+interface Part {
+  weight: number;
+  /** Mean and spread of the logarithm of the wait. */
+  centre: number;
+  spread: number;
+}
+
+function lognormalOf(weight: number, mean: number, variance: number): Part {
+  const spread = Math.max(1e-3, Math.sqrt(Math.log1p(variance / (mean * mean))));
+  return { weight, centre: Math.log(mean) - (spread * spread) / 2, spread };
+}
+
+/** Points at which the chance of each wait is worked out, between the likely extremes. */
+const CURVE_POINTS = 96;
+/** Where the range may start among the shortest waits: from none up to all that it may leave out. */
+const RANGE_STARTS = 8;
+
+/**
+ * The shortest range that holds `RANGE_SHARE` of the waits the curves make likely, after the
+ * breaks. A skewed or two-humped curve (mostly usual customers, now and then a long case) is
+ * held better by a range that leaves out the unlikely far end than by its middle.
+ */
+function rangeOf(parts: readonly Part[], day: WorkingDay): WaitRange {
+  let lowest = Number.POSITIVE_INFINITY;
+  let highest = Number.NEGATIVE_INFINITY;
+  let sum = 0;
+  for (const part of parts) {
+    lowest = Math.min(lowest, part.centre - 4 * part.spread);
+    highest = Math.max(highest, part.centre + 4 * part.spread);
+    sum += part.weight;
+  }
+  const step = (highest - lowest) / CURVE_POINTS;
+  const cdf: number[] = [];
+  for (let i = 0; i <= CURVE_POINTS; i++) {
+    const x = lowest + i * step;
+    let below = 0;
+    for (const part of parts) below += part.weight * normalCdf((x - part.centre) / part.spread);
+    cdf.push(below / sum);
+  }
+  /** The wait, in seconds of work, below which `share` of the waits fall. */
+  const quantile = (share: number) => {
+    let i = 1;
+    while (i < CURVE_POINTS && cdf[i] < share) i++;
+    const rise = cdf[i] - cdf[i - 1];
+    const within = rise > 0 ? Math.min(1, Math.max(0, (share - cdf[i - 1]) / rise)) : 0;
+    return Math.exp(lowest + (i - 1 + within) * step);
+  };
+  const left = 1 - RANGE_SHARE;
+  let best: [number, number] = [0, Number.POSITIVE_INFINITY];
+  for (let k = 0; k <= RANGE_STARTS; k++) {
+    const start = (left * k) / RANGE_STARTS;
+    const from = throughBreaks(day, quantile(start));
+    const to = throughBreaks(day, quantile(start + RANGE_SHARE));
+    if (to - from < best[1] - best[0]) best = [from, to];
+  }
+  const low = Math.max(0, Math.floor(best[0] / 60));
+  return { low, high: Math.max(low + 1, Math.ceil(best[1] / 60)) };
 }
 
 /**
@@ -269,6 +328,9 @@ export function mixedWaitRange(
   counters = 1,
 ): WaitRange {
   const { pace, longShare: p, longMean } = model;
+  if (Math.max(1, Math.floor(counters)) === 1) {
+    return rangeOf(oneCounterParts(model, ahead, sinceLastCall), day);
+  }
   if (p === 0 || longMean === 0) return waitRange(pace, ahead, sinceLastCall, day, counters);
   const customers = Math.max(0, Math.floor(ahead)) + 1;
   // With many long cases to come their count evens out: one curve of the mixed pace will do.
@@ -289,7 +351,7 @@ export function mixedWaitRange(
   const shared =
     (customers * customers * step * step * PACE_UNCERTAINTY * pace.logSpread ** 2) / pace.count +
     (SILENCE_DOUBT * overdue) ** 2;
-  const parts: { weight: number; centre: number; spread: number }[] = [];
+  const parts: Part[] = [];
   let weight = (1 - p) ** customers;
   let covered = 0;
   // Counts of long cases from none up, until what is left of the chances is negligible.
@@ -308,36 +370,104 @@ export function mixedWaitRange(
       ((customers - long) * pace.spread * pace.spread + long * (longMean / 3) ** 2) /
         (desks * desks) +
       shared;
-    const spread = Math.sqrt(Math.log1p(variance / (total * total)));
-    parts.push({ weight, centre: Math.log(total) - (spread * spread) / 2, spread });
+    parts.push(lognormalOf(weight, total, variance));
   }
-  const sum = parts.reduce((all, part) => all + part.weight, 0);
-  const cdf = (logX: number) =>
-    parts.reduce(
-      (all, part) => all + part.weight * normalCdf((logX - part.centre) / part.spread),
-      0,
-    ) / sum;
-  const lowest = Math.min(...parts.map((part) => part.centre - 4 * part.spread));
-  const highest = Math.max(...parts.map((part) => part.centre + 4 * part.spread));
-  const at = (share: number) => {
-    let low = lowest;
-    let high = highest;
-    // A hundredth of the range's logarithm: well under a minute at any wait shown.
-    for (let i = 0; i < 24; i++) {
-      const mid = (low + high) / 2;
-      if (cdf(mid) < share) low = mid;
-      else high = mid;
-    }
-    return Math.exp((low + high) / 2);
-  };
-  const elapsed = (work: number) => throughBreaks(day, work);
-  const lowMinutes = Math.max(0, Math.floor(elapsed(at(normalCdf(-RANGE_SPREADS))) / 60));
-  const highMinutes = Math.max(
-    lowMinutes + 1,
-    Math.ceil(elapsed(at(normalCdf(RANGE_SPREADS))) / 60),
-  );
-  return { low: lowMinutes, high: highMinutes };
+  return rangeOf(parts, day);
 }
+
+/** A customer's time as a lognormal of this mean and log-spread, once `since` seconds of it are over. */
+function remainder(
+  mean: number,
+  logSpread: number,
+  since: number,
+): { chance: number; mean: number; variance: number } {
+  const s2 = logSpread * logSpread;
+  if (since <= 0) return { chance: 1, mean, variance: mean * mean * Math.expm1(s2) };
+  const centre = Math.log(mean) - s2 / 2;
+  const z = (Math.log(since) - centre) / logSpread;
+  // How often a customer goes on this long, and what those who did took in all.
+  const chance = normalCdf(-z);
+  if (chance < UNHEARD_OF) return { chance, mean: 0, variance: 0 };
+  const first = (Math.exp(centre + s2 / 2) * normalCdf(logSpread - z)) / chance;
+  const second = (Math.exp(2 * centre + 2 * s2) * normalCdf(2 * logSpread - z)) / chance;
+  return {
+    chance,
+    mean: Math.max(0, first - since),
+    variance: Math.max(0, second - first * first),
+  };
+}
+
+/** Below this a customer's time is not believed to run on; the counter has paused. */
+const UNHEARD_OF = 1e-3;
+
+/**
+ * The curves of the wait at one counter. The customer at the counter has been there
+ * `sinceLastCall` seconds: what is left of their time is what is left to those customers of the
+ * day who took at least as long, so a counter at one customer far past the usual time most
+ * likely has a long case in hand. Past anything a customer takes, the counter has paused, and
+ * the longer the silence, the later and less sure the wait. The customers ahead bring long
+ * cases in any number, each count as likely as long cases are common.
+ */
+function oneCounterParts(model: ServiceModel, ahead: number, sinceLastCall: number): Part[] {
+  const { pace, longShare: p, longMean } = model;
+  const others = Math.max(0, Math.floor(ahead));
+  const since = Math.max(0, sinceLastCall);
+  const usual = remainder(pace.mean, pace.logSpread, since);
+  const long = p > 0 && longMean > 0 ? remainder(longMean, LONG_CASE_LOG_SPREAD, since) : null;
+  const usualWeight = (1 - p) * usual.chance;
+  const longWeight = long === null ? 0 : p * long.chance;
+  const atCounter: { weight: number; mean: number; variance: number }[] = [];
+  if (usualWeight + longWeight < UNHEARD_OF) {
+    const overdue = Math.max(0, since - pace.mean);
+    atCounter.push({
+      weight: 1,
+      mean: pace.mean / 4 + SILENCE_DOUBT * overdue,
+      variance: (pace.spread / 4) ** 2 + (SILENCE_DOUBT * overdue) ** 2,
+    });
+  } else {
+    if (usualWeight > 0) atCounter.push({ ...usual, weight: usualWeight });
+    if (long !== null && longWeight > 0) atCounter.push({ ...long, weight: longWeight });
+  }
+  const customers = others + 1;
+  const shared =
+    (customers * customers * pace.mean * pace.mean * PACE_UNCERTAINTY * pace.logSpread ** 2) /
+    pace.count;
+  // Counts of long cases among those ahead; with many to expect, their count evens out.
+  const counts: { weight: number; mean: number; variance: number }[] = [];
+  if (p === 0 || longMean === 0 || others * p >= MANY_LONG_CASES) {
+    const mixed = p === 0 || longMean === 0 ? pace : mixedPace(model);
+    counts.push({ weight: 1, mean: others * mixed.mean, variance: others * mixed.spread ** 2 });
+  } else {
+    let weight = (1 - p) ** others;
+    let covered = 0;
+    for (let n = 0; n <= others && covered < 0.999; n++) {
+      if (n > 0) weight *= ((others - n + 1) / n) * (p / (1 - p));
+      covered += weight;
+      if (weight < 1e-4) continue;
+      counts.push({
+        weight,
+        mean: (others - n) * pace.mean + n * longMean,
+        variance: (others - n) * pace.spread ** 2 + n * (longMean / 3) ** 2,
+      });
+    }
+  }
+  const parts: Part[] = [];
+  for (const now of atCounter) {
+    for (const count of counts) {
+      parts.push(
+        lognormalOf(
+          now.weight * count.weight,
+          Math.max(1, now.mean + count.mean),
+          now.variance + count.variance + shared,
+        ),
+      );
+    }
+  }
+  return parts;
+}
+
+/** A long case is as uneven as a third of its time. */
+const LONG_CASE_LOG_SPREAD = Math.sqrt(Math.log1p(1 / 9));
 
 /**
  * What customers take, by the log it was learnt from: a recount asks one log for the range of
@@ -356,8 +486,9 @@ export function estimateWait(
   let model = models.get(log);
   if (model === undefined) models.set(log, (model = serviceModel(log.intervals)));
   if (model === null) return null;
-  const since = log.lastCall === null ? 0 : now - log.lastCall;
-  return mixedWaitRange(model, ahead, since, day, countersServing(log, now, model.pace));
+  // The counters' silence over a declared break says nothing of a long case or a pause.
+  const since = log.lastCall === null ? 0 : workedSince(day, now - log.lastCall);
+  return mixedWaitRange(model, ahead, since, day, countersServing(log, now, model.pace, day));
 }
 
 /** The ranges of the customers at places 0 to `count - 1` of the queue (0 is next). */
@@ -412,6 +543,16 @@ export function throughBreaks(day: WorkingDay, work: number): number {
     at = end;
   }
   return at + left - day.now;
+}
+
+/** Seconds of serving time in the last `seconds` up to now: the declared breaks left out. */
+export function workedSince(day: WorkingDay, seconds: number): number {
+  const from = day.now - Math.max(0, seconds);
+  let worked = Math.max(0, seconds);
+  for (const [start, end] of day.breaks) {
+    worked -= Math.max(0, Math.min(end, day.now) - Math.max(start, from));
+  }
+  return Math.max(0, worked);
 }
 
 /** The stored log's fields: `Services_ID` and `Date` name it, these hold it. */

@@ -11,6 +11,7 @@ import {
   recordCall,
   throughBreaks,
   waitRange,
+  workedSince,
   workingDay,
   type CallLog,
   type WaitRange,
@@ -326,7 +327,81 @@ describe('long cases and silences', () => {
   });
 });
 
+/** A seeded source of numbers in [0, 1), so a drawn day is the same at every run. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('ranges that hold the waits of a known counter', () => {
+  /** Service times of four minutes or so; one customer in `oneIn` brings a half-hour case. */
+  const drawer = (oneIn: number) => {
+    const rand = seeded(oneIn);
+    const normal = () =>
+      Math.sqrt(-2 * Math.log(Math.max(rand(), 1e-12))) * Math.cos(2 * Math.PI * rand());
+    return () =>
+      rand() < 1 / oneIn ? 30 * MIN * Math.exp(0.3 * normal()) : 4 * MIN * Math.exp(0.5 * normal());
+  };
+
+  it.each<[string, number, number]>([
+    ['usual customers, next in line', 1e9, 0],
+    ['usual customers, 6 ahead', 1e9, 6],
+    ['one in twenty a long case, next in line', 20, 0],
+    ['one in twenty a long case, 2 ahead', 20, 2],
+    ['one in twenty a long case, 8 ahead', 20, 8],
+  ])('%s: most waits fall in the range, about as wide as the wait', (_name, oneIn, ahead) => {
+    const draw = drawer(oneIn);
+    const log = callsAt(Array.from({ length: WINDOW }, () => Math.round(draw())));
+    const range = estimateWait(log, ahead, 100_000)!;
+    // The customer at the counter was just called: every wait is that customer and those ahead.
+    const waits = Array.from({ length: 2000 }, () => {
+      let wait = 0;
+      for (let i = 0; i <= ahead; i++) wait += draw();
+      return wait / MIN;
+    });
+    const held = waits.filter((wait) => holds(range, wait)).length / waits.length;
+    const mean = waits.reduce((sum, wait) => sum + wait, 0) / waits.length;
+    expect(held).toBeGreaterThanOrEqual(0.8);
+    // Whole minutes outwards at both ends, and what forty intervals leave unsure, on top.
+    expect(width(range)).toBeLessThanOrEqual(mean + 6);
+  });
+});
+
 describe('breaks declared in the opening hours', () => {
+  it.each<[string, number, number, number]>([
+    ['no break in the way', hours(11), hours(1), hours(1)],
+    ['the break left out', hours(13, 30), hours(1, 30), hours(0, 45)],
+    ['in the break, the part of it so far', hours(12, 45), hours(0, 30), hours(0, 15)],
+  ])('serving time so far: %s', (_name, now, seconds, worked) => {
+    const day = { now, breaks: [[hours(12, 30), hours(13, 15)]] as [number, number][] };
+    expect(workedSince(day, seconds)).toBe(worked);
+  });
+
+  it('a counter silent over the declared lunch is neither later nor less sure for it', () => {
+    const log = callsAt(spreadAround(5 * MIN, 0.3), 100_000);
+    const monday = (h: number, m: number) => workingDay(SPLIT_MONDAY, 'Monday', hours(h, m) * 1000);
+    // The last call at 12:28; after lunch, at 13:17, four minutes of serving have passed.
+    const afterLunch = estimateWait(log, 3, 100_000 + 49 * MIN, monday(13, 17))!;
+    const plain = estimateWait(log, 3, 100_000 + 4 * MIN)!;
+    expect(afterLunch).toEqual(plain);
+  });
+
+  it('two counters back from the declared lunch still count as two', () => {
+    const log = { lastCall: 100_000, intervals: [], counters: { A: 100_000, B: 99_900 } };
+    const day = {
+      now: hours(13, 20),
+      breaks: [[hours(12, 30), hours(13, 15)]] as [number, number][],
+    };
+    // 55 minutes since the last call, 5 of them serving time.
+    expect(countersServing(log, 100_000 + 55 * MIN, null, day)).toBe(2);
+    expect(countersServing(log, 100_000 + 55 * MIN, null)).toBe(1);
+  });
+
   it.each<[string, unknown, string, [number, number][]]>([
     ['a lunch between two periods', SPLIT_MONDAY, 'Monday', [[hours(12, 30), hours(13, 15)]]],
     ['one period', SPLIT_MONDAY, 'Tuesday', []],
