@@ -365,3 +365,31 @@ console.log(
 console.log(`| ${head.join(' | ')} |`);
 console.log(`|${head.map(() => '---').join('|')}|`);
 for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+
+// What the estimates cost a recount: every waiting customer's range from a log read afresh, on
+// a day with long cases and a declared lunch ahead, as the cloud's recount asks for them.
+const costLog = (() => {
+  let log: CallLog = recordCall(EMPTY_CALL_LOG, 0, 0);
+  let at = 0;
+  for (let i = 0; i < 40; i++) {
+    at += i % 12 === 11 ? 30 * MIN : 200 + ((i * 37) % 120);
+    log = recordCall(log, at, 0);
+  }
+  return log;
+})();
+for (const waitingCount of [200, 1000]) {
+  let best = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 5; round++) {
+    const started = performance.now();
+    for (let recount = 0; recount < 20; recount++) {
+      const log = { ...costLog, intervals: costLog.intervals.slice() };
+      const now = costLog.lastCall! + recount * MIN;
+      estimateWaits(log, waitingCount, now, {
+        now: 11 * HOUR + recount * MIN,
+        breaks: [[LUNCH.from, LUNCH.to]],
+      });
+    }
+    best = Math.min(best, (performance.now() - started) / 20);
+  }
+  console.log(`estimates of one recount of ${waitingCount} waiting tokens: ${best.toFixed(2)} ms`);
+}

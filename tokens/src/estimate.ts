@@ -195,7 +195,7 @@ export function waitRange(
     (customers * customers * step * step * PACE_UNCERTAINTY * pace.logSpread ** 2) / pace.count +
     (SILENCE_DOUBT * overdue) ** 2;
   // The sum is skewed like its parts: a lognormal of the same mean and variance gives the range.
-  return rangeOf([lognormalOf(1, total, variance)], day);
+  return rangeOf([lognormalOf(1, total, variance)], day, step - begun);
 }
 
 /** One curve of the waits: a lognormal of this mean and variance, as likely as `weight`. */
@@ -212,7 +212,7 @@ function lognormalOf(weight: number, mean: number, variance: number): Part {
 }
 
 /** Points at which the chance of each wait is worked out, between the likely extremes. */
-const CURVE_POINTS = 96;
+const CURVE_POINTS = 48;
 /** Where the range may start among the shortest waits: from none up to all that it may leave out. */
 const RANGE_STARTS = 8;
 
@@ -221,7 +221,7 @@ const RANGE_STARTS = 8;
  * breaks. A skewed or two-humped curve (mostly usual customers, now and then a long case) is
  * held better by a range that leaves out the unlikely far end than by its middle.
  */
-function rangeOf(parts: readonly Part[], day: WorkingDay): WaitRange {
+function rangeOf(parts: readonly Part[], day: WorkingDay, inHand: number): WaitRange {
   let lowest = Number.POSITIVE_INFINITY;
   let highest = Number.NEGATIVE_INFINITY;
   let sum = 0;
@@ -240,18 +240,29 @@ function rangeOf(parts: readonly Part[], day: WorkingDay): WaitRange {
   }
   /** The wait, in seconds of work, below which `share` of the waits fall. */
   const quantile = (share: number) => {
-    let i = 1;
-    while (i < CURVE_POINTS && cdf[i] < share) i++;
+    // The first point at or above the share, by halving.
+    let below = 0;
+    let i = CURVE_POINTS;
+    while (i - below > 1) {
+      const mid = (below + i) >> 1;
+      if (cdf[mid] < share) below = mid;
+      else i = mid;
+    }
     const rise = cdf[i] - cdf[i - 1];
     const within = rise > 0 ? Math.min(1, Math.max(0, (share - cdf[i - 1]) / rise)) : 0;
     return Math.exp(lowest + (i - 1 + within) * step);
   };
+  // The customer at the counter is seen to the end, break or not; the customers after them
+  // wait for a break to end. During a break, the one in hand is done by then.
+  const afterBreaks = { ...day, now: day.now + inHand };
+  const elapsed = (work: number) =>
+    work <= inHand ? openFrom(day, work) : inHand + throughBreaks(afterBreaks, work - inHand);
   const left = 1 - RANGE_SHARE;
   let best: [number, number] = [0, Number.POSITIVE_INFINITY];
   for (let k = 0; k <= RANGE_STARTS; k++) {
     const start = (left * k) / RANGE_STARTS;
-    const from = throughBreaks(day, quantile(start));
-    const to = throughBreaks(day, quantile(start + RANGE_SHARE));
+    const from = elapsed(quantile(start));
+    const to = elapsed(quantile(start + RANGE_SHARE));
     if (to - from < best[1] - best[0]) best = [from, to];
   }
   const low = Math.max(0, Math.floor(best[0] / 60));
@@ -329,7 +340,8 @@ export function mixedWaitRange(
 ): WaitRange {
   const { pace, longShare: p, longMean } = model;
   if (Math.max(1, Math.floor(counters)) === 1) {
-    return rangeOf(oneCounterParts(model, ahead, sinceLastCall), day);
+    const { parts, inHand } = oneCounterParts(model, ahead, sinceLastCall);
+    return rangeOf(parts, day, inHand);
   }
   if (p === 0 || longMean === 0) return waitRange(pace, ahead, sinceLastCall, day, counters);
   const customers = Math.max(0, Math.floor(ahead)) + 1;
@@ -372,7 +384,7 @@ export function mixedWaitRange(
       shared;
     parts.push(lognormalOf(weight, total, variance));
   }
-  return rangeOf(parts, day);
+  return rangeOf(parts, day, Math.max(0, step - begun));
 }
 
 /** A customer's time as a lognormal of this mean and log-spread, once `since` seconds of it are over. */
@@ -408,7 +420,11 @@ const UNHEARD_OF = 1e-3;
  * the longer the silence, the later and less sure the wait. The customers ahead bring long
  * cases in any number, each count as likely as long cases are common.
  */
-function oneCounterParts(model: ServiceModel, ahead: number, sinceLastCall: number): Part[] {
+function oneCounterParts(
+  model: ServiceModel,
+  ahead: number,
+  sinceLastCall: number,
+): { parts: Part[]; inHand: number } {
   const { pace, longShare: p, longMean } = model;
   const others = Math.max(0, Math.floor(ahead));
   const since = Math.max(0, sinceLastCall);
@@ -452,6 +468,12 @@ function oneCounterParts(model: ServiceModel, ahead: number, sinceLastCall: numb
     }
   }
   const parts: Part[] = [];
+  let inHand = 0;
+  let weights = 0;
+  for (const now of atCounter) {
+    inHand += now.weight * now.mean;
+    weights += now.weight;
+  }
   for (const now of atCounter) {
     for (const count of counts) {
       parts.push(
@@ -463,7 +485,7 @@ function oneCounterParts(model: ServiceModel, ahead: number, sinceLastCall: numb
       );
     }
   }
-  return parts;
+  return { parts, inHand: inHand / weights };
 }
 
 /** A long case is as uneven as a third of its time. */
@@ -543,6 +565,13 @@ export function throughBreaks(day: WorkingDay, work: number): number {
     at = end;
   }
   return at + left - day.now;
+}
+
+/** Seconds from now to the first moment, `after` seconds on or later, that is in no break. */
+function openFrom(day: WorkingDay, after: number): number {
+  const at = day.now + after;
+  const within = day.breaks.find(([start, end]) => start <= at && at < end);
+  return within === undefined ? after : within[1] - day.now;
 }
 
 /** Seconds of serving time in the last `seconds` up to now: the declared breaks left out. */

@@ -391,6 +391,27 @@ describe('breaks declared in the opening hours', () => {
     expect(afterLunch).toEqual(plain);
   });
 
+  it.each<[string, number, number, number, number, number]>([
+    // About five minutes a customer: called at 12:27, most likely done in the lunch.
+    [
+      'the next customer, asked at 12:28, is most likely called when the lunch ends',
+      27,
+      28,
+      0,
+      47,
+      0,
+    ],
+    // Called at 12:29 and four minutes left: seen to the end within the lunch.
+    ['during the lunch the customer in hand is done by its end', 29, 40, 0, 35, 35],
+    ['and the two after them follow from 13:15', 29, 40, 2, 35 + 10, 35],
+  ])('%s', (_name, called, minute, ahead, minutes, earliest) => {
+    const log = callsAt(spreadAround(5 * MIN, 0.1), 100_000);
+    const monday = workingDay(SPLIT_MONDAY, 'Monday', hours(12, minute) * 1000);
+    const range = estimateWait(log, ahead, 100_000 + (minute - called) * MIN, monday)!;
+    expect(holds(range, minutes)).toBe(true);
+    expect(range.low).toBeGreaterThanOrEqual(earliest);
+  });
+
   it('two counters back from the declared lunch still count as two', () => {
     const log = { lastCall: 100_000, intervals: [], counters: { A: 100_000, B: 99_900 } };
     const day = {
