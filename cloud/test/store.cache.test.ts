@@ -6,7 +6,8 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_CACHED_DOCUMENTS, createDocumentStore, openDatabase } from '../src/store/index.ts';
-import type { DocumentStore } from '../src/store/types.ts';
+import { Timestamp, type DocumentStore } from '../src/store/types.ts';
+import { encodeFields, storeText } from '../src/store/values.ts';
 
 let dir: string;
 let db: Database.Database;
@@ -81,6 +82,25 @@ describe('parsed document cache', () => {
     data.list.push(2);
     data.n = 2;
     expect(store.get('A/1').data).toEqual({ n: 1, list: [1] });
+  });
+
+  it.each<[string, (s: DocumentStore) => void]>([
+    ['set', (s) => s.set('A/1', { n: 2, at: new Timestamp(7), list: [{ m: null }] })],
+    ['update', (s) => s.update('A/1', { n: 2, at: new Timestamp(7) })],
+    ['read back from disk', (s) => s.get('A/1')],
+  ])('gives a document, %s, its stored text, and no field more to its readers', (_, write) => {
+    store.set('A/1', { n: 1, list: [{ m: null }] });
+    write(store);
+    // Another store on the same file reads from disk, whatever this one keeps in memory.
+    const fromDisk = createDocumentStore(db).get('A/1').data;
+    const data = store.get('A/1').data;
+    expect(data).not.toBeNull();
+    if (!data) return;
+    expect(storeText(data)).toBe(JSON.stringify(encodeFields(data)));
+    expect(Object.keys(data)).toEqual(Object.keys(fromDisk ?? {}));
+    expect(JSON.parse(JSON.stringify(data))).toEqual(JSON.parse(JSON.stringify(fromDisk)));
+    expect({ ...data }).toEqual(fromDisk);
+    expect(Object.getOwnPropertyNames(data)).toEqual(Object.keys(data));
   });
 
   it('answers correctly for more documents than it holds', () => {

@@ -48,6 +48,31 @@ describe('waiting-token index', () => {
     expect(activeTokens(store).countOpen('b1')).toBe(1);
   });
 
+  it('keeps a token rewritten where it stands filed once, and files it anew when it moves', () => {
+    store.set('Token_Details/a', token(1));
+    expect(waiting()).toEqual(['a']);
+    const open = (branch: string) => activeTokens(store).countOpen(branch);
+    // A recount's rewrite: its place in the queue changes, not where it is filed.
+    store.update('Token_Details/a', { Token_Ahead: 3 });
+    expect(waiting()).toEqual(['a']);
+    expect(open('b1')).toBe(1);
+    store.update('Token_Details/a', { Token_Status: 'Serving' });
+    expect(open('b1')).toBe(0);
+    expect(
+      activeTokens(store)
+        .ofService('s1')
+        .map((t) => t.id),
+    ).toEqual(['a']);
+    store.update('Token_Details/a', {
+      Token_Status: 'Pending',
+      Services_ID: 's2',
+      Sub_Location_ID: 'b2',
+    });
+    expect(waiting()).toEqual([]);
+    expect(openTokensOfService(store, 's2').map((t) => t.id)).toEqual(['a']);
+    expect([open('b1'), open('b2')]).toEqual([0, 1]);
+  });
+
   it('sees tokens written in the running transaction through writeToken', () => {
     waiting();
     queueTransaction(store, () => {

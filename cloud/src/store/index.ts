@@ -8,7 +8,7 @@ import { parseDocPath } from './paths.ts';
 import { prepareQuery, runQuery } from './query.ts';
 import { candidateStatement, type SqlParam } from './sql.ts';
 import type { DocSnapshot, DocumentStore, Fields, Query, Value } from './types.ts';
-import { decodeFields, reviveStored, storeText } from './values.ts';
+import { decodeFields, reviveStored, withText } from './values.ts';
 
 export {
   parseQuery,
@@ -127,8 +127,9 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   };
 
   const write = (docPath: string, data: Fields) => {
+    // The text first: the fields are frozen with it, for every frame that sends them.
+    const text = withText(data);
     const frozen = deepFreeze(data);
-    const text = storeText(frozen);
     const at = Date.now();
     // Only checked paths are ever stored, so one that is rewritten needs no second check.
     if (rewrite.run(text, at, docPath).changes === 0) {
@@ -214,8 +215,11 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
 /** Prepared candidate statements kept; the app's queries need about a dozen. */
 const MAX_PREPARED_QUERIES = 200;
 
-/** Parsed documents kept in memory; a few tens of megabytes at most. */
-export const MAX_CACHED_DOCUMENTS = 10_000;
+/**
+ * Parsed documents kept in memory, about 2 KB each with their text: room for a queue of 5,000
+ * waiting tokens and their owners' records, which each call at that service reads.
+ */
+export const MAX_CACHED_DOCUMENTS = 30_000;
 
 const lastSegment = (docPath: string) => docPath.slice(docPath.lastIndexOf('/') + 1);
 

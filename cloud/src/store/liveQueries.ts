@@ -7,7 +7,7 @@
 // other. A listener also stays filed under each document of its last result, which is how a
 // document that stops matching still reaches it. Each concerned listener then works out its new
 // result once per batch from its last result's documents and the written ones, without a query.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { logError } from '../log.ts';
 import { parentOf } from './paths.ts';
 import { fieldAt, matches, runQuery, type PreparedQuery } from './query.ts';
@@ -44,7 +44,7 @@ type SharedResults = Map<string, Result>;
 export const MAX_TRACKED_PATHS = 200;
 
 /** What a listener keeps of what it sent: a digest, not the result itself. */
-const digestOf = (encoded: string) => createHash('sha256').update(encoded).digest('base64');
+const digestOf = (encoded: string) => hash('sha256', encoded, 'base64');
 
 export interface Listener {
   readonly connection: ListenerOwner;
@@ -210,8 +210,15 @@ class CollectionListeners {
     if (field.byKey.size === 0) this.byField.delete(route.field);
   }
 
-  /** Every listener whose filters the document's values now match. */
-  matching(doc: DocSnapshot, found: (listener: QueryListener) => void): void {
+  /**
+   * Every listener whose filters the document's values now match, but those `known` says are
+   * reached already (through the document's place in their last result), which are not tested.
+   */
+  matching(
+    doc: DocSnapshot,
+    known: (listener: QueryListener) => boolean,
+    found: (listener: QueryListener) => void,
+  ): void {
     const data = doc.data;
     if (data === null) return;
     for (const field of this.byField.values()) {
@@ -220,10 +227,12 @@ class CollectionListeners {
       const key = equalityKey(value);
       if (key === undefined) continue;
       for (const listener of field.byKey.get(key) ?? []) {
-        if (matches(listener.prepared, data)) found(listener);
+        if (!known(listener) && matches(listener.prepared, data)) found(listener);
       }
     }
-    for (const listener of this.unrouted) if (matches(listener.prepared, data)) found(listener);
+    for (const listener of this.unrouted) {
+      if (!known(listener) && matches(listener.prepared, data)) found(listener);
+    }
   }
 }
 
@@ -366,8 +375,13 @@ export class LiveQueries {
       const listeners = this.byCollection.get(collection);
       if (!listeners) continue;
       for (const listener of this.untracked.get(collection) ?? []) mark(listener, null);
-      for (const listener of this.byResultPath.get(path) ?? []) mark(listener, path);
-      listeners.matching(this.store.get(path), (listener) => mark(listener, path));
+      const holding = this.byResultPath.get(path);
+      for (const listener of holding ?? []) mark(listener, path);
+      listeners.matching(
+        this.store.get(path),
+        (listener) => holding?.has(listener) === true || this.due.get(listener) === null,
+        (listener) => mark(listener, path),
+      );
     }
   }
 

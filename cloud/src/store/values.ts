@@ -34,15 +34,36 @@ export function reviveStored(text: string): Fields {
 /**
  * The JSON text of fields kept by their object: stored documents are frozen and replaced on every
  * write, so the text made to store one also serves every frame that sends it, however many
- * listeners follow it. Only frozen objects are remembered; the entry goes with its object.
+ * listeners follow it. A document the store writes carries its text itself (`withText`); one read
+ * back from disk has it remembered here on first use, and the entry goes with its object.
  */
 const texts = new WeakMap<Fields, string>();
 
+/**
+ * Where a written document keeps its text: a property of no name, not enumerable, so that
+ * JSON, spreads, `Object.keys` and comparisons never see it. A weak map would do the same, but
+ * costs as much again as making the text when a recount rewrites thousands of documents.
+ */
+const TEXT = Symbol('stored text');
+
+function textOfFields(fields: Fields): string {
+  // Stored values are JSON's own but for the date-time: without one, the fields are their text.
+  return JSON.stringify(holdsTime(fields) ? encodeFields(fields) : fields);
+}
+
+/** Gives fields about to be frozen their text, which `storeText` then returns; returns it. */
+export function withText(fields: Fields): string {
+  const text = textOfFields(fields);
+  if (!Object.isFrozen(fields)) Object.defineProperty(fields, TEXT, { value: text });
+  return text;
+}
+
 export function storeText(fields: Fields): string {
+  const own = (fields as { [TEXT]?: string })[TEXT];
+  if (own !== undefined) return own;
   const known = texts.get(fields);
   if (known !== undefined) return known;
-  // Stored values are JSON's own but for the date-time: without one, the fields are their text.
-  const text = JSON.stringify(holdsTime(fields) ? encodeFields(fields) : fields);
+  const text = textOfFields(fields);
   if (Object.isFrozen(fields)) texts.set(fields, text);
   return text;
 }

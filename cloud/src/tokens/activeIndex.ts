@@ -105,6 +105,16 @@ class ActiveTokens {
 
   private place(doc: DocSnapshot): void {
     const before = this.placed.get(doc.path);
+    // A recount rewrites every waiting token and leaves where each is filed as it was.
+    if (
+      before &&
+      isActive(doc.data) &&
+      before.status === doc.data[F.Token_Status] &&
+      before.service === text(doc.data[F.Services_ID]) &&
+      before.subLocation === text(doc.data[F.Sub_Location_ID])
+    ) {
+      return;
+    }
     if (before) {
       this.byService.get(before.service)?.delete(doc.path);
       this.placed.delete(doc.path);
