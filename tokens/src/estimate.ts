@@ -211,6 +211,31 @@ function lognormalOf(weight: number, mean: number, variance: number): Part {
   return { weight, centre: Math.log(mean) - (spread * spread) / 2, spread };
 }
 
+let standardShares: number[] | null = null;
+
+/** Where each range start and end lies on the standard normal curve, in the order they are tried. */
+function rangeShares(): number[] {
+  if (standardShares !== null) return standardShares;
+  const left = 1 - RANGE_SHARE;
+  const at = (share: number) => {
+    if (share <= 0) return Number.NEGATIVE_INFINITY;
+    let low = -10;
+    let high = 10;
+    for (let i = 0; i < 60; i++) {
+      const mid = (low + high) / 2;
+      if (normalCdf(mid) < share) low = mid;
+      else high = mid;
+    }
+    return (low + high) / 2;
+  };
+  standardShares = [];
+  for (let k = 0; k <= RANGE_STARTS; k++) {
+    const start = (left * k) / RANGE_STARTS;
+    standardShares.push(at(start), at(start + RANGE_SHARE));
+  }
+  return standardShares;
+}
+
 /** Points at which the chance of each wait is worked out, between the likely extremes. */
 const CURVE_POINTS = 48;
 /** Where the range may start among the shortest waits: from none up to all that it may leave out. */
@@ -231,15 +256,19 @@ function rangeOf(parts: readonly Part[], day: WorkingDay, inHand: number): WaitR
     sum += part.weight;
   }
   const step = (highest - lowest) / CURVE_POINTS;
+  const shares = rangeShares();
+  // One curve has its shares in closed form; several are summed on points between their extremes.
+  const one = parts.length === 1 ? parts[0] : null;
   const cdf: number[] = [];
-  for (let i = 0; i <= CURVE_POINTS; i++) {
+  for (let i = 0; i <= CURVE_POINTS && one === null; i++) {
     const x = lowest + i * step;
     let below = 0;
     for (const part of parts) below += part.weight * normalCdf((x - part.centre) / part.spread);
     cdf.push(below / sum);
   }
   /** The wait, in seconds of work, below which `share` of the waits fall. */
-  const quantile = (share: number) => {
+  const quantile = (share: number, k: number) => {
+    if (one !== null) return Math.exp(one.centre + one.spread * shares[k]);
     // The first point at or above the share, by halving.
     let below = 0;
     let i = CURVE_POINTS;
@@ -261,8 +290,8 @@ function rangeOf(parts: readonly Part[], day: WorkingDay, inHand: number): WaitR
   let best: [number, number] = [0, Number.POSITIVE_INFINITY];
   for (let k = 0; k <= RANGE_STARTS; k++) {
     const start = (left * k) / RANGE_STARTS;
-    const from = elapsed(quantile(start));
-    const to = elapsed(quantile(start + RANGE_SHARE));
+    const from = elapsed(quantile(start, 2 * k));
+    const to = elapsed(quantile(start + RANGE_SHARE, 2 * k + 1));
     if (to - from < best[1] - best[0]) best = [from, to];
   }
   const low = Math.max(0, Math.floor(best[0] / 60));
@@ -425,14 +454,37 @@ function oneCounterParts(
   ahead: number,
   sinceLastCall: number,
 ): { parts: Part[]; inHand: number } {
-  const { pace, longShare: p, longMean } = model;
+  const { longShare: p } = model;
   const others = Math.max(0, Math.floor(ahead));
   const since = Math.max(0, sinceLastCall);
+  let held = inHandOf.get(model);
+  if (held === undefined || held.since !== since) {
+    held = { since, ...atCounterOf(model, since) };
+    inHandOf.set(model, held);
+  }
+  // Behind many customers, what the one at the counter has left is one spread among many.
+  const atCounter = others * p >= MANY_LONG_CASES ? held.merged : held.apart;
+  return sumParts(model, others, atCounter);
+}
+
+type Remainder = { weight: number; mean: number; variance: number };
+
+/** A recount asks for every customer of the queue at one moment: the counter's part once. */
+const inHandOf = new WeakMap<
+  ServiceModel,
+  { since: number; apart: Remainder[]; merged: Remainder[] }
+>();
+
+function atCounterOf(
+  model: ServiceModel,
+  since: number,
+): { apart: Remainder[]; merged: Remainder[] } {
+  const { pace, longShare: p, longMean } = model;
   const usual = remainder(pace.mean, pace.logSpread, since);
   const long = p > 0 && longMean > 0 ? remainder(longMean, LONG_CASE_LOG_SPREAD, since) : null;
   const usualWeight = (1 - p) * usual.chance;
   const longWeight = long === null ? 0 : p * long.chance;
-  const atCounter: { weight: number; mean: number; variance: number }[] = [];
+  const atCounter: Remainder[] = [];
   if (usualWeight + longWeight < UNHEARD_OF) {
     const overdue = Math.max(0, since - pace.mean);
     atCounter.push({
@@ -444,6 +496,24 @@ function oneCounterParts(
     if (usualWeight > 0) atCounter.push({ ...usual, weight: usualWeight });
     if (long !== null && longWeight > 0) atCounter.push({ ...long, weight: longWeight });
   }
+  const total = atCounter.reduce((all, now) => all + now.weight, 0);
+  const mean = atCounter.reduce((all, now) => all + (now.weight * now.mean) / total, 0);
+  const second = atCounter.reduce(
+    (all, now) => all + (now.weight * (now.variance + now.mean * now.mean)) / total,
+    0,
+  );
+  return {
+    apart: atCounter,
+    merged: [{ weight: 1, mean, variance: Math.max(0, second - mean * mean) }],
+  };
+}
+
+function sumParts(
+  model: ServiceModel,
+  others: number,
+  atCounter: readonly Remainder[],
+): { parts: Part[]; inHand: number } {
+  const { pace, longShare: p, longMean } = model;
   const customers = others + 1;
   const shared =
     (customers * customers * pace.mean * pace.mean * PACE_UNCERTAINTY * pace.logSpread ** 2) /
@@ -508,10 +578,21 @@ export function estimateWait(
   let model = models.get(log);
   if (model === undefined) models.set(log, (model = serviceModel(log.intervals)));
   if (model === null) return null;
-  // The counters' silence over a declared break says nothing of a long case or a pause.
-  const since = log.lastCall === null ? 0 : workedSince(day, now - log.lastCall);
-  return mixedWaitRange(model, ahead, since, day, countersServing(log, now, model.pace, day));
+  let moment = moments.get(log);
+  if (moment === undefined || moment.now !== now || moment.day !== day) {
+    // The counters' silence over a declared break says nothing of a long case or a pause.
+    const since = log.lastCall === null ? 0 : workedSince(day, now - log.lastCall);
+    moment = { now, day, since, counters: countersServing(log, now, model.pace, day) };
+    moments.set(log, moment);
+  }
+  return mixedWaitRange(model, ahead, moment.since, day, moment.counters);
 }
+
+/** The counters' state at the moment of a recount, asked once for its whole queue. */
+const moments = new WeakMap<
+  CallLog,
+  { now: number; day: WorkingDay; since: number; counters: number }
+>();
 
 /** The ranges of the customers at places 0 to `count - 1` of the queue (0 is next). */
 export function estimateWaits(
