@@ -558,6 +558,81 @@ function sumParts(
   return { parts, inHand: inHand / weights };
 }
 
+/**
+ * The curves of the wait at several counters. Each counter's customer has what is left to
+ * those of the day who took as long (at one a long case in hand holds that desk, while the
+ * others go on calling). The customer is called at the queue's `ahead + 1`-th call: each counter
+ * calls once its customer is done and then every usual time, so that call comes when the
+ * counters free by then have made that many calls between them. Each long case among those
+ * ahead holds one counter for what it takes beyond a usual customer.
+ */
+function severalCountersParts(
+  model: ServiceModel,
+  ahead: number,
+  sinces: readonly number[],
+): { parts: Part[]; inHand: number } {
+  const { pace, longShare: p, longMean } = model;
+  const calls = Math.max(0, Math.floor(ahead)) + 1;
+  const held = sinces
+    .map((since) => {
+      const key = Math.max(0, since);
+      let known = inHandOf.get(model);
+      if (known === undefined || known.since !== key) {
+        known = { since: key, ...atCounterOf(model, key) };
+        inHandOf.set(model, known);
+      }
+      return known.merged[0];
+    })
+    .sort((a, b) => a.mean - b.mean);
+  // The counters free by the call, and when it comes if every customer took the usual time.
+  let free = 1;
+  let doneBy = held[0].mean;
+  let at = held[0].mean;
+  for (; free <= held.length; free++) {
+    if (free > 1) doneBy += held[free - 1].mean;
+    at = Math.max(held[free - 1].mean, (pace.mean * (calls - free) + doneBy) / free);
+    if (free === held.length || at < held[free].mean) break;
+  }
+  const desks = Math.min(free, held.length);
+  const served = Math.max(0, calls - desks);
+  let inHandSpread = 0;
+  for (let i = 0; i < desks; i++) inHandSpread += held[i].variance;
+  inHandSpread /= desks * desks;
+  const shared =
+    (calls * calls * (pace.mean / desks) ** 2 * PACE_UNCERTAINTY * pace.logSpread ** 2) /
+    pace.count;
+  const counts: { weight: number; extra: number; variance: number }[] = [];
+  if (p === 0 || longMean === 0 || served * p >= MANY_LONG_CASES) {
+    const mixed = p === 0 || longMean === 0 ? pace : mixedPace(model);
+    counts.push({
+      weight: 1,
+      extra: (served * (mixed.mean - pace.mean)) / desks,
+      variance: (served * mixed.spread ** 2) / (desks * desks),
+    });
+  } else {
+    let weight = (1 - p) ** served;
+    let covered = 0;
+    for (let n = 0; n <= served && covered < 0.999; n++) {
+      if (n > 0) weight *= ((served - n + 1) / n) * (p / (1 - p));
+      covered += weight;
+      if (weight < 1e-4) continue;
+      counts.push({
+        weight,
+        extra: (n * (longMean - pace.mean)) / desks,
+        variance: ((served - n) * pace.spread ** 2 + n * (longMean / 3) ** 2) / (desks * desks),
+      });
+    }
+  }
+  const parts = counts.map((count) =>
+    lognormalOf(
+      count.weight,
+      Math.max(1, at + count.extra),
+      inHandSpread + count.variance + shared,
+    ),
+  );
+  return { parts, inHand: held[0].mean };
+}
+
 /** A long case is as uneven as a third of its time. */
 const LONG_CASE_LOG_SPREAD = Math.sqrt(Math.log1p(1 / 9));
 
@@ -582,8 +657,18 @@ export function estimateWait(
   if (moment === undefined || moment.now !== now || moment.day !== day) {
     // The counters' silence over a declared break says nothing of a long case or a pause.
     const since = log.lastCall === null ? 0 : workedSince(day, now - log.lastCall);
-    moment = { now, day, since, counters: countersServing(log, now, model.pace, day) };
+    const counters = countersServing(log, now, model.pace, day);
+    // Each serving counter's silence: the latest callers are the ones serving.
+    const sinces = Object.values(log.counters)
+      .map((at) => workedSince(day, now - at))
+      .sort((a, b) => a - b)
+      .slice(0, counters);
+    moment = { now, day, since, counters, sinces };
     moments.set(log, moment);
+  }
+  if (moment.counters > 1 && moment.sinces.length === moment.counters) {
+    const { parts, inHand } = severalCountersParts(model, ahead, moment.sinces);
+    return rangeOf(parts, day, inHand);
   }
   return mixedWaitRange(model, ahead, moment.since, day, moment.counters);
 }
@@ -591,7 +676,7 @@ export function estimateWait(
 /** The counters' state at the moment of a recount, asked once for its whole queue. */
 const moments = new WeakMap<
   CallLog,
-  { now: number; day: WorkingDay; since: number; counters: number }
+  { now: number; day: WorkingDay; since: number; counters: number; sinces: number[] }
 >();
 
 /** The ranges of the customers at places 0 to `count - 1` of the queue (0 is next). */

@@ -317,6 +317,22 @@ describe('long cases and silences', () => {
     expect(widths[3]).toBeGreaterThan(widths[0]);
   });
 
+  it.each<[string, number, number, number]>([
+    ['one counter held by a long case: the other calls the next customer', 25, 1, 4],
+    ['both held by long cases: the next is called as the first of them ends', 22, 25, 8],
+  ])('at two counters, %s', (_name, minutesA, minutesB, minutes) => {
+    const now = 100_000;
+    const log: CallLog = {
+      lastCall: now - Math.min(minutesA, minutesB) * MIN,
+      intervals: withCases(12, 30),
+      counters: { A: now - minutesA * MIN, B: now - minutesB * MIN },
+    };
+    const range = estimateWait(log, 0, now)!;
+    expect(holds(range, minutes)).toBe(true);
+    // Nor stretched to where the long cases may end.
+    expect(range.high).toBeLessThan(minutes + 12);
+  });
+
   it('a counter long at one customer on a day of long cases expects that case to go on', () => {
     const log = callsAt(withCases(12, 30), 100_000);
     const early = estimateWait(log, 1, 100_000 + 2 * MIN)!;
