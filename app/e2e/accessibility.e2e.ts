@@ -5,7 +5,7 @@ import type { Locator } from '@playwright/test';
 import { axeViolations, blocking, CONTRASTS, recordCounts, summary } from './fixtures/axe.ts';
 import type { Backoffice } from './fixtures/cloud.ts';
 import { createPhoneAccount } from './fixtures/session.ts';
-import { expect, test, type Page, type Unique } from './fixtures/test.ts';
+import { expect, test, type Page, type SignIn, type Unique } from './fixtures/test.ts';
 import { nowSeconds, seedToken, seedTokenPlace } from './fixtures/tokens.ts';
 import { ContactUsPage } from './pages/ContactUsPage.ts';
 import { DrawerPage } from './pages/DrawerPage.ts';
@@ -21,11 +21,11 @@ interface Visit {
   page: Page;
   backoffice: Backoffice;
   unique: Unique;
-  signInByPhone: (page: Page, phone: string) => Promise<{ uid: string }>;
+  signIn: SignIn;
 }
 
 /** A signed-in customer with one branch, one service with a form, and tokens in the queue. */
-async function signedIn({ page, backoffice, unique, signInByPhone }: Visit) {
+async function signedIn({ page, backoffice, unique, signIn }: Visit) {
   const place = await seedTokenPlace(backoffice, unique, {
     Last_Called_Number: 'A3',
     Start_Character: 'A',
@@ -56,7 +56,7 @@ async function signedIn({ page, backoffice, unique, signInByPhone }: Visit) {
       },
     ],
   });
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   return { place, uid };
 }
 
@@ -226,9 +226,9 @@ for (const [name, reach] of SCREENS) {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    await reach({ page, backoffice, unique, signInByPhone });
+    await reach({ page, backoffice, unique, signIn });
     for (const contrast of CONTRASTS) {
       await page.emulateMedia({ contrast });
       const found = await axeViolations(page);

@@ -20,13 +20,13 @@ test('each move of a followed token is said once: an unchanged update, the detai
   context,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const place = await seedTokenPlace(backoffice, unique, {
     Last_Called_Number: 'A10',
     Start_Character: 'A',
   });
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   const start = nowSeconds() - 600;
   for (const [index, number] of ['10', '11'].entries()) {
     await seedToken(backoffice, unique, OTHER_USER, place, {
@@ -92,10 +92,10 @@ test('with two tokens in the queue, the one that moved is named', async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const place = await seedTokenPlace(backoffice, unique, { Start_Character: 'B' });
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   const first = await seedToken(backoffice, unique, uid, place, {
     Token_Number: '3',
     Start_Character: 'B',

@@ -47,9 +47,9 @@ test('no bookmarks: the no-data view, "0/20" and the foot bar', async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  await seedPlaces(page, backoffice, unique, signInByPhone);
+  await seedPlaces(page, backoffice, unique, signIn);
   const screen = await openBookmarks(page);
   await expect(screen.noDataText).toBeVisible();
   await expect(screen.subtitle(0)).toBeVisible();
@@ -61,9 +61,9 @@ test('dragging the first of three to the end gives 2, 3, 1 and stores List_Order
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const places = await seedPlaces(page, backoffice, unique, signIn);
   const near = { Geolocation: { lat: male.latitude + 0.01, lng: male.longitude } };
   const [one, two, three] = await bookmark(backoffice, places, ['One', 'Two', 'Three'], near);
   const screen = await openBookmarks(page);
@@ -105,9 +105,9 @@ test('swiping left asks; "No" keeps the card, "Yes" removes it and reloads the l
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const places = await seedPlaces(page, backoffice, unique, signIn);
   const [first, second, third] = await bookmark(backoffice, places, ['First', 'Second', 'Third']);
   const screen = await openBookmarks(page);
 
@@ -146,9 +146,9 @@ test("a tap on a card opens the branch's services", async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const places = await seedPlaces(page, backoffice, unique, signIn);
   const [lighthouse] = await bookmark(backoffice, places, ['Lighthouse']);
   await places.service(lighthouse, 'Ferry desk');
   const screen = await openBookmarks(page);
@@ -164,8 +164,8 @@ test("a tap on a card opens the branch's services", async ({
 test.describe('with the phone at latitude 0, longitude 0', () => {
   test.use({ geo: { latitude: 0, longitude: 0 } });
 
-  test('the cards show no distance', async ({ page, backoffice, unique, signInByPhone }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone, {
+  test('the cards show no distance', async ({ page, backoffice, unique, signIn }) => {
+    const places = await seedPlaces(page, backoffice, unique, signIn, {
       Latitude: male.latitude,
       Longitude: male.longitude,
       Country_Code: 'MV',

@@ -3,7 +3,7 @@
 import { getPreciseDistance } from 'geolib';
 import type { Backoffice } from './fixtures/cloud.ts';
 import { expectInMiddleOfBody } from './fixtures/layout.ts';
-import { expect, MALE, test, type Page, type Unique } from './fixtures/test.ts';
+import { expect, MALE, test, type Page, type SignIn, type Unique } from './fixtures/test.ts';
 import { DEFAULT_ICONS, HomePage, saveScreenshot, seedCountry, svgIcon } from './pages/HomePage.ts';
 import { SubLocationPage } from './pages/SubLocationPage.ts';
 
@@ -29,11 +29,7 @@ async function seedWorld(
   page: Page,
   backoffice: Backoffice,
   unique: Unique,
-  signInByPhone: (
-    page: Page,
-    phone: string,
-    record?: Record<string, unknown> | null,
-  ) => Promise<unknown>,
+  signIn: SignIn,
   name: string,
   mainFields: Record<string, unknown> = {},
   userRecord: Record<string, unknown> = {},
@@ -52,7 +48,7 @@ async function seedWorld(
     Show_On_Mobile_App: true,
     Country_Code: country,
   });
-  await signInByPhone(page, `+960${unique.localPhone()}`, userRecord);
+  await signIn(page, userRecord);
   return { mainId, otherMainId };
 }
 
@@ -83,17 +79,12 @@ test('branches: List_Order first (missing counts as 1), then name; distance and 
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const clinicIcon = svgIcon('#00897b');
-  const { mainId, otherMainId } = await seedWorld(
-    page,
-    backoffice,
-    unique,
-    signInByPhone,
-    'City Clinic',
-    { Icon: clinicIcon },
-  );
+  const { mainId, otherMainId } = await seedWorld(page, backoffice, unique, signIn, 'City Clinic', {
+    Icon: clinicIcon,
+  });
   const north = { lat: male.latitude + 0.1, lng: male.longitude + 0.05 };
   const branches: [string, Record<string, unknown>][] = [
     ['Beta', { List_Order: 2, Geolocation: north, Waiting_In_Queue: 4 }],
@@ -143,13 +134,13 @@ test('branches: List_Order first (missing counts as 1), then name; distance and 
 test.describe('with the phone at latitude 0, longitude 0', () => {
   test.use({ geo: { latitude: 0, longitude: 0 } });
 
-  test('no branch shows a distance', async ({ page, backoffice, unique, signInByPhone }) => {
+  test('no branch shows a distance', async ({ page, backoffice, unique, signIn }) => {
     // Open sea has no country, so the user's stored place supplies it.
     const { mainId } = await seedWorld(
       page,
       backoffice,
       unique,
-      signInByPhone,
+      signIn,
       'Sea Office',
       {},
       {
@@ -227,12 +218,12 @@ test.describe('promotion block', () => {
   ];
 
   for (const promotion of cases) {
-    test(promotion.name, async ({ page, backoffice, unique, signInByPhone }) => {
+    test(promotion.name, async ({ page, backoffice, unique, signIn }) => {
       const { mainId } = await seedWorld(
         page,
         backoffice,
         unique,
-        signInByPhone,
+        signIn,
         'Promo Bank',
         promotion.fields,
       );
@@ -265,9 +256,9 @@ test('no branches: the no-data view and no promotion block; a nameless main loca
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { mainId } = await seedWorld(page, backoffice, unique, signInByPhone, '', {
+  const { mainId } = await seedWorld(page, backoffice, unique, signIn, '', {
     Name: null,
     Mobile_App_Enable_Title_Description: true,
     Mobile_App_Title: 'Never shown',
@@ -296,9 +287,9 @@ test('a List_Order that is no whole number shows "Error: ", and the fix shows th
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { mainId } = await seedWorld(page, backoffice, unique, signInByPhone, 'Broken Order');
+  const { mainId } = await seedWorld(page, backoffice, unique, signIn, 'Broken Order');
   await seedBranch(backoffice, unique, mainId, 'Good', { List_Order: 1 });
   const broken = await seedBranch(backoffice, unique, mainId, 'Bad', { List_Order: 'first' });
 
@@ -317,9 +308,9 @@ test('changes made by the back office show without a reload', async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { mainId } = await seedWorld(page, backoffice, unique, signInByPhone, 'Live Office');
+  const { mainId } = await seedWorld(page, backoffice, unique, signIn, 'Live Office');
   const first = await seedBranch(backoffice, unique, mainId, 'First', {
     List_Order: 1,
     Waiting_In_Queue: 1,
@@ -356,9 +347,9 @@ test('offline: the list stays with the connectivity banner; back online it is li
   context,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { mainId } = await seedWorld(page, backoffice, unique, signInByPhone, 'Island Office');
+  const { mainId } = await seedWorld(page, backoffice, unique, signIn, 'Island Office');
   const branch = await seedBranch(backoffice, unique, mainId, 'Jetty', { Waiting_In_Queue: 2 });
   const screen = await openBranches(page, 'Island Office');
   await expect(screen.branches).toHaveCount(1);
@@ -378,9 +369,9 @@ test('while the branches load, the loading animation sits in the middle of the b
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { mainId } = await seedWorld(page, backoffice, unique, signInByPhone, 'Slow Office');
+  const { mainId } = await seedWorld(page, backoffice, unique, signIn, 'Slow Office');
   await seedBranch(backoffice, unique, mainId, 'Harbour');
   // A slow network: the branch list's live query gets no answer while the test looks.
   let holding = true;

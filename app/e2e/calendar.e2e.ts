@@ -17,10 +17,10 @@ test('a token with a service date downloads its appointment; one without shows n
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }, testInfo) => {
   const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   const serviceAt = Math.floor(nowSeconds() / 60) * 60 + 86_400;
   // The whole number in `Token_Number`, with no separate letter.
   await seedToken(backoffice, unique, uid, place, {
@@ -69,10 +69,10 @@ test('a day-only appointment is an all-day entry named as the counter calls the 
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   const day = localDayStart(2);
   await seedToken(backoffice, unique, uid, place, {
     Token_Number: '1',
@@ -104,12 +104,9 @@ for (const status of ['Cancelled', 'Served', 'Expired']) {
   test(`a ${status} token offers no calendar entry for its service date`, async ({
     page,
     backoffice,
-    unique,
-    signInByPhone,
+    signInWithToken,
   }) => {
-    const place = await seedTokenPlace(backoffice, unique);
-    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-    const id = await seedToken(backoffice, unique, uid, place, {
+    const { tokenId: id } = await signInWithToken(page, {
       Token_Number: '31',
       Service_Datetime_Unix_Timestamp: localDayStart(1),
     });

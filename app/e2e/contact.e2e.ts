@@ -1,19 +1,13 @@
 // The contact form: the e-mail it hands to the mail app (one recipient, the subject, six plain
 // lines), its three field messages, the country taken from the user only while the field is
 // empty, and a missing sales address reported instead of an e-mail to nobody.
-import { expect, test, type Page } from './fixtures/test.ts';
+import { expect, test, type Page, type SignIn } from './fixtures/test.ts';
 import type { Backoffice } from './fixtures/cloud.ts';
 import { ContactUsPage, recordOpenedAddresses } from './pages/ContactUsPage.ts';
 import { DrawerPage } from './pages/DrawerPage.ts';
 import { HomePage, saveScreenshot, seedCountry } from './pages/HomePage.ts';
 
 const SALES = 'sales@tallyport.test';
-
-type SignIn = (
-  page: Page,
-  phone: string,
-  record?: Record<string, unknown> | null,
-) => Promise<unknown>;
 
 /**
  * The contact form of a signed-in user whose record holds a place in `countryName` (a place in
@@ -23,7 +17,6 @@ async function openContact(
   page: Page,
   backoffice: Backoffice,
   signIn: SignIn,
-  phone: string,
   { salesEmail, countryName }: { salesEmail: string | null; countryName: string },
 ): Promise<ContactUsPage> {
   await seedCountry(backoffice, 'MV', 'MDV');
@@ -33,7 +26,7 @@ async function openContact(
     ...(salesEmail === null ? {} : { Email_Addr_Sales: salesEmail }),
   });
   await recordOpenedAddresses(page);
-  await signIn(page, phone, {
+  await signIn(page, {
     Latitude: 4.1755,
     Longitude: 73.5093,
     Country_Code: countryName === '' ? '' : 'MV',
@@ -92,19 +85,12 @@ for (const { what, typed, lines } of CASES) {
   test(`submit hands the mail app one e-mail to sales: ${what}`, async ({
     page,
     backoffice,
-    unique,
-    signInByPhone,
+    signIn,
   }, testInfo) => {
-    const screen = await openContact(
-      page,
-      backoffice,
-      signInByPhone,
-      `+960${unique.localPhone()}`,
-      {
-        salesEmail: SALES,
-        countryName: 'Maldives',
-      },
-    );
+    const screen = await openContact(page, backoffice, signIn, {
+      salesEmail: SALES,
+      countryName: 'Maldives',
+    });
     await expect(screen.country).toHaveValue('Maldives');
     await screen.name.fill(typed.name);
     await screen.phoneNumber.fill(typed.phoneNumber);
@@ -132,10 +118,9 @@ for (const { what, typed, lines } of CASES) {
 test('field messages: the three required fields, then the e-mail format; nothing is handed over', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signIn,
 }, testInfo) => {
-  const screen = await openContact(page, backoffice, signInByPhone, `+960${unique.localPhone()}`, {
+  const screen = await openContact(page, backoffice, signIn, {
     salesEmail: SALES,
     countryName: '',
   });
@@ -167,10 +152,9 @@ test('field messages: the three required fields, then the e-mail format; nothing
 test('the country is filled from the user only while empty: what the user types is sent', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const screen = await openContact(page, backoffice, signInByPhone, `+960${unique.localPhone()}`, {
+  const screen = await openContact(page, backoffice, signIn, {
     salesEmail: SALES,
     countryName: 'Maldives',
   });
@@ -188,10 +172,9 @@ test('the country is filled from the user only while empty: what the user types 
 test('no sales address configured: the error bar says so and no e-mail is composed', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signIn,
 }, testInfo) => {
-  const screen = await openContact(page, backoffice, signInByPhone, `+960${unique.localPhone()}`, {
+  const screen = await openContact(page, backoffice, signIn, {
     salesEmail: null,
     countryName: 'Maldives',
   });
@@ -208,10 +191,9 @@ test('no sales address configured: the error bar says so and no e-mail is compos
 test('the form opens over the drawer, which stays open behind it', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const screen = await openContact(page, backoffice, signInByPhone, `+960${unique.localPhone()}`, {
+  const screen = await openContact(page, backoffice, signIn, {
     salesEmail: SALES,
     countryName: 'Maldives',
   });

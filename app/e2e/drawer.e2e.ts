@@ -21,9 +21,9 @@ for (const [name, record, shown] of [
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }, testInfo) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone, record);
+    const places = await seedPlaces(page, backoffice, unique, signIn, record);
     const phone = (await backoffice.read(`Mobile_App_Users/${places.uid}`))?.Mobile_Number;
     await HomePage.open(page);
     const drawer = await DrawerPage.open(page);
@@ -44,9 +44,9 @@ test('logout: "No" keeps the user in; "Yes" leaves the login screen alone on the
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const places = await seedPlaces(page, backoffice, unique, signIn);
   await places.branch('Harbour Branch');
   const home = await HomePage.open(page);
   await home.openLocation(places.mainName);
@@ -76,9 +76,9 @@ test('"All Locations" from a service screen leaves the home screen alone on the 
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const places = await seedPlaces(page, backoffice, unique, signIn);
   const branch = await places.branch('Harbour Branch');
   await places.service(branch, 'Parcel pickup');
   await openServiceScreen(page, places, 'Harbour Branch');
@@ -98,9 +98,9 @@ test('the store entries open the store page and the drawer stays open', async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  await seedPlaces(page, backoffice, unique, signInByPhone);
+  await seedPlaces(page, backoffice, unique, signIn);
   await HomePage.open(page);
 
   // Store pages are off this machine; answer them here so the test never leaves loopback.
@@ -125,7 +125,7 @@ test('a tap on the menu button while the drawer is still loading opens it once i
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   // The drawer's code is held back until the button has been tapped.
   let release = () => {};
@@ -136,7 +136,7 @@ test('a tap on the menu button while the drawer is still loading opens it once i
     await held;
     await route.continue();
   });
-  await seedPlaces(page, backoffice, unique, signInByPhone);
+  await seedPlaces(page, backoffice, unique, signIn);
   const home = await HomePage.open(page);
   await home.menuButton.click();
   await expect.poll(() => requested).toBe(true);
@@ -150,9 +150,9 @@ test('without any tap first, a swipe from the left edge opens the drawer', async
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  await seedPlaces(page, backoffice, unique, signInByPhone);
+  await seedPlaces(page, backoffice, unique, signIn);
   await HomePage.open(page);
   const drawer = new DrawerPage(page);
   // The drawer comes in once the screen is idle; until then a swipe finds nothing to open.

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { holdClock, runClockUntilVisible, stepClock } from './fixtures/clock.ts';
 import { expectInMiddleOfBody } from './fixtures/layout.ts';
 import { settled, waitForUpdateRecordRead } from './fixtures/observe.ts';
+import { seedMainLocation } from './fixtures/places.ts';
 import { expect, test, type Page } from './fixtures/test.ts';
 import { DEFAULT_ICONS, HomePage, saveScreenshot, seedCountry, svgIcon } from './pages/HomePage.ts';
 import { SplashPage } from './pages/SplashPage.ts';
@@ -35,7 +36,7 @@ test('lists the visible main locations of the phone’s country by name, with de
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
   const ownIcon = svgIcon('#d81b60');
@@ -50,7 +51,7 @@ test('lists the visible main locations of the phone’s country by name, with de
   for (const [name, fields] of mainLocations) {
     await backoffice.seed(`Main_Locations/${unique.id('ml')}`, { Name: name, ...fields });
   }
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  await signIn(page);
 
   const home = await HomePage.open(page);
 
@@ -74,15 +75,10 @@ test('a country without visible main locations shows the no-data view', async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
-  await backoffice.seed(`Main_Locations/${unique.id('ml')}`, {
-    Name: 'Hidden Hall',
-    Show_On_Mobile_App: false,
-    Country_Code: country,
-  });
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  await seedMainLocation(backoffice, unique, { Name: 'Hidden Hall', Show_On_Mobile_App: false });
+  await signIn(page);
 
   const home = await HomePage.open(page);
 
@@ -98,12 +94,12 @@ test.describe('with location permission denied and no stored place', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     await seedCountry(backoffice, 'MV', unique.id('MDV'));
     // An update is due, but without a location the checks end at the location alert.
     await backoffice.seed('System_Config/App_Update', { Ios_App_Version: '99.0.0' });
-    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await signIn(page);
     // Records every moment the home screen draws a loading view, however briefly.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -116,16 +112,8 @@ test.describe('with location permission denied and no stored place', () => {
       }).observe(document, { childList: true, subtree: true });
     });
 
-    await page.goto('/');
-    const home = new HomePage(page);
-    // The device's location service refuses: each location lookup may ask to turn it on.
-    const turnOn = page.getByRole('button', { name: 'I turned it on' });
+    const home = await HomePage.openToLocationAlert(page);
     const alert = home.locationAlert();
-    await expect(alert.or(turnOn).first()).toBeVisible({ timeout: 20_000 });
-    for (let round = 0; round < 3 && !(await alert.isVisible()); round += 1) {
-      await turnOn.click();
-      await expect(alert.or(turnOn).first()).toBeVisible();
-    }
 
     await expect(alert).toBeVisible();
     await expect(home.anyDialog).toHaveCount(1);
@@ -193,15 +181,10 @@ test.describe('app update question', () => {
   ];
 
   for (const { name, record, expected } of cases) {
-    test(`${name}: ${expected}`, async ({ page, backoffice, unique, signInByPhone }) => {
-      const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
-      await backoffice.seed(`Main_Locations/${unique.id('ml')}`, {
-        Name: 'Harbour Office',
-        Show_On_Mobile_App: true,
-        Country_Code: country,
-      });
+    test(`${name}: ${expected}`, async ({ page, backoffice, unique, signIn }) => {
+      await seedMainLocation(backoffice, unique, { Name: 'Harbour Office' });
       await backoffice.seed('System_Config/App_Update', record);
-      await signInByPhone(page, `+960${unique.localPhone()}`);
+      await signIn(page);
 
       const updateRead = waitForUpdateRecordRead(page);
       const home = await HomePage.open(page);
@@ -227,11 +210,11 @@ test.describe('app update question', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     await seedCountry(backoffice, 'MV', unique.id('MDV'));
     await backoffice.seed('System_Config/App_Update', { Ios_App_Version: newer });
-    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await signIn(page);
     const opened: string[] = [];
     page.context().on('page', (other) => opened.push(other.url()));
 
@@ -248,11 +231,11 @@ test.describe('app update question', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     await seedCountry(backoffice, 'MV', unique.id('MDV'));
     await backoffice.seed('System_Config/App_Update', { Ios_App_Version: newer });
-    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await signIn(page);
     await answerStorePages(page);
 
     const home = await HomePage.open(page);
@@ -269,14 +252,14 @@ test.describe('app update question', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     await seedCountry(backoffice, 'MV', unique.id('MDV'));
     await backoffice.seed('System_Config/App_Update', {
       Ios_App_Version: newer,
       Ios_Is_Required: true,
     });
-    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await signIn(page);
     await answerStorePages(page);
 
     const home = await HomePage.open(page);
@@ -300,14 +283,14 @@ test.describe('the required update question in the browser', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     await seedCountry(backoffice, 'MV', unique.id('MDV'));
     await backoffice.seed('System_Config/App_Update', {
       Ios_App_Version: '99.0.0',
       Ios_Is_Required: true,
     });
-    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await signIn(page);
     await answerStorePages(page);
 
     const home = await HomePage.open(page);
@@ -336,10 +319,10 @@ test('while the main locations load, the loading animation sits in the middle of
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   await seedCountry(backoffice, 'MV', unique.id('MDV'));
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  await signIn(page);
   // A slow network: the main-location query gets no answer while the test looks.
   await page.route('**/store/v1/query', () => {});
 
@@ -352,15 +335,10 @@ test('started offline, home says so under the banner instead of asking for a loc
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
-  await backoffice.seed(`Main_Locations/${unique.id('ml')}`, {
-    Name: 'Harbour Office',
-    Show_On_Mobile_App: true,
-    Country_Code: country,
-  });
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  await seedMainLocation(backoffice, unique, { Name: 'Harbour Office' });
+  await signIn(page);
   const homeCode = page.waitForResponse((r) => /\/assets\/HomeScreen-[^/]+\.js$/.test(r.url()));
   await holdClock(page);
   await page.goto('/');

@@ -136,10 +136,10 @@ for (const [name, reach] of SCREENS) {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     await seedPlace({ page, backoffice, unique, uid: '' });
-    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+    const { uid } = await signIn(page);
     await setTextSize(page, 200);
     const text = await reach({ page, backoffice, unique, uid });
     await expect(text).toBeVisible();

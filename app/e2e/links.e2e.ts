@@ -85,10 +85,10 @@ test("a signed-in customer opening a branch link lands on that branch's services
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const place = await seedService(backoffice, unique, { Name: 'Visa extension' });
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  await signIn(page);
 
   await page.goto(`/b/${place.subId}`);
   const services = new ServicePage(page);
@@ -108,10 +108,10 @@ test('a link whose service cannot be read because the connection went opens by i
   context,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const place = await seedService(backoffice, unique, { Name: 'Bus pass' });
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  await signIn(page);
   // The service's first read waits until the connection has gone, then goes out (and fails).
   let connectionGone!: () => void;
   const gone = new Promise<void>((resolve) => (connectionGone = resolve));
@@ -220,10 +220,10 @@ for (const example of unavailable) {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     const path = await example.path(backoffice, unique);
-    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await signIn(page);
 
     await page.goto(path);
     const home = new HomePage(page);
@@ -244,10 +244,9 @@ const garbage = [
 for (const [problem, path] of garbage) {
   test(`a link with ${problem} lands on home with a message bar and asks the store nothing`, async ({
     page,
-    unique,
-    signInByPhone,
+    signIn,
   }) => {
-    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await signIn(page);
     const reads = ['Services', 'Sub_Locations', 'Main_Locations'].map((collection) =>
       watchRequests(page, `/store/v1/documents/${collection}`),
     );
@@ -294,10 +293,10 @@ for (const example of linked) {
     cloud,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     const place = await seedService(backoffice, unique, { Name: 'Road permit' });
-    await signInByPhone(page, `+960${unique.localPhone()}`);
+    await signIn(page);
     const codes = await openLinkCodes(page, cloud.backofficeKey);
     const address = `${cloud.url}${example.path(place)}`;
     // Other tests' branches may share the name; the card is the one whose code is of this address.

@@ -2,18 +2,12 @@
 // one without a usable position, positions brought onto the map, the camera on the user at the
 // map's zoom, a pin's information window, and the packaged world map drawn with no outside network.
 import type { Backoffice } from './fixtures/cloud.ts';
-import { expect, MALE, test, type Page, type Unique } from './fixtures/test.ts';
+import { expect, MALE, test, type Page, type SignIn, type Unique } from './fixtures/test.ts';
 import { HomePage, saveScreenshot, seedCountry } from './pages/HomePage.ts';
 import { MapPage } from './pages/MapPage.ts';
 
 const male = MALE as { latitude: number; longitude: number };
 const ZOOM = 4.4746;
-
-type SignIn = (
-  page: Page,
-  phone: string,
-  record?: Record<string, unknown> | null,
-) => Promise<unknown>;
 
 /** Branches of two main locations in two countries; gives their names by what they test. */
 async function seedBranches(backoffice: Backoffice, unique: Unique) {
@@ -56,7 +50,7 @@ async function seedBranches(backoffice: Backoffice, unique: Unique) {
 
 async function openMap(page: Page, backoffice: Backoffice, unique: Unique, signIn: SignIn) {
   await seedBranches(backoffice, unique);
-  await signIn(page, `+960${unique.localPhone()}`);
+  await signIn(page);
   await HomePage.open(page);
   return MapPage.openFromDrawer(page);
 }
@@ -65,13 +59,13 @@ test('pins: every offered branch of both countries, none hidden or without a pos
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const warnings: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'warning') warnings.push(message.text());
   });
-  const screen = await openMap(page, backoffice, unique, signInByPhone);
+  const screen = await openMap(page, backoffice, unique, signIn);
 
   await expect(screen.pins).toHaveCount(4);
   expect(await screen.pinNames()).toEqual([
@@ -102,9 +96,9 @@ test('tapping a pin opens its window with the name and address', async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }, testInfo) => {
-  const screen = await openMap(page, backoffice, unique, signInByPhone);
+  const screen = await openMap(page, backoffice, unique, signIn);
   await expect(screen.infoWindow).toHaveCount(0);
   await screen.pin('Malé Harbour').click();
   await expect(screen.infoWindow).toHaveText('Malé HarbourMalé Harbour Road');
@@ -121,7 +115,7 @@ test('the world map draws with every address off this machine cut', async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }, testInfo) => {
   const outside: string[] = [];
   await page.context().route(
@@ -131,7 +125,7 @@ test('the world map draws with every address off this machine cut', async ({
       return route.abort('internetdisconnected');
     },
   );
-  const screen = await openMap(page, backoffice, unique, signInByPhone);
+  const screen = await openMap(page, backoffice, unique, signIn);
   // Natural Earth's 1:110m map has 177 countries, and 64 small ones come from its 1:50m map; each
   // draws as one outline.
   await expect(screen.countries).toHaveCount(241);

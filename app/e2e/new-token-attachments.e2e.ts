@@ -6,7 +6,7 @@ import { E2E_USER_FILES_MB } from './fixtures/cloud.ts';
 import { watchRequests } from './fixtures/observe.ts';
 import { createPhoneAccount } from './fixtures/session.ts';
 import { imageSize, pdfOfSize, png } from './fixtures/files.ts';
-import { seedService, signInCustomer } from './fixtures/services.ts';
+import { seedService } from './fixtures/services.ts';
 import { saveScreenshot } from './pages/HomePage.ts';
 import { NewTokenPage, fileChooserOf } from './pages/NewTokenPage.ts';
 
@@ -59,12 +59,12 @@ for (const { allowed, photo, pickAccept } of cases) {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     const { serviceId } = await seedService(backoffice, unique, {
       Mobile_App_File_Attachments: [attachment('doc', 'Document', allowed)],
     });
-    await signInCustomer(page, unique, signInByPhone);
+    await signIn(page);
     const screen = await NewTokenPage.open(page, serviceId);
     const field = screen.attachment('Document');
     const takePhoto = field.getByRole('button', { name: 'Take a photo' });
@@ -91,7 +91,7 @@ test('a file of exactly the limit is taken; one byte more is refused and nothing
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   await backoffice.seed('System_Config/Upload_Limits', {
     Max_Mobile_App_Attachment_File_size_in_MB: '1',
@@ -99,7 +99,7 @@ test('a file of exactly the limit is taken; one byte more is refused and nothing
   const { serviceId } = await seedService(backoffice, unique, {
     Mobile_App_File_Attachments: [attachment('scan', 'Signed form', ['pdf'], true)],
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const uploads = watchRequests(page, '/files/v1/o/');
   const screen = await NewTokenPage.open(page, serviceId);
   const field = screen.attachment('Signed form*');
@@ -170,12 +170,12 @@ test('uploads land on the attachment path with the ids; a second upload replaces
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const seeded = await seedService(backoffice, unique, {
     Mobile_App_File_Attachments: [attachment('scan', 'Signed form', ['pdf', 'png'])],
   });
-  const uid = await signInCustomer(page, unique, signInByPhone);
+  const { uid } = await signIn(page);
   const screen = await NewTokenPage.open(page, seeded.serviceId);
   const field = screen.attachment('Signed form');
   const pickFile = field.getByRole('button', { name: 'Pick a file' });
@@ -210,12 +210,12 @@ for (const allowed of [['pdf'], ['pdf', 'png']]) {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     const { serviceId } = await seedService(backoffice, unique, {
       Mobile_App_File_Attachments: [attachment('scan', 'Signed form', allowed)],
     });
-    await signInCustomer(page, unique, signInByPhone);
+    await signIn(page);
     const screen = await NewTokenPage.open(page, serviceId);
     const field = screen.attachment('Signed form');
     const answer = uploadAnswer(page);
@@ -236,12 +236,12 @@ test('a photo is scaled to fit 1000 by 1000, opens full screen and zooms', async
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const { serviceId } = await seedService(backoffice, unique, {
     Mobile_App_File_Attachments: [attachment('photo', 'Passport photo', ['png'], true)],
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const screen = await NewTokenPage.open(page, serviceId);
   const field = screen.attachment('Passport photo*');
 
@@ -302,12 +302,12 @@ for (const button of ['Take a photo', 'Pick a file']) {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     const { serviceId } = await seedService(backoffice, unique, {
       Mobile_App_File_Attachments: [attachment('photo', 'Passport photo', ['jpg', 'png'])],
     });
-    await signInCustomer(page, unique, signInByPhone);
+    await signIn(page);
     const screen = await NewTokenPage.open(page, serviceId);
     const field = screen.attachment('Passport photo');
     const uploads = watchRequests(page, '/files/v1/o/');
@@ -341,12 +341,12 @@ test('the remove mark empties the attachment, and a mandatory one is then missin
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const { serviceId } = await seedService(backoffice, unique, {
     Mobile_App_File_Attachments: [attachment('photo', 'Passport photo', ['png'], true)],
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const screen = await NewTokenPage.open(page, serviceId);
   const field = screen.attachment('Passport photo*');
   const answer = uploadAnswer(page);

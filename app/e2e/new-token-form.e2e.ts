@@ -2,7 +2,7 @@
 // order (service date, then inputs, then attachments).
 import { expect, test, type Page } from './fixtures/test.ts';
 import { watchRequests } from './fixtures/observe.ts';
-import { seedService, signInCustomer } from './fixtures/services.ts';
+import { seedService } from './fixtures/services.ts';
 import { saveScreenshot } from './pages/HomePage.ts';
 import { NewTokenPage } from './pages/NewTokenPage.ts';
 
@@ -32,7 +32,7 @@ test('an appointment is checked for its date first, then its inputs, then its at
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const { serviceId } = await seedService(backoffice, unique, {
     Service_Type: 'Appointment',
@@ -50,7 +50,7 @@ test('an appointment is checked for its date first, then its inputs, then its at
       },
     ],
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const requests = watchRequests(page, '/apiGenerateTokenForMobile2');
   const screen = await NewTokenPage.open(page, serviceId);
   await expect(screen.title('Passport renewal')).toBeVisible();
@@ -83,12 +83,12 @@ test('a mandatory tick box: untouched it is empty, ticked and unticked it is not
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const { serviceId } = await seedService(backoffice, unique, {
     Mobile_App_Input_Fields: [mandatory('ok', 'I confirm the details', 'Checkbox')],
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const screen = await NewTokenPage.open(page, serviceId);
   const box = screen.checkbox('I confirm the details*');
 
@@ -107,7 +107,7 @@ test('a "Number" field keeps only digits; other typed fields keep what is typed'
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const { serviceId } = await seedService(backoffice, unique, {
     Mobile_App_Input_Fields: [
@@ -123,7 +123,7 @@ test('a "Number" field keeps only digits; other typed fields keep what is typed'
       },
     ],
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const screen = await NewTokenPage.open(page, serviceId);
 
   await expect(screen.textbox('Children')).toHaveValue('2');
@@ -145,7 +145,7 @@ test('a calendar with two open days: the picker starts on the first and allows o
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const calendarId = unique.id('cal');
   const first = addDays(3);
@@ -158,7 +158,7 @@ test('a calendar with two open days: the picker starts on the first and allows o
     Enable_Calendar_Days_Only: true,
     Calendar_ID: calendarId,
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const screen = await NewTokenPage.open(page, serviceId);
 
   await screen.dateField('Select Date').click();
@@ -177,14 +177,14 @@ test('a calendar without days lets every day be picked, past days too', async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const { serviceId } = await seedService(backoffice, unique, {
     Service_Type: 'Appointment',
     Enable_Calendar_Days_Only: true,
     Calendar_ID: unique.id('no-such-calendar'),
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const screen = await NewTokenPage.open(page, serviceId);
   await screen.dateField('Select Date').click();
   const days = await screen.enabledDays();
@@ -205,14 +205,14 @@ for (const [type, label] of [
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     const { serviceId } = await seedService(backoffice, unique, {
       Mobile_App_Input_Fields: [
         { id: 'when', Input_Field_Name: label, Input_Field_Data_Type: type },
       ],
     });
-    await signInCustomer(page, unique, signInByPhone);
+    await signIn(page);
     const screen = await NewTokenPage.open(page, serviceId);
     const field = screen.dateField(label);
 
@@ -236,13 +236,13 @@ test('a disabled service is grey, reads "Read-only service" and sends nothing', 
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const { serviceId } = await seedService(backoffice, unique, {
     Disable_Token_Generation_On_Mobile_App: true,
     Token_Generation_Button_Text: 'Book now',
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const requests = watchRequests(page, '/apiGenerateTokenForMobile2');
   const screen = await NewTokenPage.open(page, serviceId);
   await expect(screen.requestButton).toHaveText('Read-only service');
@@ -267,14 +267,14 @@ test.describe('the button caption', () => {
       page,
       backoffice,
       unique,
-      signInByPhone,
+      signIn,
     }) => {
       const { serviceId } = await seedService(
         backoffice,
         unique,
         text === null ? {} : { Token_Generation_Button_Text: text },
       );
-      await signInCustomer(page, unique, signInByPhone);
+      await signIn(page);
       const screen = await NewTokenPage.open(page, serviceId);
       await expect(screen.requestButton).toHaveText(caption);
       await expect(screen.requestButton).toHaveCSS('--tp-button-color', '#2196F3');
@@ -286,7 +286,7 @@ test('a form of the wrong kinds still shows what it can', async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const { serviceId } = await seedService(backoffice, unique, {
     Name: 'Odd service',
@@ -297,7 +297,7 @@ test('a form of the wrong kinds still shows what it can', async ({
     Mobile_App_File_Attachments: 'photo',
     Enable_Calendar_Days_Only: true,
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const screen = await NewTokenPage.open(page, serviceId);
   await expect(screen.title('Odd service')).toBeVisible();
   await expect(page.locator('.tp-summary-facts')).toHaveText('0Last Served # ');
@@ -309,7 +309,7 @@ test('a field of an unknown type is a text field, and a broken default spoils on
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const { serviceId } = await seedService(backoffice, unique, {
     Mobile_App_Input_Fields: [
@@ -335,7 +335,7 @@ test('a field of an unknown type is a text field, and a broken default spoils on
       },
     ],
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const screen = await NewTokenPage.open(page, serviceId);
   await expect(screen.dateField('Born')).toHaveText('');
   await screen.textbox('Signature').fill('A. Ahmed');
@@ -359,10 +359,10 @@ for (const [details, size] of [
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     const { serviceId } = await seedService(backoffice, unique, { Details: details });
-    await signInCustomer(page, unique, signInByPhone);
+    await signIn(page);
     await NewTokenPage.open(page, serviceId);
     const shown = page.locator('.tp-new-token-details');
     await expect(shown).toHaveText(details);

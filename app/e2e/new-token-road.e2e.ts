@@ -5,7 +5,7 @@ import { expect, test, type Page } from './fixtures/test.ts';
 import { watchRequests } from './fixtures/observe.ts';
 import { pdfOfSize } from './fixtures/files.ts';
 import { openServiceScreen, seedPlaces } from './fixtures/places.ts';
-import { seedService, signInCustomer } from './fixtures/services.ts';
+import { seedService } from './fixtures/services.ts';
 import { saveScreenshot } from './pages/HomePage.ts';
 import { NewTokenPage, fileChooserOf } from './pages/NewTokenPage.ts';
 import { MyTokensPage } from './pages/MyTokensPage.ts';
@@ -76,10 +76,10 @@ test.describe('in the Maldives', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     const seeded = await seedService(backoffice, unique, FORM);
-    const uid = await signInCustomer(page, unique, signInByPhone);
+    const { uid } = await signIn(page);
     const screen = await NewTokenPage.open(page, seeded.serviceId);
     const downloadUrl = await fillForm(screen);
     await shot(page, 'new-token-filled-road');
@@ -171,10 +171,10 @@ test('an appointment sends its picked day as yyyy-MM-dd and the token carries it
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const seeded = await seedService(backoffice, unique, { Service_Type: 'Appointment' });
-  const uid = await signInCustomer(page, unique, signInByPhone);
+  const { uid } = await signIn(page);
   const screen = await NewTokenPage.open(page, seeded.serviceId);
   const day = new Date();
   day.setHours(0, 0, 0, 0);
@@ -205,12 +205,12 @@ test("the endpoint's refusal shows as an error bar and the form keeps its values
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const seeded = await seedService(backoffice, unique, {
     Mobile_App_Input_Fields: [FORM.Mobile_App_Input_Fields[0]],
   });
-  const uid = await signInCustomer(page, unique, signInByPhone);
+  const { uid } = await signIn(page);
   await backoffice.seed(`Token_Details/${unique.id('held')}`, {
     Mobile_App_User_ID: uid,
     Services_ID: seeded.serviceId,
@@ -233,12 +233,12 @@ test('without a connection the connectivity bar shows and nothing is sent', asyn
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const seeded = await seedService(backoffice, unique, {
     Mobile_App_Input_Fields: [FORM.Mobile_App_Input_Fields[0]],
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const screen = await NewTokenPage.open(page, seeded.serviceId);
   await screen.textbox('Full name*').fill('Aisha Ahmed');
   const requests = watchRequests(page, ENDPOINT);
@@ -256,9 +256,9 @@ test('from the service screen: after "ok" the service screen is under the token 
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const places = await seedPlaces(page, backoffice, unique, signIn);
   const branchId = await places.branch('Harbour Branch');
   const serviceId = await places.service(branchId, 'Parcel pickup', {
     Service_Type: 'Token',

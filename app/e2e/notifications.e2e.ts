@@ -5,7 +5,7 @@ import { holdClock, runClockUntilVisible } from './fixtures/clock.ts';
 import { observeNotifications, waitForPushDevice } from './fixtures/notifications.ts';
 import { waitForWorkerControl } from './fixtures/serviceWorker.ts';
 import { expect, test, type Page } from './fixtures/test.ts';
-import { seedToken, seedTokenPlace } from './fixtures/tokens.ts';
+import { seedTokenPlace } from './fixtures/tokens.ts';
 import { DrawerPage } from './pages/DrawerPage.ts';
 import { HomePage, saveScreenshot } from './pages/HomePage.ts';
 import { TokenDetailPage } from './pages/MyTokensPage.ts';
@@ -24,14 +24,11 @@ for (const withToken of [true, false]) {
   test(`permission granted: a message ${withToken ? 'about a token shows a notification that opens the token' : 'without a token shows a notification that opens the notification list'}`, async ({
     page,
     backoffice,
-    unique,
-    signInByPhone,
+    signInWithToken,
   }) => {
-    const place = await seedTokenPlace(backoffice, unique);
     await allowNotifications(page);
     const notifications = await observeNotifications(page);
-    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-    const tokenId = await seedToken(backoffice, unique, uid, place, { Token_Number: '42' });
+    const { uid, tokenId } = await signInWithToken(page, { Token_Number: '42' });
     await HomePage.open(page);
     expect(await permission(page)).toBe('granted');
     await waitForPushDevice(backoffice, uid);
@@ -80,13 +77,10 @@ test.describe('with the app’s service worker', () => {
     page,
     context,
     backoffice,
-    unique,
-    signInByPhone,
+    signInWithToken,
   }) => {
-    const place = await seedTokenPlace(backoffice, unique);
     await allowNotifications(page);
-    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-    const tokenId = await seedToken(backoffice, unique, uid, place, { Token_Number: '42' });
+    const { uid, tokenId } = await signInWithToken(page, { Token_Number: '42' });
     await HomePage.open(page);
     await waitForWorkerControl(page);
     await waitForPushDevice(backoffice, uid);
@@ -120,13 +114,10 @@ test.describe('with the app’s service worker', () => {
 test('permission refused: the message shows as a bar in the app, and tapping it opens the token', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signInWithToken,
 }) => {
-  const place = await seedTokenPlace(backoffice, unique);
   const notifications = await observeNotifications(page);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-  const tokenId = await seedToken(backoffice, unique, uid, place, { Token_Number: '9' });
+  const { uid, tokenId } = await signInWithToken(page, { Token_Number: '9' });
   await HomePage.open(page);
   expect(await permission(page)).toBe('denied');
   await waitForPushDevice(backoffice, uid);
@@ -151,12 +142,12 @@ test('two messages in the same millisecond both stay on screen', async ({
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   await seedTokenPlace(backoffice, unique);
   await allowNotifications(page);
   const notifications = await observeNotifications(page);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   // The page's clock stands still: both messages arrive at the same millisecond.
   await holdClock(page);
   await page.goto('/');
@@ -186,12 +177,12 @@ test('after "All Locations" each message still makes exactly one notification', 
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   await seedTokenPlace(backoffice, unique);
   await allowNotifications(page);
   const notifications = await observeNotifications(page);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   const first = await (await HomePage.open(page)).title.elementHandle();
   const drawer = await DrawerPage.open(page);
   await drawer.entry('All Locations').click();
@@ -212,11 +203,9 @@ test('the notification list: empty, then live and newest first, only the user’
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signInWithToken,
 }) => {
-  const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-  const tokenId = await seedToken(backoffice, unique, uid, place, { Token_Number: '5' });
+  const { uid, tokenId } = await signInWithToken(page, { Token_Number: '5' });
   await HomePage.open(page);
   let list = await (await DrawerPage.open(page)).openNotifications();
   await expect(list.emptyText).toBeVisible();
@@ -269,10 +258,10 @@ test('the notification list catches up by itself after the connection comes back
   context,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   await HomePage.open(page);
   const list = await (await DrawerPage.open(page)).openNotifications();
   await expect(list.emptyText).toBeVisible();

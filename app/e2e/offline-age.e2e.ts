@@ -2,7 +2,7 @@
 // a live list or token as of the moment the connection went, home's one-time read as of its
 // answer. Back online the line goes and the lists are live again.
 import { expect, test, type Page } from './fixtures/test.ts';
-import { seedToken, seedTokenPlace, type TokenPlace } from './fixtures/tokens.ts';
+import type { TokenPlace } from './fixtures/tokens.ts';
 import { BookmarkPage } from './pages/BookmarkPage.ts';
 import { DrawerPage } from './pages/DrawerPage.ts';
 import { HomePage, saveScreenshot } from './pages/HomePage.ts';
@@ -105,17 +105,18 @@ for (const c of cases) {
     page,
     context,
     backoffice,
-    unique,
-    signInByPhone,
+    signInWithToken,
   }) => {
-    const place = await seedTokenPlace(backoffice, unique);
-    const user = await signInByPhone(page, `+960${unique.localPhone()}`);
-    const token = await seedToken(backoffice, unique, user.uid, place, {
+    const {
+      place,
+      uid,
+      tokenId: token,
+    } = await signInWithToken(page, {
       Created_Datetime_Unix_Timestamp: seconds(OPENED) - 60,
       Last_Update_Unix_Timestamp: seconds(OPENED) - 60,
       Requested_Datetime_Unix_Timestamp: seconds(OPENED) - 60,
     });
-    await backoffice.seed(`Mobile_App_Users/${user.uid}/Bookmarks/${place.subId}`, {
+    await backoffice.seed(`Mobile_App_Users/${uid}/Bookmarks/${place.subId}`, {
       Added_Timestamp: OPENED.getTime(),
       List_Order: 0,
     });

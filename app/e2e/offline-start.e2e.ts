@@ -11,7 +11,8 @@ import {
   waitForWorkerControl,
 } from './fixtures/serviceWorker.ts';
 import { expect, test } from './fixtures/test.ts';
-import { HomePage, saveScreenshot, seedCountry } from './pages/HomePage.ts';
+import { seedMainLocation } from './fixtures/places.ts';
+import { HomePage, saveScreenshot } from './pages/HomePage.ts';
 import { LoginPage } from './pages/LoginPage.ts';
 import { SplashPage } from './pages/SplashPage.ts';
 import { SubLocationPage } from './pages/SubLocationPage.ts';
@@ -77,16 +78,10 @@ test('signed in: an offline start reaches home with the banner; back online the 
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
-  const mainId = unique.id('ml');
-  await backoffice.seed(`Main_Locations/${mainId}`, {
-    Name: 'Harbour Office',
-    Show_On_Mobile_App: true,
-    Country_Code: country,
-  });
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  const mainId = await seedMainLocation(backoffice, unique, { Name: 'Harbour Office' });
+  await signIn(page);
   const home = await HomePage.open(page);
   await expect(home.location('Harbour Office')).toBeVisible();
   await waitForWorkerControl(page);
@@ -144,15 +139,10 @@ test('signed in, with the cloud gone though the browser says online: home waits 
   cloud,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
-  await backoffice.seed(`Main_Locations/${unique.id('ml')}`, {
-    Name: 'Harbour Office',
-    Show_On_Mobile_App: true,
-    Country_Code: country,
-  });
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  await seedMainLocation(backoffice, unique, { Name: 'Harbour Office' });
+  await signIn(page);
   const home = await HomePage.open(page);
   await expect(home.location('Harbour Office')).toBeVisible();
   await waitForWorkerControl(page);

@@ -8,8 +8,7 @@ import { stepClock } from './fixtures/clock.ts';
 import { watchRequests } from './fixtures/observe.ts';
 import { openServiceScreen, seedPlaces } from './fixtures/places.ts';
 import { reloadOffline, waitForWorkerControl } from './fixtures/serviceWorker.ts';
-import { seedService, signInCustomer } from './fixtures/services.ts';
-import { seedToken, seedTokenPlace } from './fixtures/tokens.ts';
+import { seedService } from './fixtures/services.ts';
 import { openTokenDetail } from './pages/DrawerPage.ts';
 import { saveScreenshot } from './pages/HomePage.ts';
 import { NewTokenPage } from './pages/NewTokenPage.ts';
@@ -34,7 +33,7 @@ test('an attachment picked offline ends its upload at once and sends nothing; ba
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const { serviceId } = await seedService(backoffice, unique, {
     Mobile_App_File_Attachments: [
@@ -45,7 +44,7 @@ test('an attachment picked offline ends its upload at once and sends nothing; ba
       },
     ],
   });
-  await signInCustomer(page, unique, signInByPhone);
+  await signIn(page);
   const screen = await NewTokenPage.open(page, serviceId);
   const overlay = page.getByRole('dialog', { name: 'Loading' });
   const attached = page.getByRole('button', { name: 'Open attachment' });
@@ -87,12 +86,9 @@ test('a rating made offline is never sent: the connectivity message, no success,
   page,
   context,
   backoffice,
-  unique,
-  signInByPhone,
+  signInWithToken,
 }) => {
-  const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-  const id = await seedToken(backoffice, unique, uid, place, {
+  const { tokenId: id } = await signInWithToken(page, {
     Token_Number: '91',
     Token_Status: 'Served',
   });
@@ -130,12 +126,9 @@ for (const taken of [true, false]) {
     page,
     context,
     backoffice,
-    unique,
-    signInByPhone,
+    signInWithToken,
   }) => {
-    const place = await seedTokenPlace(backoffice, unique);
-    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-    const id = await seedToken(backoffice, unique, uid, place, { Token_Number: '92' });
+    const { tokenId: id } = await signInWithToken(page, { Token_Number: '92' });
     const detail = await openTokenDetail(page, '92');
     const tokenPath = `/store/v1/documents/Token_Details/${id}`;
     const writes = watchRequests(page, tokenPath);
@@ -194,9 +187,9 @@ test('a bookmark sent before the connection drops stays bookmarked, says it will
   context,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const places = await seedPlaces(page, backoffice, unique, signIn);
   const branch = await places.branch('Lagoon');
   await places.service(branch, 'Desk');
   const screen = await openServiceScreen(page, places, 'Lagoon');
@@ -238,12 +231,9 @@ for (const taken of [true, false]) {
   test(`a cancel whose request the browser rejects with the network up, ${taken ? 'after the cloud took it' : 'before it reached the cloud'}: "will be saved", shown as done, and cancelled once the cloud answers again`, async ({
     page,
     backoffice,
-    unique,
-    signInByPhone,
+    signInWithToken,
   }) => {
-    const place = await seedTokenPlace(backoffice, unique);
-    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-    const id = await seedToken(backoffice, unique, uid, place, { Token_Number: '93' });
+    const { tokenId: id } = await signInWithToken(page, { Token_Number: '93' });
     const detail = await openTokenDetail(page, '93');
     const tokenPath = `/store/v1/documents/Token_Details/${id}`;
     const writes = watchRequests(page, tokenPath);
@@ -292,9 +282,9 @@ test.describe('kept across a reload', () => {
     context,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const places = await seedPlaces(page, backoffice, unique, signIn);
     const branch = await places.branch('Reef');
     await places.service(branch, 'Desk');
     const screen = await openServiceScreen(page, places, 'Reef');

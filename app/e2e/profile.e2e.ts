@@ -4,10 +4,8 @@ import type { Backoffice, Fields } from './fixtures/cloud.ts';
 import { expect, test, type Page } from './fixtures/test.ts';
 import { HomePage, saveScreenshot, seedCountry } from './pages/HomePage.ts';
 import { UserInfoPage } from './pages/UserInfoPage.ts';
-import type { Unique } from './fixtures/test.ts';
+import type { SignIn, Unique } from './fixtures/test.ts';
 import type { SignedInUser } from './fixtures/session.ts';
-
-type SignIn = (page: Page, phone: string, record?: Fields | null) => Promise<SignedInUser>;
 
 /** A stored place, so the home screen reads it instead of writing the device's into the record. */
 const MALE_RECORD: Fields = {
@@ -31,7 +29,7 @@ async function openProfile(
   page: Page,
   backoffice: Backoffice,
   unique: Unique,
-  signInByPhone: SignIn,
+  signIn: SignIn,
   record: Fields = {},
 ): Promise<Opened> {
   await seedCountry(backoffice, 'MV', unique.id('MDV'));
@@ -40,7 +38,7 @@ async function openProfile(
     Customers_Ahead_Notification_Default_Val: '1',
     Customers_Ahead_Notification_Max_Val: '10',
   });
-  const user = await signInByPhone(page, `+960${unique.localPhone()}`, {
+  const user = await signIn(page, {
     Name: 'Ann',
     Email: 'ann@example.com',
     ...MALE_RECORD,
@@ -60,9 +58,9 @@ test('fills the fields from the record, and "Update" with only a new threshold s
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { profile, user, path } = await openProfile(page, backoffice, unique, signInByPhone, {
+  const { profile, user, path } = await openProfile(page, backoffice, unique, signIn, {
     Notify_When_How_Many_Tokens_Ahead: 4,
     Push_Notification: false,
   });
@@ -102,9 +100,9 @@ test('a save writes exactly the profile fields, of the right kind, beside what t
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { profile, path, before } = await openProfile(page, backoffice, unique, signInByPhone, {
+  const { profile, path, before } = await openProfile(page, backoffice, unique, signIn, {
     Login_Type: 'GOOGLE',
     Notify_When_How_Many_Tokens_Ahead: 2,
     Push_Notification: true,
@@ -187,9 +185,9 @@ test.describe('field messages', () => {
       page,
       backoffice,
       unique,
-      signInByPhone,
+      signIn,
     }) => {
-      const { profile, path, before } = await openProfile(page, backoffice, unique, signInByPhone, {
+      const { profile, path, before } = await openProfile(page, backoffice, unique, signIn, {
         Notify_When_How_Many_Tokens_Ahead: 3,
         ...c.record,
       });
@@ -207,9 +205,9 @@ test('a new number is proven by SMS and linked; a wrong code keeps the profile o
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { profile, path } = await openProfile(page, backoffice, unique, signInByPhone);
+  const { profile, path } = await openProfile(page, backoffice, unique, signIn);
   const local = unique.localPhone();
   const wanted = `+960${local}`;
 
@@ -229,13 +227,8 @@ test('a new number is proven by SMS and linked; a wrong code keeps the profile o
   expect((await backoffice.read(path))?.Mobile_Number).toBe(wanted);
 });
 
-test('leaving the verification saves nothing', async ({
-  page,
-  backoffice,
-  unique,
-  signInByPhone,
-}) => {
-  const { profile, path, before } = await openProfile(page, backoffice, unique, signInByPhone);
+test('leaving the verification saves nothing', async ({ page, backoffice, unique, signIn }) => {
+  const { profile, path, before } = await openProfile(page, backoffice, unique, signIn);
   await profile.phone.fill(unique.localPhone());
   await profile.threshold.fill('9');
   const verify = await profile.updateToVerify();
@@ -249,8 +242,8 @@ test('leaving the verification saves nothing', async ({
 
 test.describe('leaving without "Update" writes nothing', () => {
   for (const change of ['the switch', 'a picked place'] as const) {
-    test(`after changing ${change}`, async ({ page, backoffice, unique, signInByPhone }) => {
-      const { profile, path, before } = await openProfile(page, backoffice, unique, signInByPhone, {
+    test(`after changing ${change}`, async ({ page, backoffice, unique, signIn }) => {
+      const { profile, path, before } = await openProfile(page, backoffice, unique, signIn, {
         Push_Notification: true,
       });
       if (change === 'the switch') {
@@ -273,9 +266,9 @@ test('the place picker finds a town; after "Update" the record holds its place, 
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { profile, path } = await openProfile(page, backoffice, unique, signInByPhone);
+  const { profile, path } = await openProfile(page, backoffice, unique, signIn);
   await profile.name.fill('Typed before the pick');
   const picker = await profile.openPicker();
   await picker.search.fill('Colom');
@@ -315,7 +308,7 @@ test('the map of the picker pins the current place, brings a found town into vie
   request,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const outside: string[] = [];
   await page.context().route(
@@ -325,7 +318,7 @@ test('the map of the picker pins the current place, brings a found town into vie
       return route.abort('internetdisconnected');
     },
   );
-  const { profile, path } = await openProfile(page, backoffice, unique, signInByPhone);
+  const { profile, path } = await openProfile(page, backoffice, unique, signIn);
   const picker = await profile.openPicker();
   await expect(picker.pins).toHaveCount(1);
   await expect(picker.pin('Male, Maldives')).toBeVisible();
@@ -393,9 +386,9 @@ test('the picker says when nothing matches and works again after the connection 
   context,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { profile } = await openProfile(page, backoffice, unique, signInByPhone);
+  const { profile } = await openProfile(page, backoffice, unique, signIn);
   const picker = await profile.openPicker();
   await picker.search.fill('Qzxqzx');
   await expect(page.getByText('No places found')).toBeVisible();
@@ -411,9 +404,9 @@ test('a record with values of the wrong kind shows what can be read and saves th
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { profile, path } = await openProfile(page, backoffice, unique, signInByPhone, {
+  const { profile, path } = await openProfile(page, backoffice, unique, signIn, {
     Name: 42,
     Notify_When_How_Many_Tokens_Ahead: ' 5 ',
     Push_Notification: 'yes',
@@ -450,7 +443,7 @@ test.describe('without a usable location', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
     await backoffice.seed('System_Config/Notifications', {
@@ -463,19 +456,12 @@ test.describe('without a usable location', () => {
       Show_On_Mobile_App: true,
       Country_Code: country,
     });
-    await signInByPhone(page, `+960${unique.localPhone()}`, {
+    await signIn(page, {
       Name: 'Ann',
       Email: 'ann@example.com',
     });
-    await page.goto('/');
-    const home = new HomePage(page);
-    const turnOn = page.getByRole('button', { name: 'I turned it on' });
+    const home = await HomePage.openToLocationAlert(page);
     const alert = home.locationAlert();
-    await expect(alert.or(turnOn).first()).toBeVisible({ timeout: 20_000 });
-    for (let round = 0; round < 3 && !(await alert.isVisible()); round += 1) {
-      await turnOn.click();
-      await expect(alert.or(turnOn).first()).toBeVisible();
-    }
     await alert.getByRole('button', { name: 'OK' }).click();
     const profile = await new UserInfoPage(page).shown();
     await (await profile.openPicker()).pick('Male', 'Male', 'Maldives');
@@ -488,26 +474,19 @@ test.describe('without a usable location', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     await seedCountry(backoffice, 'MV', unique.id('MDV'));
     await backoffice.seed('System_Config/Notifications', {
       Customers_Ahead_Notification_Default_Val: '1',
       Customers_Ahead_Notification_Max_Val: '10',
     });
-    await signInByPhone(page, `+960${unique.localPhone()}`, {
+    await signIn(page, {
       Name: 'Ann',
       Email: 'ann@example.com',
     });
-    await page.goto('/');
-    const home = new HomePage(page);
-    const turnOn = page.getByRole('button', { name: 'I turned it on' });
+    const home = await HomePage.openToLocationAlert(page);
     const alert = home.locationAlert();
-    await expect(alert.or(turnOn).first()).toBeVisible({ timeout: 20_000 });
-    for (let round = 0; round < 3 && !(await alert.isVisible()); round += 1) {
-      await turnOn.click();
-      await expect(alert.or(turnOn).first()).toBeVisible();
-    }
     await alert.getByRole('button', { name: 'OK' }).click();
     const profile = await new UserInfoPage(page).shown();
     const picker = await profile.openPicker();
@@ -529,19 +508,12 @@ test.describe('without a usable location', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     await seedCountry(backoffice, 'MV', unique.id('MDV'));
-    await signInByPhone(page, `+960${unique.localPhone()}`, { Name: 'Ann' });
-    await page.goto('/');
-    const home = new HomePage(page);
+    await signIn(page, { Name: 'Ann' });
+    const home = await HomePage.openToLocationAlert(page);
     const alert = home.locationAlert();
-    const turnOn = page.getByRole('button', { name: 'I turned it on' });
-    await expect(alert.or(turnOn).first()).toBeVisible({ timeout: 20_000 });
-    for (let round = 0; round < 3 && !(await alert.isVisible()); round += 1) {
-      await turnOn.click();
-      await expect(alert.or(turnOn).first()).toBeVisible();
-    }
     await home.tapOutsideDialog();
     await expect(alert).toHaveCount(0);
     await home.updateButton.click();
@@ -551,13 +523,8 @@ test.describe('without a usable location', () => {
   });
 });
 
-test('the drawer header opens the profile too', async ({
-  page,
-  backoffice,
-  unique,
-  signInByPhone,
-}) => {
-  const { profile } = await openProfile(page, backoffice, unique, signInByPhone);
+test('the drawer header opens the profile too', async ({ page, backoffice, unique, signIn }) => {
+  const { profile } = await openProfile(page, backoffice, unique, signIn);
   await page.goBack();
   const home = new HomePage(page);
   await expect(home.title).toBeVisible();

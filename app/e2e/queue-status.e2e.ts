@@ -96,7 +96,7 @@ test('with the token list open: one status, updated in place as the queue is cal
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const place = await seedTokenPlace(backoffice, unique, { Start_Character: 'A' });
   // A steady morning, so the waiting token has a wait to show.
@@ -106,7 +106,7 @@ test('with the token list open: one status, updated in place as the queue is cal
   const { worker } = await startWithWorker(
     page,
     async () => {
-      const user = await signInByPhone(page, `+960${unique.localPhone()}`, {
+      const user = await signIn(page, {
         Notify_When_How_Many_Tokens_Ahead: 1,
       });
       const tokenId = await seedToken(backoffice, unique, user.uid, place, { Token_Ahead: 2 });
@@ -152,7 +152,7 @@ test('with the list closed: the cloud’s status messages keep one status for tw
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const blood = await seedTokenPlace(backoffice, unique, { Start_Character: 'A' });
   const bills = await seedTokenPlace(backoffice, unique, {
@@ -165,7 +165,7 @@ test('with the list closed: the cloud’s status messages keep one status for tw
   const { worker } = await startWithWorker(
     page,
     async () => {
-      const user = await signInByPhone(page, `+960${unique.localPhone()}`);
+      const user = await signIn(page);
       tokens.push(
         await seedToken(backoffice, unique, user.uid, blood, { Token_Ahead: 2 }),
         await seedToken(backoffice, unique, user.uid, bills, {
@@ -204,7 +204,7 @@ test('the profile’s switch turns the status off, stored on the user record', a
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }, testInfo) => {
   const place = await seedTokenPlace(backoffice, unique, { Start_Character: 'A' });
   await othersAhead(backoffice, unique, place, 1);
@@ -216,7 +216,7 @@ test('the profile’s switch turns the status off, stored on the user record', a
   const { worker } = await startWithWorker(
     page,
     async () => {
-      const user = await signInByPhone(page, `+960${unique.localPhone()}`, {
+      const user = await signIn(page, {
         Name: 'Aisha',
         Email: 'aisha@example.mv',
       });

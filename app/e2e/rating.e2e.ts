@@ -1,7 +1,6 @@
 // Rating a served token: one of four levels and a comment, written into the token; a rated token
 // reopens with its rating and a note that it may be changed.
 import { expect, test } from './fixtures/test.ts';
-import { seedToken, seedTokenPlace } from './fixtures/tokens.ts';
 import { openTokenDetail } from './pages/DrawerPage.ts';
 import { saveScreenshot } from './pages/HomePage.ts';
 import { RateTokenPage } from './pages/RateTokenPage.ts';
@@ -12,12 +11,9 @@ const NOTE =
 test('rating writes the level, the comment and the time, then says so and closes', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signInWithToken,
 }, testInfo) => {
-  const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-  const id = await seedToken(backoffice, unique, uid, place, {
+  const { tokenId: id } = await signInWithToken(page, {
     Token_Number: '81',
     Token_Status: 'Served',
   });
@@ -65,13 +61,9 @@ for (const [rating, selected] of [
 ] as const) {
   test(`a token rated ${rating} reopens with ${selected ?? 'no level'} chosen, its comment and the note after two seconds`, async ({
     page,
-    backoffice,
-    unique,
-    signInByPhone,
+    signInWithToken,
   }, testInfo) => {
-    const place = await seedTokenPlace(backoffice, unique);
-    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-    await seedToken(backoffice, unique, uid, place, {
+    await signInWithToken(page, {
       Token_Number: '82',
       Token_Status: 'Served',
       Rating: rating,
@@ -102,12 +94,9 @@ for (const [rating, selected] of [
 test('a refused rating closes the overlay and shows the error bar; the screen stays', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signInWithToken,
 }) => {
-  const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-  const id = await seedToken(backoffice, unique, uid, place, {
+  const { tokenId: id } = await signInWithToken(page, {
     Token_Number: '83',
     Token_Status: 'Served',
   });

@@ -52,9 +52,9 @@ test('the bookmark bar stays under the app bar; the list fills the rest and scro
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+  const places = await seedPlaces(page, backoffice, unique, signIn);
   const branch = await places.branch('Harbour');
   for (let i = 1; i <= 12; i++) {
     await places.service(branch, `Service ${String(i).padStart(2, '0')}`, { List_Order: i });
@@ -95,8 +95,8 @@ test.describe('grouping', () => {
     },
   ];
   for (const example of examples) {
-    test(example.name, async ({ page, backoffice, unique, signInByPhone }) => {
-      const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    test(example.name, async ({ page, backoffice, unique, signIn }) => {
+      const places = await seedPlaces(page, backoffice, unique, signIn);
       const branch = await places.branch('Harbour', {
         Mobile_App_Enable_Title_Description: true,
         Mobile_App_Title: 'Harbour news',
@@ -133,9 +133,9 @@ test.describe('grouping', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const places = await seedPlaces(page, backoffice, unique, signIn);
     const branch = await places.branch('Quay');
     const hidden = await places.group('Secret', { List_Order: 0, Show_On_Mobile_App: false });
     const odd = await places.group('Oddities', { Name: 42, List_Order: 'soon', Icon: ['x'] });
@@ -172,9 +172,9 @@ test.describe('grouping', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const places = await seedPlaces(page, backoffice, unique, signIn);
     const branch = await places.branch('Pier');
     const g = await places.group('Desks', { List_Order: 9 });
     await places.service(branch, 'One', { List_Order: 1 });
@@ -194,9 +194,9 @@ test.describe('grouping', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const places = await seedPlaces(page, backoffice, unique, signIn);
     const branch = await places.branch('Empty Wharf', { Icon: DEFAULT_ICONS.Services });
     await places.service(branch, 'Hidden', { Show_On_Mobile_App: false });
     const screen = await openServiceScreen(page, places, 'Empty Wharf');
@@ -211,9 +211,9 @@ test.describe('taps', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const places = await seedPlaces(page, backoffice, unique, signIn);
     const branch = await places.branch('Lagoon');
     const closed = await places.service(branch, 'Closed desk', {
       List_Order: 1,
@@ -245,9 +245,9 @@ test.describe('taps', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const places = await seedPlaces(page, backoffice, unique, signIn);
     const branch = await places.branch('Market');
     const cases: [string, string | null, 'question' | 'form'][] = [
       ['Pending desk', 'Pending', 'question'],
@@ -307,7 +307,7 @@ test.describe('taps', () => {
       page,
       backoffice,
       unique,
-      signInByPhone,
+      signIn,
     }) => {
       const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Indian/Maldives' }).format(
         new Date(),
@@ -319,7 +319,7 @@ test.describe('taps', () => {
       const at = (time: string) => new Date(`${today}T${time}:00+05:00`);
       const hours = [{ week_day: weekday.toUpperCase(), start_time: '09:00', end_time: '17:00' }];
 
-      const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+      const places = await seedPlaces(page, backoffice, unique, signIn);
       const branch = await places.branch('Ferry');
       const cases: [string, Record<string, unknown>, string | null][] = [
         [
@@ -368,9 +368,9 @@ test.describe('taps', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const places = await seedPlaces(page, backoffice, unique, signIn);
     const branch = await places.branch('Atoll');
     await places.service(branch, 'Desk');
     const screen = await openServiceScreen(page, places, 'Atoll');
@@ -403,9 +403,9 @@ test.describe('the bookmark bar', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const places = await seedPlaces(page, backoffice, unique, signIn);
     const branch = await places.branch('Marina');
     await places.service(branch, 'Desk');
     const bookmarkPath = `Mobile_App_Users/${places.uid}/Bookmarks/${branch}`;
@@ -446,9 +446,9 @@ test.describe('the bookmark bar', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const places = await seedPlaces(page, backoffice, unique, signIn);
     for (let index = 0; index < 20; index++) {
       const id = await places.branch(`Kept ${index}`);
       await backoffice.seed(`Mobile_App_Users/${places.uid}/Bookmarks/${id}`, {
@@ -480,9 +480,9 @@ test.describe('the bookmark bar', () => {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
-    const places = await seedPlaces(page, backoffice, unique, signInByPhone);
+    const places = await seedPlaces(page, backoffice, unique, signIn);
     const branch = await places.branch('Reef');
     await places.service(branch, 'Desk');
     const screen = await openServiceScreen(page, places, 'Reef');

@@ -5,7 +5,8 @@ import { holdClock, runClockUntilVisible, stepClock } from './fixtures/clock.ts'
 import { repoRoot } from './fixtures/cloud.ts';
 import { recordScreenTitles, watchRequests } from './fixtures/observe.ts';
 import { expect, test } from './fixtures/test.ts';
-import { HomePage, saveScreenshot, seedCountry } from './pages/HomePage.ts';
+import { seedMainLocation } from './fixtures/places.ts';
+import { HomePage, saveScreenshot } from './pages/HomePage.ts';
 import { LoginPage } from './pages/LoginPage.ts';
 import { SplashPage } from './pages/SplashPage.ts';
 
@@ -89,10 +90,9 @@ test('on the browser’s own clock the splash’s 3 s count from its first frame
 
 test('a signed-in start goes from the splash to home without the login screen', async ({
   page,
-  unique,
-  signInByPhone,
+  signIn,
 }) => {
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`, { Name: 'Ann' });
+  const { uid } = await signIn(page, { Name: 'Ann' });
   const titles = await recordScreenTitles(page);
   await holdClock(page);
   await page.goto('/');
@@ -139,15 +139,10 @@ test.describe('offline during the splash', () => {
       page,
       backoffice,
       unique,
-      signInByPhone,
+      signIn,
     }) => {
-      const country = await seedCountry(backoffice, 'MV', unique.id('MDV'));
-      await backoffice.seed(`Main_Locations/${unique.id('ml')}`, {
-        Name: 'Harbour Office',
-        Show_On_Mobile_App: true,
-        Country_Code: country,
-      });
-      if (signedIn) await signInByPhone(page, `+960${unique.localPhone()}`);
+      await seedMainLocation(backoffice, unique, { Name: 'Harbour Office' });
+      if (signedIn) await signIn(page);
       const screenCode = watchRequests(page, '/assets/');
       const fetched = page.waitForResponse((r) =>
         new RegExp(`/assets/${code}-[^/]+\\.js$`).test(r.url()),

@@ -2,7 +2,7 @@
 // window and its order, what each card shows, and cancelling a token or its alerts.
 import type { Backoffice } from './fixtures/cloud.ts';
 import { runClockUntilVisible } from './fixtures/clock.ts';
-import { expect, test, type Page, type Unique } from './fixtures/test.ts';
+import { expect, test, type Page, type SignInWithToken, type Unique } from './fixtures/test.ts';
 import { nowSeconds, seedToken, seedTokenPlace, type TokenPlace } from './fixtures/tokens.ts';
 import { DrawerPage } from './pages/DrawerPage.ts';
 import { HomePage, saveScreenshot } from './pages/HomePage.ts';
@@ -49,13 +49,13 @@ test('live: a token taken in the app, then call-next moves it on the list and on
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const place = await seedTokenPlace(backoffice, unique, {
     Last_Called_Number: 'A100',
     Start_Character: 'A',
   });
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  await signIn(page);
   await twoAhead(backoffice, unique, place);
 
   const list = await takeToken(page, place.serviceId);
@@ -112,10 +112,10 @@ test("a pending token shows its service's number, not its own copy; awaiting app
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const place = await seedTokenPlace(backoffice, unique, { Last_Called_Number: 'B4' });
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   const id = await seedToken(backoffice, unique, uid, place, {
     Token_Number: '51',
     Last_Called_Number: 'stale',
@@ -140,10 +140,10 @@ test('opened for an existing token, the list brings it to the top about two seco
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   const ids: string[] = [];
   for (let index = 0; index < 6; index++) {
     const created = nowSeconds() - 60 - index;
@@ -188,7 +188,7 @@ for (const hours of [12, 24]) {
     page,
     backoffice,
     unique,
-    signInByPhone,
+    signIn,
   }) => {
     const now = Math.floor(Date.now() / 1000) * 1000;
     const t = now / 1000;
@@ -198,7 +198,7 @@ for (const hours of [12, 24]) {
       {},
       hours === 12 ? {} : { Show_Tokens_Hour_Limit: hours },
     );
-    const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+    const { uid } = await signIn(page);
     const seeds: [string, string, number, number][] = [
       // number, owner, created, last update
       ['91', uid, t - hours * 3600 - 1, t - 50],
@@ -229,14 +229,9 @@ for (const hours of [12, 24]) {
   });
 }
 
-test('no tokens in the window: the no-data view', async ({
-  page,
-  backoffice,
-  unique,
-  signInByPhone,
-}) => {
+test('no tokens in the window: the no-data view', async ({ page, backoffice, unique, signIn }) => {
   await seedTokenPlace(backoffice, unique);
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  await signIn(page);
   const list = await openMyTokens(page);
   await expect(list.noDataText).toBeVisible();
 });
@@ -357,10 +352,10 @@ test('card rules: status line, colour, icon, lines and the buttons of each state
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }, testInfo) => {
   const place = await seedTokenPlace(backoffice, unique, { Last_Called_Number: 'A5' });
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   for (const [index, entry] of CARD_CASES.entries()) {
     const created = nowSeconds() - 60 - index;
     await seedToken(backoffice, unique, uid, place, {
@@ -407,12 +402,9 @@ test('card rules: status line, colour, icon, lines and the buttons of each state
 test('rate button: green until rated, then grey and still enabled', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signInWithToken,
 }) => {
-  const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-  const id = await seedToken(backoffice, unique, uid, place, {
+  const { tokenId: id } = await signInWithToken(page, {
     Token_Number: '21',
     Token_Status: 'Served',
   });
@@ -431,15 +423,11 @@ test('rate button: green until rated, then grey and still enabled', async ({
 
 async function openPendingDetail(
   page: Page,
-  backoffice: Backoffice,
-  unique: Unique,
-  signInByPhone: (page: Page, phone: string) => Promise<{ uid: string }>,
+  signInWithToken: SignInWithToken,
 ): Promise<{ detail: TokenDetailPage; id: string }> {
-  const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-  const id = await seedToken(backoffice, unique, uid, place, { Token_Number: '31' });
+  const { tokenId } = await signInWithToken(page, { Token_Number: '31' });
   const list = await openMyTokens(page);
-  return { detail: await list.openDetail('31'), id };
+  return { detail: await list.openDetail('31'), id: tokenId };
 }
 
 const CANCEL_TEXT =
@@ -450,10 +438,9 @@ const STOP_TEXT =
 test('cancel token: "No" changes nothing; "OK" writes the status and time and says so', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signInWithToken,
 }, testInfo) => {
-  const { detail, id } = await openPendingDetail(page, backoffice, unique, signInByPhone);
+  const { detail, id } = await openPendingDetail(page, signInWithToken);
   const card = detail.card;
 
   await card.button('Cancel Token').click();
@@ -485,10 +472,9 @@ test('cancel token: "No" changes nothing; "OK" writes the status and time and sa
 test('stop alerts: "Yes" writes Cancel_Notification and the button turns disabled grey', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signInWithToken,
 }) => {
-  const { detail, id } = await openPendingDetail(page, backoffice, unique, signInByPhone);
+  const { detail, id } = await openPendingDetail(page, signInWithToken);
   const card = detail.card;
 
   await card.button('Cancel Notification').click();
@@ -511,10 +497,9 @@ test('stop alerts: "Yes" writes Cancel_Notification and the button turns disable
 test('a refused cancel shows no success and leaves the token as it was', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signInWithToken,
 }) => {
-  const { detail, id } = await openPendingDetail(page, backoffice, unique, signInByPhone);
+  const { detail, id } = await openPendingDetail(page, signInWithToken);
 
   await detail.card.button('Cancel Token').click();
   const confirm = detail.dialog('Confirm', CANCEL_TEXT);
@@ -535,10 +520,9 @@ test('a refused cancel shows no success and leaves the token as it was', async (
 test('a token whose document goes away: the no-data view and the bare title', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signInWithToken,
 }, testInfo) => {
-  const { detail, id } = await openPendingDetail(page, backoffice, unique, signInByPhone);
+  const { detail, id } = await openPendingDetail(page, signInWithToken);
   await expect(detail.title('Token Detail: A31')).toBeVisible();
   await backoffice.remove(`Token_Details/${id}`);
   await expect(detail.noDataText).toBeVisible();
@@ -569,12 +553,9 @@ const FORM = {
 test('detail form: unsaved edits give way to a change of the token; "Save" writes and says so', async ({
   page,
   backoffice,
-  unique,
-  signInByPhone,
+  signInWithToken,
 }, testInfo) => {
-  const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-  const id = await seedToken(backoffice, unique, uid, place, { Token_Number: '71', ...FORM });
+  const { tokenId: id } = await signInWithToken(page, { Token_Number: '71', ...FORM });
   const list = await openMyTokens(page);
   const detail = await list.openDetail('71');
   const name = detail.textbox('Full name*');
@@ -619,11 +600,9 @@ test('detail form: read-only without "Save" once served; no block without inputs
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signInWithToken,
 }) => {
-  const place = await seedTokenPlace(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
-  const id = await seedToken(backoffice, unique, uid, place, { Token_Number: '72', ...FORM });
+  const { place, uid, tokenId: id } = await signInWithToken(page, { Token_Number: '72', ...FORM });
   await seedToken(backoffice, unique, uid, place, { Token_Number: '73' });
   const list = await openMyTokens(page);
   const detail = await list.openDetail('72');

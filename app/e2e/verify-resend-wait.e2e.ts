@@ -11,13 +11,13 @@ test('a resend within the pause says to wait and the link counts the time down, 
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }) => {
   await backoffice.seed('System_Config/Notifications', {
     Customers_Ahead_Notification_Default_Val: '1',
     Customers_Ahead_Notification_Max_Val: '10',
   });
-  await signInByPhone(page, `+960${unique.localPhone()}`, {
+  await signIn(page, {
     Name: 'Ann',
     Email: 'ann@example.com',
   });

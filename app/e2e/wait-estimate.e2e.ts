@@ -73,10 +73,10 @@ test('the followed token shows its wait as a range and when it was worked out, l
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }, testInfo) => {
   const place = await steadyService(backoffice, unique);
-  const { uid } = await signInByPhone(page, `+960${unique.localPhone()}`);
+  const { uid } = await signIn(page);
   await othersWaiting(backoffice, unique, place, 3);
   const mine = await seedToken(backoffice, unique, uid, place, {
     Token_Number: '104',
@@ -123,10 +123,10 @@ test('the service row shows the wait for a new token, and not one left over from
   page,
   backoffice,
   unique,
-  signInByPhone,
+  signIn,
 }, testInfo) => {
   const place = await steadyService(backoffice, unique);
-  await signInByPhone(page, `+960${unique.localPhone()}`);
+  await signIn(page);
   await othersWaiting(backoffice, unique, place, 5);
   await page.clock.install({ time: Date.now() });
 

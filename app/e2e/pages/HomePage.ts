@@ -72,6 +72,23 @@ export class HomePage {
     return this.page.getByRole('dialog');
   }
 
+  /**
+   * Opens the app where the device's location service refuses: each location lookup may ask to
+   * turn it on, and is answered "I turned it on" until home's location alert shows.
+   */
+  static async openToLocationAlert(page: Page): Promise<HomePage> {
+    await page.goto('/');
+    const home = new HomePage(page);
+    const turnOn = page.getByRole('button', { name: 'I turned it on' });
+    const alert = home.locationAlert();
+    await expect(alert.or(turnOn).first()).toBeVisible({ timeout: 20_000 });
+    for (let round = 0; round < 3 && !(await alert.isVisible()); round += 1) {
+      await turnOn.click();
+      await expect(alert.or(turnOn).first()).toBeVisible();
+    }
+    return home;
+  }
+
   locationAlert(): Locator {
     return this.dialog(
       'Notice',
