@@ -39,8 +39,9 @@ const screenLayers = {
 
 // The adapters serve the data layer; they never call its operations.
 const dataService = {
-  regex: '(^|/)service(\\.ts)?$',
-  message: 'Adapters serve the data layer; they do not call data/service.',
+  regex:
+    '(^|/)(\\.\\.|data)/(places|attachments|bookmarks|whereabouts|tokens|tokenEndpoint|configuration|account)(\\.ts)?$',
+  message: 'Adapters serve the data layer; they do not call its operations.',
 };
 
 const noDynamicImport = (regex, message) => [

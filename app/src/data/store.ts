@@ -105,6 +105,11 @@ export function isFieldMap(value: unknown): value is Fields {
   );
 }
 
+/** Whether a field holds a value (neither missing nor null). */
+export function isSet(value: StoreValue | undefined): boolean {
+  return value !== undefined && value !== null;
+}
+
 /** A text field; numbers are given in their text form, anything else is `fallback`. */
 export function readText(data: Fields | null | undefined, key: string, fallback = ''): string {
   const value = data?.[key];

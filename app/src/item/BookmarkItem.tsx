@@ -4,7 +4,7 @@ import { Icon } from '../views/Icon.tsx';
 import { location, people } from 'ionicons/icons';
 import { getBackend } from '../data/backend.ts';
 import { Fields as F, MemoryKeys } from '../data/fields.ts';
-import { removeFromBookmark } from '../data/service.ts';
+import { removeFromBookmark } from '../data/bookmarks.ts';
 import { readText, type DocRecord } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getBookmarksProvider, useUserViewModel } from '../provider/AppHolders.tsx';

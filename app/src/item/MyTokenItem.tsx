@@ -11,7 +11,7 @@ import {
   location,
 } from 'ionicons/icons';
 import { Fields as F } from '../data/fields.ts';
-import { cancelToken, cancelTokenNotification } from '../data/service.ts';
+import { cancelToken, cancelTokenNotification } from '../data/tokens.ts';
 import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import type { Fields } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';

@@ -2,7 +2,8 @@
 // already holds is offered instead of a new one; a "Token" service outside its hours says so;
 // anything else opens the token form.
 import { Fields as F, ServiceType } from '../data/fields.ts';
-import { isGeneratedToken, isInTheServiceDay } from '../data/service.ts';
+import { isInTheServiceDay } from '../data/places.ts';
+import { isGeneratedToken } from '../data/tokens.ts';
 import type { Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { openMyTokens, openNewToken } from '../screens/ScreenRoutes.ts';

@@ -8,7 +8,7 @@ import { IonApp } from '../views/ionic.ts';
 import { createAppPort } from '../createAppPort.ts';
 import { installAppPort } from '../data/appPort.ts';
 import { getBackend } from '../data/backend.ts';
-import { getService } from '../data/service.ts';
+import { getService } from '../data/places.ts';
 import type { Fields } from '../data/store.ts';
 import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { showExistingToken } from '../item/ServiceTap.ts';

@@ -3,14 +3,8 @@
 import { ChangeNotifier } from './ChangeNotifier.ts';
 import { getBackend } from '../data/backend.ts';
 import { Fields as F, MemoryKeys, Paths } from '../data/fields.ts';
-import {
-  addToBookmark,
-  getDistance,
-  getLastService,
-  getSubLocation,
-  removeFromBookmark,
-  updateBookmarkOrder,
-} from '../data/service.ts';
+import { addToBookmark, removeFromBookmark, updateBookmarkOrder } from '../data/bookmarks.ts';
+import { getDistance, getLastService, getSubLocation } from '../data/places.ts';
 import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import { query, type DocRecord } from '../data/store.ts';
 import { createLogger } from '@tallyport/common/logger';

@@ -5,7 +5,7 @@
 import type { AppLink } from '@tallyport/common/appLinks';
 import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
 import { getBackend } from '../data/backend.ts';
-import { getDistance, getService, getServiceGroupDetail, getSubLocation } from '../data/service.ts';
+import { getDistance, getService, getServiceGroupDetail, getSubLocation } from '../data/places.ts';
 import type { DocRecord, Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { groupIdOf } from '../item/ServiceGrouping.ts';

@@ -4,7 +4,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { getBackend } from '../data/backend.ts';
 import { Fields as F } from '../data/fields.ts';
-import { getDataVersion, getMyLocation, needUpdate } from '../data/service.ts';
+import { getDataVersion, needUpdate } from '../data/configuration.ts';
+import { getMyLocation } from '../data/whereabouts.ts';
 import { readOptionalText, readText, type DocRecord, type Fields } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { MainLocationItem } from '../item/MainLocationItem.tsx';

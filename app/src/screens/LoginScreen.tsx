@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 import { getBackend } from '../data/backend.ts';
 import { getAppCountryCode } from '../data/countryCode.ts';
 import { ConfigDocs, Paths } from '../data/fields.ts';
-import { existPhoneNumber, getVersion } from '../data/service.ts';
+import { existPhoneNumber } from '../data/account.ts';
+import { getVersion } from '../data/configuration.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import {

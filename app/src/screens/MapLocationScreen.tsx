@@ -2,7 +2,7 @@
 // names the branch and gives its address.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
-import { getDistance } from '../data/service.ts';
+import { getDistance } from '../data/places.ts';
 import { query, type DocRecord } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';

@@ -2,7 +2,7 @@
 // the store redraws its card. Opened with a token id, it brings that token to the top once.
 import { useEffect, useMemo, useRef } from 'react';
 import { Collections, Fields as F, MemoryKeys, TokenStatus } from '../data/fields.ts';
-import { getService } from '../data/service.ts';
+import { getService } from '../data/places.ts';
 import { query, type DocRecord, type Fields, type StoreQuery } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
 import { followedToken } from '../item/FollowedToken.ts';

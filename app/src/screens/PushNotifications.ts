@@ -3,7 +3,7 @@
 // bar in the app), and a tapped notification opens the token it names or the notification list.
 import { readQueueStatusData } from '@tallyport/common/queueStatus';
 import { getBackend } from '../data/backend.ts';
-import { updateUserDeviceToken } from '../data/service.ts';
+import { updateUserDeviceToken } from '../data/account.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import { createNotificationIds, type LocalNotification } from '../platform/localNotifications.ts';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Icon } from '../views/Icon.tsx';
 import { location } from 'ionicons/icons';
 import { Fields as F } from '../data/fields.ts';
-import { rateToken } from '../data/service.ts';
+import { rateToken } from '../data/tokens.ts';
 import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import type { Fields } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';

@@ -2,7 +2,7 @@
 // screen signs the user in and writes the user record. Nothing is stored by this screen itself.
 import { useState } from 'react';
 import { getAppCountryCode } from '../data/countryCode.ts';
-import { existedEmail } from '../data/service.ts';
+import { existedEmail } from '../data/account.ts';
 import { S } from '../generated/l10n.ts';
 import { TextController, ValueHolder, verifyParams } from '../util/resources/FormUtils.ts';
 import {

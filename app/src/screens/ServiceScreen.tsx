@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { Icon } from '../views/Icon.tsx';
 import { bookmarkOutline } from 'ionicons/icons';
 import { Collections, Fields as F } from '../data/fields.ts';
-import { getServiceGroupDetail } from '../data/service.ts';
+import { getServiceGroupDetail } from '../data/places.ts';
 import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import { query, readText, type DocRecord } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';

@@ -2,7 +2,8 @@
 // the app configuration are prepared; then home for a signed-in user, otherwise login.
 import { useEffect, useState } from 'react';
 import { getBackend } from '../data/backend.ts';
-import { getCountryCode, getMyLocation, getUserRecord, getVersion } from '../data/service.ts';
+import { getVersion } from '../data/configuration.ts';
+import { getCountryCode, getMyLocation, getUserRecord } from '../data/whereabouts.ts';
 import type { Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { getBookmarksProvider, getUserViewModel } from '../provider/AppHolders.tsx';

@@ -2,7 +2,7 @@
 // its distance from the user, under the main location's promotion block.
 import { useEffect, useMemo } from 'react';
 import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
-import { getDistance } from '../data/service.ts';
+import { getDistance } from '../data/places.ts';
 import { query, type DocRecord } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
 import { SubLocationItem } from '../item/SubLocationItem.tsx';

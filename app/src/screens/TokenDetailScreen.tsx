@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { getBackend } from '../data/backend.ts';
 import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
-import { getService } from '../data/service.ts';
+import { getService } from '../data/places.ts';
 import type { DocSnapshot, Unsubscribe } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
 import { followedToken } from '../item/FollowedToken.ts';

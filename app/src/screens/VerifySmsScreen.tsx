@@ -11,7 +11,7 @@ import {
   type AuthCredential,
   type PhoneAppVerifier,
 } from '../data/identity.ts';
-import { signUp } from '../data/service.ts';
+import { signUp } from '../data/account.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import { TextController, verifyParams } from '../util/resources/FormUtils.ts';

@@ -11,7 +11,7 @@ import {
   type ProviderTokens,
   type SignInResult,
 } from '../data/identity.ts';
-import { signUp } from '../data/service.ts';
+import { signUp } from '../data/account.ts';
 import { StoreError } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';

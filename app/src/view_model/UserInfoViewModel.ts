@@ -3,7 +3,8 @@
 import { getBackend } from '../data/backend.ts';
 import { Paths } from '../data/fields.ts';
 import type { AppUser, AuthCredential } from '../data/identity.ts';
-import { updateFirebaseUser, updateUserLocation } from '../data/service.ts';
+import { updateFirebaseUser } from '../data/account.ts';
+import { updateUserLocation } from '../data/whereabouts.ts';
 import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import type { Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';

@@ -4,12 +4,8 @@ import type { ScreenContext } from '../util/resources/RouteUtil.ts';
 import { getBackend } from '../data/backend.ts';
 import { ConfigDocs, DefaultIconKeys, Fields as F, Paths } from '../data/fields.ts';
 import type { AppUser } from '../data/identity.ts';
-import {
-  getCustomerAheadNotificationRangeValue,
-  getThreeCountryCode,
-  getUserRecord,
-  parseWholeNumber,
-} from '../data/service.ts';
+import { getCustomerAheadNotificationRangeValue, parseWholeNumber } from '../data/configuration.ts';
+import { getThreeCountryCode, getUserRecord } from '../data/whereabouts.ts';
 import { readMap, readNumber, readText, type Fields } from '../data/store.ts';
 import { wantsQueueStatus } from '@tallyport/common/queueStatus';
 import { createLogger } from '@tallyport/common/logger';

@@ -14,7 +14,7 @@ import {
   star,
 } from 'ionicons/icons';
 import { getBackend } from '../data/backend.ts';
-import { logout } from '../data/service.ts';
+import { logout } from '../data/account.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';

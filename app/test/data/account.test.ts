@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  buildLocationUpdate,
   buildUserRecord,
   existPhoneNumber,
   existedEmail,
   logout,
   signUp,
   updateUserDeviceToken,
-  updateUserLocation,
-} from '../../src/data/service.ts';
+} from '../../src/data/account.ts';
+import { buildLocationUpdate, updateUserLocation } from '../../src/data/whereabouts.ts';
 import { setBackend } from '../../src/data/backend.ts';
 import { StoreTimestamp, type Fields } from '../../src/data/store.ts';
 import { setPlatform } from '../../src/platform/index.ts';

@@ -7,7 +7,7 @@ import {
   getCountryCode,
   getMyLocation,
   getThreeCountryCode,
-} from '../../src/data/service.ts';
+} from '../../src/data/whereabouts.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { getMainLocationProvider, getUserViewModel } from '../../src/provider/AppHolders.tsx';
 import {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { calculateDistance } from '../../src/data/distance.ts';
-import { getDistance, isInTheServiceDay, needUpdate } from '../../src/data/service.ts';
+import { needUpdate } from '../../src/data/configuration.ts';
+import { getDistance, isInTheServiceDay } from '../../src/data/places.ts';
 import { setBackend } from '../../src/data/backend.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { installWorld } from './fakes.ts';

@@ -2,14 +2,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tokenEndpoint } from '../../src/data/tokenEndpoint.ts';
 import {
   buildTimeZoneText,
   cancelToken,
   generateToken,
   isGeneratedToken,
   readTokenReply,
-  tokenEndpoint,
-} from '../../src/data/service.ts';
+} from '../../src/data/tokens.ts';
 import { getBackend, setBackend } from '../../src/data/backend.ts';
 import { StoreTimestamp } from '../../src/data/store.ts';
 import { TOKEN_RETRY } from '@tallyport/common/retry';

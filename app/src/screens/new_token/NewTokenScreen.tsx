@@ -2,7 +2,7 @@
 // token endpoint closes the screen and opens the customer's token list.
 import { useState } from 'react';
 import { Fields as F } from '../../data/fields.ts';
-import { generateToken } from '../../data/service.ts';
+import { generateToken } from '../../data/tokens.ts';
 import { readText, type Fields } from '../../data/store.ts';
 import { S } from '../../generated/l10n.ts';
 import { useUserViewModel } from '../../provider/AppHolders.tsx';

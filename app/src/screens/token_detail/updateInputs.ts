@@ -1,7 +1,7 @@
 // Saving a token's edited form: the lists are built as for a token request and written over the
 // token's own; the outcome is told in a dialog, never to the caller.
 import { Fields as F } from '../../data/fields.ts';
-import { updateTokenInputs } from '../../data/service.ts';
+import { updateTokenInputs } from '../../data/tokens.ts';
 import { mayStillBeSaved } from '../../data/settlingWrites.ts';
 import type { Fields } from '../../data/store.ts';
 import { S } from '../../generated/l10n.ts';

@@ -2,14 +2,14 @@
 // adapters against its store and the operator's token endpoint that goes with it.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../../../src/data/backend.ts';
+import { tokenEndpoint } from '../../../src/data/tokenEndpoint.ts';
 import {
   cancelToken,
   cancelTokenNotification,
   generateToken,
   isGeneratedToken,
   rateToken,
-  tokenEndpoint,
-} from '../../../src/data/service.ts';
+} from '../../../src/data/tokens.ts';
 import { StoreTimestamp } from '../../../src/data/store.ts';
 import { setPlatform } from '../../../src/platform/index.ts';
 import { createWebTimeZone } from '../../../src/platform/timeZone.ts';

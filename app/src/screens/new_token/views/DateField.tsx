@@ -1,6 +1,6 @@
 // A date, time or date-and-time value picked in a dialog; on a calendar service only its open days.
 import { useId } from 'react';
-import { getCalendarDays } from '../../../data/service.ts';
+import { getCalendarDays } from '../../../data/places.ts';
 import type { Fields } from '../../../data/store.ts';
 import { useNotifier } from '../../../provider/useNotifier.ts';
 import {

@@ -4,7 +4,7 @@
 import { Fields as F } from '../../../data/fields.ts';
 import { ErrorCodes } from '../../../data/errors.ts';
 import { FileStoreError, type FileMetadata } from '../../../data/files.ts';
-import { requireUserId, uploadFile } from '../../../data/service.ts';
+import { requireUserId, uploadFile } from '../../../data/attachments.ts';
 import { readText, type Fields } from '../../../data/store.ts';
 import { S } from '../../../generated/l10n.ts';
 import { fileTypeOf, mediaTypeOf } from '../../../platform/mediaType.ts';
