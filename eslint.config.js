@@ -44,10 +44,20 @@ const dataService = {
   message: 'Adapters serve the data layer; they do not call its operations.',
 };
 
-const noDynamicImport = (regex, message) => [
-  'error',
-  { selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\/')}/]`, message },
-];
+// Screens, rows, views, view models and holders reach the cloud through the data layer's
+// operations only: never the installed backend itself, an adapter, or the composition root.
+const cloudAccessRegex = '(^|/)data/(backend(\\.ts)?$|local/|firebase/)|(^|/)adapters(\\.ts)?$';
+const cloudAccess = {
+  regex: cloudAccessRegex,
+  message:
+    'Reach the cloud through the data layer (data/places.ts, data/tokens.ts, data/signIn.ts, ...); add an operation there if one is missing.',
+};
+
+const dynamicImport = (regex, message) => ({
+  selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\/')}/]`,
+  message,
+});
+const noDynamicImport = (...rules) => ['error', ...rules.map((rule) => dynamicImport(...rule))];
 
 const firebaseSdks = {
   group: ['firebase-admin', 'firebase-admin/*', 'firebase-functions', 'firebase-functions/*'],
@@ -109,8 +119,21 @@ export default tseslint.config(
       'app/src/util/**/*.{ts,tsx}',
     ],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [vendorSdks, screenLayers, ionicReact] }],
-      'no-restricted-syntax': noDynamicImport(screenLayersRegex, screenLayers.message),
+      'no-restricted-imports': [
+        'error',
+        { patterns: [vendorSdks, screenLayers, cloudAccess, ionicReact] },
+      ],
+      'no-restricted-syntax': noDynamicImport(
+        [screenLayersRegex, screenLayers.message],
+        [cloudAccessRegex, cloudAccess.message],
+      ),
+    },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/item/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [vendorSdks, cloudAccess, ionicReact] }],
+      'no-restricted-syntax': noDynamicImport([cloudAccessRegex, cloudAccess.message]),
     },
   },
   {
@@ -118,7 +141,7 @@ export default tseslint.config(
     ignores: ['app/src/data/local/**', 'app/src/data/firebase/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [vendorSdks, appLayers, ionicReact] }],
-      'no-restricted-syntax': noDynamicImport(appLayersRegex, appLayers.message),
+      'no-restricted-syntax': noDynamicImport([appLayersRegex, appLayers.message]),
     },
   },
   {
@@ -129,7 +152,7 @@ export default tseslint.config(
     ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [appLayers, dataService, ionicReact] }],
-      'no-restricted-syntax': noDynamicImport(appLayersRegex, appLayers.message),
+      'no-restricted-syntax': noDynamicImport([appLayersRegex, appLayers.message]),
     },
   },
   {

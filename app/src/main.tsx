@@ -1,11 +1,12 @@
-// Process entry: the log level, crash reporting, then the data layer's port to the app, then the app.
+// Process entry: the log level, the adapters, crash reporting, then the data layer's port to the
+// app, then the app.
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { parseLogLevel, setLogLevel } from '@tallyport/common/logger';
+import { installAdapters } from './adapters.ts';
 import { createAppPort } from './createAppPort.ts';
 import { installAppPort } from './data/appPort.ts';
 import { watchAppAddresses } from './platform/appLinks.ts';
-import { getPlatform } from './platform/index.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { AppHolders, getPendingLinkProvider } from './provider/AppHolders.tsx';
 import { preloadShellModules } from './views/BootFrame.ts';
@@ -13,7 +14,8 @@ import { MyApp } from './MyApp.tsx';
 import { LOG_LEVEL, LOG_LEVEL_DEFAULT } from './settings.ts';
 
 setLogLevel(parseLogLevel(LOG_LEVEL, LOG_LEVEL_DEFAULT));
-const crash = getPlatform().crash;
+const { platform } = installAdapters();
+const crash = platform.crash;
 crash.install();
 preloadShellModules();
 installAppPort(createAppPort());

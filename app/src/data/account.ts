@@ -126,6 +126,13 @@ export async function updateUserDeviceToken(token: string | null): Promise<void>
     .catch((error: unknown) => pushLog.warn('device record not written', error));
 }
 
+/** Writes the profile into the user record: an update where one is stored, else a new record. */
+export function saveUserRecord(uid: string, update: Fields, stored: boolean): Promise<void> {
+  const { store } = getBackend();
+  const path = Paths.user(uid);
+  return stored ? store.update(path, update) : store.set(path, update);
+}
+
 /** Signs out and clears the user's identity from the app-wide state. */
 export function logout(_context?: ScreenHandle): void {
   getBackend()

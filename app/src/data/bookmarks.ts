@@ -1,6 +1,12 @@
 // The user's bookmarked branches and their order.
 import { getBackend } from './backend.ts';
 import { Fields as F, Paths } from './fields.ts';
+import { query, type DocRecord } from './store.ts';
+
+/** The user's bookmark records (ids are the branches'), in `List_Order`. */
+export function getBookmarks(uid: string): Promise<DocRecord[]> {
+  return getBackend().store.getDocs(query(Paths.bookmarks(uid), [], [[F.List_Order, 'asc']]));
+}
 
 /** Bookmarks a sub-location for a user: at the top (`List_Order` 0), stamped in Unix milliseconds. */
 export function addToBookmark(subLocation: { id: string }, uid: string): Promise<void> {

@@ -39,6 +39,16 @@ export async function getCustomerAheadNotificationRangeValue(): Promise<{
   };
 }
 
+/** The app's configuration document (`System_Config/Mobile_App`), or null. */
+export async function getMobileAppConfig(): Promise<Fields | null> {
+  return (await getBackend().store.getDoc(Paths.config(ConfigDocs.Mobile_App))).data;
+}
+
+/** The attachment limits (`System_Config/Upload_Limits`), or null. */
+export async function getUploadLimits(): Promise<Fields | null> {
+  return (await getBackend().store.getDoc(Paths.config(ConfigDocs.Upload_Limits))).data;
+}
+
 export async function getDataVersion(): Promise<Fields | null> {
   return (await getBackend().store.getDoc(Paths.config(ConfigDocs.App_Update))).data;
 }

@@ -2,7 +2,33 @@
 import { isOpenAt, wallClockOf } from '@tallyport/common/openingHours';
 import { getBackend } from './backend.ts';
 import { Collections, Fields as F, Paths } from './fields.ts';
-import { query, readMap, readNumber, type DocSnapshot, type Fields } from './store.ts';
+import {
+  query,
+  readMap,
+  readNumber,
+  type DocRecord,
+  type DocSnapshot,
+  type Fields,
+} from './store.ts';
+
+/** A main location's record, or null when there is none. */
+export async function getMainLocation(id: string): Promise<Fields | null> {
+  return (await getBackend().store.getDoc([Collections.Main_Locations, id])).data;
+}
+
+/** The main locations shown in the app for a country, by name. */
+export function getMainLocations(countryCode: string): Promise<DocRecord[]> {
+  return getBackend().store.getDocs(
+    query(
+      [Collections.Main_Locations],
+      [
+        [F.Show_On_Mobile_App, '==', true],
+        [F.Country_Code, '==', countryCode],
+      ],
+      [[F.Name, 'asc']],
+    ),
+  );
+}
 
 export function getSubLocation(id: string): Promise<DocSnapshot> {
   return getBackend().store.getDoc([Collections.Sub_Locations, id]);

@@ -3,7 +3,14 @@
 import { getPlatform } from '../platform/index.ts';
 import { getBackend } from './backend.ts';
 import { Collections, Fields as F, TokenStatus } from './fields.ts';
-import { StoreTimestamp, query, type Fields } from './store.ts';
+import {
+  StoreTimestamp,
+  query,
+  type DocSnapshot,
+  type Fields,
+  type StoreError,
+  type Unsubscribe,
+} from './store.ts';
 import { postTokenRequest } from './tokenEndpoint.ts';
 import { createLogger } from '@tallyport/common/logger';
 
@@ -69,6 +76,15 @@ function toJson(fields: Fields): unknown {
       value instanceof StoreTimestamp ? value.millis : value,
     ),
   );
+}
+
+/** Follows one token: its document after every change, starting with its current state. */
+export function watchToken(
+  id: string,
+  next: (snapshot: DocSnapshot) => void,
+  error: (error: StoreError) => void,
+): Unsubscribe {
+  return getBackend().store.onDocSnapshot([Collections.Token_Details, id], next, error);
 }
 
 /** The id of the user's open ("Pending" or "Pending_Approval") token for a service, or null. */

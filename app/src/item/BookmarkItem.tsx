@@ -2,9 +2,9 @@
 // handle beside the card drags it to another place.
 import { Icon } from '../views/Icon.tsx';
 import { location, people } from 'ionicons/icons';
-import { getBackend } from '../data/backend.ts';
 import { Fields as F, MemoryKeys } from '../data/fields.ts';
 import { removeFromBookmark } from '../data/bookmarks.ts';
+import { currentUser } from '../data/signIn.ts';
 import { readText, type DocRecord } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getBookmarksProvider, useUserViewModel } from '../provider/AppHolders.tsx';
@@ -34,7 +34,7 @@ function askRemove(context: ScreenContext, id: string): void {
 
 async function removeConfirmed(context: ScreenContext, id: string): Promise<void> {
   try {
-    const user = await getBackend().identity.currentUser();
+    const user = await currentUser();
     if (!user) throw new Error('[bookmarks] nobody is signed in');
     await removeFromBookmark(id, user.uid);
     ViewUtil.showToast(context.screenKey, S.current.removed_from_bookmark);

@@ -5,10 +5,11 @@
 import { StrictMode, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp } from '../views/ionic.ts';
+import { installAdapters } from '../adapters.ts';
 import { createAppPort } from '../createAppPort.ts';
 import { installAppPort } from '../data/appPort.ts';
-import { getBackend } from '../data/backend.ts';
 import { getService } from '../data/places.ts';
+import { currentUser } from '../data/signIn.ts';
 import type { Fields } from '../data/store.ts';
 import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { showExistingToken } from '../item/ServiceTap.ts';
@@ -86,13 +87,14 @@ function ScreensApp({ serviceId, service, tokenId }: StandInProps) {
 }
 
 async function start(): Promise<void> {
+  installAdapters();
   installAppPort(createAppPort());
   const root = document.getElementById('root');
   if (root === null) throw new Error('screens.html has no #root element');
   const params = new URLSearchParams(location.search);
   const serviceId = params.get('service') ?? '';
   const tokenId = params.get('token') ?? '';
-  const user = await getBackend().identity.currentUser();
+  const user = await currentUser();
   const state = getUserViewModel();
   await state.updateUser(user);
   await state.updateAppConfig();

@@ -1,12 +1,16 @@
 // The signed-in user's bookmarked branches, in display order, with the writes that keep the
 // store's copy in step.
 import { ChangeNotifier } from './ChangeNotifier.ts';
-import { getBackend } from '../data/backend.ts';
-import { Fields as F, MemoryKeys, Paths } from '../data/fields.ts';
-import { addToBookmark, removeFromBookmark, updateBookmarkOrder } from '../data/bookmarks.ts';
+import { Fields as F, MemoryKeys } from '../data/fields.ts';
+import {
+  addToBookmark,
+  getBookmarks,
+  removeFromBookmark,
+  updateBookmarkOrder,
+} from '../data/bookmarks.ts';
 import { getDistance, getLastService, getSubLocation } from '../data/places.ts';
 import { mayStillBeSaved } from '../data/settlingWrites.ts';
-import { query, type DocRecord } from '../data/store.ts';
+import type { DocRecord } from '../data/store.ts';
 import { createLogger } from '@tallyport/common/logger';
 
 const bookmarksLog = createLogger('bookmarks');
@@ -48,9 +52,7 @@ export class GetBookmarksProvider extends ChangeNotifier {
     const uid = this.uid;
     if (!uid) return;
     const load = ++this.loads;
-    const records = await getBackend().store.getDocs(
-      query(Paths.bookmarks(uid), [], [[F.List_Order, 'asc']]),
-    );
+    const records = await getBookmarks(uid);
     const ids: string[] = [];
     for (const record of records) {
       ids.push(record.id);

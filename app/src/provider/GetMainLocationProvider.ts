@@ -1,8 +1,7 @@
 // The main locations of the user's country, loaded whenever the user's location is set.
 import { ChangeNotifier } from './ChangeNotifier.ts';
-import { getBackend } from '../data/backend.ts';
-import { Collections, Fields as F } from '../data/fields.ts';
-import { query, type DocRecord } from '../data/store.ts';
+import { getMainLocations } from '../data/places.ts';
+import type { DocRecord } from '../data/store.ts';
 import { getConnectivity, type Connectivity } from '../platform/connectivity.ts';
 import { createLogger } from '@tallyport/common/logger';
 
@@ -33,16 +32,7 @@ export class GetMainLocationProvider extends ChangeNotifier {
     const request = ++this.request;
     this.isLoading = true;
     try {
-      const docs = await getBackend().store.getDocs(
-        query(
-          [Collections.Main_Locations],
-          [
-            [F.Show_On_Mobile_App, '==', true],
-            [F.Country_Code, '==', countryCode],
-          ],
-          [[F.Name, 'asc']],
-        ),
-      );
+      const docs = await getMainLocations(countryCode);
       // A newer location may have asked again meanwhile; its answer wins.
       if (request !== this.request) return;
       this.mainLocations = docs;

@@ -3,9 +3,14 @@
 // refused, else the token form). A link that names nothing the app offers leaves the customer on
 // home with a message bar saying so.
 import type { AppLink } from '@tallyport/common/appLinks';
-import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
-import { getBackend } from '../data/backend.ts';
-import { getDistance, getService, getServiceGroupDetail, getSubLocation } from '../data/places.ts';
+import { Fields as F, MemoryKeys } from '../data/fields.ts';
+import {
+  getDistance,
+  getMainLocation,
+  getService,
+  getServiceGroupDetail,
+  getSubLocation,
+} from '../data/places.ts';
 import type { DocRecord, Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { groupIdOf } from '../item/ServiceGrouping.ts';
@@ -27,7 +32,7 @@ interface Branch {
 
 async function readMainLocation(id: string | null): Promise<Fields | null> {
   if (id === null) return null;
-  return (await getBackend().store.getDoc([Collections.Main_Locations, id])).data;
+  return getMainLocation(id);
 }
 
 async function readBranch(id: string): Promise<Branch> {

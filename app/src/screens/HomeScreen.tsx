@@ -2,7 +2,7 @@
 // sets up push messages, and one second later it runs the start-up checks (user, location,
 // greeting, app update).
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { getBackend } from '../data/backend.ts';
+import { currentUser } from '../data/signIn.ts';
 import { Fields as F } from '../data/fields.ts';
 import { getDataVersion, needUpdate } from '../data/configuration.ts';
 import { getMyLocation } from '../data/whereabouts.ts';
@@ -95,7 +95,7 @@ export async function runStartUpChecks(
     // The user record only refreshes names on the side; an unreadable one must not stop the
     // location check or the update question.
     user
-      .updateUser(await getBackend().identity.currentUser())
+      .updateUser(await currentUser())
       .catch((error: unknown) => homeLog.warn('user record not refreshed', error));
     void user.updateAppConfig();
   };

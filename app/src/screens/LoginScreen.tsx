@@ -1,11 +1,9 @@
 // Where a signed-out user starts: Facebook, Google, Apple (iOS only) or a registered phone number,
 // and the way to registration when this build offers it.
 import { useEffect, useState } from 'react';
-import { getBackend } from '../data/backend.ts';
 import { getAppCountryCode } from '../data/countryCode.ts';
-import { ConfigDocs, Paths } from '../data/fields.ts';
 import { existPhoneNumber } from '../data/account.ts';
-import { getVersion } from '../data/configuration.ts';
+import { getMobileAppConfig, getVersion } from '../data/configuration.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import {
@@ -46,8 +44,7 @@ function appShowRegisterSources(): ShowRegisterSources {
   return {
     platform: () => getPlatform().appInfo.getPlatform(),
     getVersion,
-    readMobileAppConfig: async () =>
-      (await getBackend().store.getDoc(Paths.config(ConfigDocs.Mobile_App))).data,
+    readMobileAppConfig: getMobileAppConfig,
   };
 }
 

@@ -2,7 +2,7 @@
 // when it starts; each message becomes one notification (or, where the device may not show one, a
 // bar in the app), and a tapped notification opens the token it names or the notification list.
 import { readQueueStatusData } from '@tallyport/common/queueStatus';
-import { getBackend } from '../data/backend.ts';
+import { currentUser } from '../data/signIn.ts';
 import { updateUserDeviceToken } from '../data/account.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -132,7 +132,7 @@ export async function myBackgroundMessageHandler(message: PushMessage): Promise<
 
 /** A tapped notification: its token's detail, else the signed-in user's notification list. */
 export async function onSelectNotification(payload: string): Promise<void> {
-  const user = await getBackend().identity.currentUser();
+  const user = await currentUser();
   const context = active?.context;
   if (!user || !context) return;
   const tokenId = tokenIdOf(readPayload(payload));
@@ -172,7 +172,7 @@ export async function setupNoti(context: ScreenContext): Promise<void> {
   await localNotifications.initialize((payload) => void onSelectNotification(payload));
   const initial = await push.getInitialMessage();
   if (initial === null || active !== setup || Object.keys(initial.data).length === 0) return;
-  const user = await getBackend().identity.currentUser();
+  const user = await currentUser();
   if (!user) return;
   const tokenId = tokenIdOf(initial.data);
   if (tokenId !== null) openTokenDetail(context, tokenId);

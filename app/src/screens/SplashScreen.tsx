@@ -1,7 +1,7 @@
 // The first screen: logo and installed version while the device country, the user's location and
 // the app configuration are prepared; then home for a signed-in user, otherwise login.
 import { useEffect, useState } from 'react';
-import { getBackend } from '../data/backend.ts';
+import { currentUser } from '../data/signIn.ts';
 import { getVersion } from '../data/configuration.ts';
 import { getCountryCode, getMyLocation, getUserRecord } from '../data/whereabouts.ts';
 import type { Fields } from '../data/store.ts';
@@ -42,7 +42,7 @@ export async function checkIsLogin(
   userRecord?: Promise<Fields | null>,
 ): Promise<void> {
   // A Firebase build whose identity code could not be fetched (offline) asks again once online.
-  const user = await loadScreenCode(context.screenKey, () => getBackend().identity.currentUser());
+  const user = await loadScreenCode(context.screenKey, currentUser);
   if (context.screenKey.isDisposed) return;
   if (user !== null && user.uid !== '') {
     try {
@@ -81,8 +81,7 @@ async function runSplashSequence(context: ScreenContext): Promise<void> {
   // The next screen's code, and the identity service's where it loads later (the Firebase build),
   // are fetched while the splash shows, so that a connection lost meanwhile does not keep the app
   // from its next screen; a failure here is tried again when the screen is opened.
-  void getBackend()
-    .identity.currentUser()
+  void currentUser()
     .then(
       (user): Promise<unknown> =>
         user !== null && user.uid !== '' ? loadHomeScreen() : loadLoginScreen(),
@@ -101,9 +100,7 @@ async function runSplashSequence(context: ScreenContext): Promise<void> {
     });
   // The stored place and the user state both come from the user's record: it is read once.
   // Without the identity service's code yet (offline), each reader asks for itself later.
-  const user = await getBackend()
-    .identity.currentUser()
-    .catch(() => null);
+  const user = await currentUser().catch(() => null);
   const userRecord = user !== null && user.uid !== '' ? getUserRecord(user.uid) : undefined;
   // A failed read is handled by each reader.
   userRecord?.catch(() => undefined);

@@ -1,9 +1,9 @@
 // One token, live and in full: the card in detail mode with its rating lines, its buttons and the
 // form that was sent with it.
 import { useEffect, useState, type ReactNode } from 'react';
-import { getBackend } from '../data/backend.ts';
-import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
+import { Fields as F, MemoryKeys } from '../data/fields.ts';
 import { getService } from '../data/places.ts';
+import { watchToken } from '../data/tokens.ts';
 import type { DocSnapshot, Unsubscribe } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
 import { followedToken } from '../item/FollowedToken.ts';
@@ -67,8 +67,8 @@ export function excecuteData(
 ): Unsubscribe {
   let closed = false;
   let chain = Promise.resolve();
-  const unsubscribe = getBackend().store.onDocSnapshot(
-    [Collections.Token_Details, tokenId],
+  const unsubscribe = watchToken(
+    tokenId,
     (snapshot) => {
       chain = chain.then(async () => {
         const prepared = await prepare(snapshot);

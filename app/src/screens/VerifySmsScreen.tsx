@@ -2,7 +2,12 @@
 // types it (or the system hands it over from the SMS) and the code becomes a phone credential.
 // Sign-in mode signs in and records the user; phone-change mode hands the credential back.
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { getBackend } from '../data/backend.ts';
+import {
+  createPhoneVerifier,
+  phoneCredential,
+  signInWithCredential,
+  verifyPhoneNumber,
+} from '../data/signIn.ts';
 import { ErrorCodes } from '../data/errors.ts';
 import { LoginType } from '../data/fields.ts';
 import {
@@ -173,7 +178,7 @@ export function VerifySmsScreen({
       }
       let loading = false;
       try {
-        const { user } = await getBackend().identity.signInWithCredential(credential);
+        const { user } = await signInWithCredential(credential);
         ViewUtil.showLoading(context);
         loading = true;
         await signUp(context, user, name, email, phoneNumber, LoginType.PHONE_NUMBER);
@@ -200,10 +205,9 @@ export function VerifySmsScreen({
   const sendSmsCode = useCallback(() => {
     // Answers can overtake each other; only the newest request's code is still valid.
     const request = ++sendCount.current;
-    const { identity } = getBackend();
     // One verifier for the screen's life (a reCAPTCHA on the web); most services need none.
     if (verifier.current === undefined && verifierHost.current !== null) {
-      const created = identity.createPhoneVerifier(verifierHost.current);
+      const created = createPhoneVerifier(verifierHost.current);
       verifier.current = created;
       context.screenKey.onDispose(() => created?.clear());
     }
@@ -219,29 +223,27 @@ export function VerifySmsScreen({
         wait <= BETWEEN_CODES_WAIT_MAX_S ? S.current.resend_wait(wait) : identityErrorText(error),
       );
     };
-    identity
-      .verifyPhoneNumber({
-        phoneNumber,
-        appVerifier: verifier.current ?? null,
-        timeoutMs: PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
-        codeSent: (id) => {
-          if (request === sendCount.current) verificationId.current = id;
-        },
-        verificationCompleted: (credential) => {
-          code.text = AUTO_VERIFIED_CODE;
-          void successAuthenticate(credential);
-        },
-        verificationFailed: failed,
-        codeAutoRetrievalTimeout: () => {},
-      })
-      .catch(failed);
+    verifyPhoneNumber({
+      phoneNumber,
+      appVerifier: verifier.current ?? null,
+      timeoutMs: PHONE_AUTO_RETRIEVAL_TIMEOUT_MS,
+      codeSent: (id) => {
+        if (request === sendCount.current) verificationId.current = id;
+      },
+      verificationCompleted: (credential) => {
+        code.text = AUTO_VERIFIED_CODE;
+        void successAuthenticate(credential);
+      },
+      verificationFailed: failed,
+      codeAutoRetrievalTimeout: () => {},
+    }).catch(failed);
   }, [phoneNumber, code, successAuthenticate, context]);
 
   const verifyOtp = () => {
     if (!verifyParams(context.screenKey, [{ key: s.verify_otp, value: code.text }])) return;
     let credential: AuthCredential;
     try {
-      credential = getBackend().identity.phoneCredential(verificationId.current ?? '', code.text);
+      credential = phoneCredential(verificationId.current ?? '', code.text);
     } catch (error) {
       ViewUtil.showErrorDialog(context.screenKey, identityErrorText(error));
       return;

@@ -1,17 +1,16 @@
 // The sign-in operations of one login screen. Google, Facebook and Apple end in the same path: a
 // provider credential signs in to the identity service, `signUp` records the user, home opens.
 // Phone sign-in only hands the number to the verification screen, which finishes it.
-import { getBackend } from '../data/backend.ts';
 import { LoginType } from '../data/fields.ts';
 import { ErrorCodes } from '../data/errors.ts';
 import {
   IdentityError,
   type AuthCredential,
-  type IdentityService,
   type ProviderTokens,
   type SignInResult,
 } from '../data/identity.ts';
 import { signUp } from '../data/account.ts';
+import { providerSignIn, type ProviderSignIn } from '../data/signIn.ts';
 import { StoreError } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -21,7 +20,7 @@ import { ViewUtil } from '../util/resources/ViewUtil.ts';
 
 export interface LoginSources {
   socialSignIn: SocialSignIn;
-  identity: IdentityService;
+  identity: ProviderSignIn;
   signUp: typeof signUp;
   /** The home screen, greeting `newUserName` when one is given. */
   homeScreen(newUserName: string | undefined): Promise<ScreenObject>;
@@ -36,7 +35,7 @@ export type LoginScreens = Pick<LoginSources, 'homeScreen' | 'verifySmsScreen'>;
 export function appLoginSources(screens: LoginScreens): LoginSources {
   return {
     socialSignIn: getPlatform().socialSignIn,
-    identity: getBackend().identity,
+    identity: providerSignIn,
     signUp,
     ...screens,
   };

@@ -1,10 +1,9 @@
 // The profile's record and its saving: loads the signed-in user's record once, keeps a picked
 // place in memory until "Update", proves a new phone number and links it, then writes the record.
-import { getBackend } from '../data/backend.ts';
-import { Paths } from '../data/fields.ts';
 import type { AppUser, AuthCredential } from '../data/identity.ts';
-import { updateFirebaseUser } from '../data/account.ts';
-import { updateUserLocation } from '../data/whereabouts.ts';
+import { saveUserRecord, updateFirebaseUser } from '../data/account.ts';
+import { currentUser, updatePhoneNumber } from '../data/signIn.ts';
+import { getUserRecord, updateUserLocation } from '../data/whereabouts.ts';
 import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import type { Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
@@ -46,12 +45,11 @@ export class UserInfoViewModel extends ChangeNotifier {
 
   async getUserInfo(): Promise<void> {
     try {
-      const { identity, store } = getBackend();
-      const user = await identity.currentUser();
+      const user = await currentUser();
       if (!user) return;
-      const snapshot = await store.getDoc(Paths.user(user.uid));
-      this.stored = snapshot.data !== null;
-      this.userInfo = snapshot.data ?? {};
+      const record = await getUserRecord(user.uid);
+      this.stored = record !== null;
+      this.userInfo = record ?? {};
       this.notifyListeners();
     } catch (error) {
       profileLog.warn('user record not read', error);
@@ -80,7 +78,7 @@ export class UserInfoViewModel extends ChangeNotifier {
   ): Promise<void> {
     let user: AppUser | null;
     try {
-      user = await getBackend().identity.currentUser();
+      user = await currentUser();
     } catch (error) {
       ViewUtil.showErrorDialog(this.context.screenKey, identityErrorText(error));
       return;
@@ -109,7 +107,7 @@ export class UserInfoViewModel extends ChangeNotifier {
     if (credential === undefined || this.context.screenKey.isDisposed) return false;
     ViewUtil.showLoading(this.context);
     try {
-      await getBackend().identity.updatePhoneNumber(user, credential);
+      await updatePhoneNumber(user, credential);
     } catch (error) {
       // The profile stays as typed, so the user can ask for a new code or keep the old number.
       RouteUtil.back(this.context);
@@ -148,10 +146,8 @@ export class UserInfoViewModel extends ChangeNotifier {
       const located = userState
         .updateLocation(context, location)
         .catch((error: unknown) => profileLog.warn('location state not updated', error));
-      const { store } = getBackend();
-      const path = Paths.user(user.uid);
       try {
-        await (this.stored ? store.update(path, update) : store.set(path, update));
+        await saveUserRecord(user.uid, update, this.stored);
       } catch (error) {
         if (!mayStillBeSaved(error)) throw error;
         // Sent before the connection dropped: the profile will be saved, and is told so.

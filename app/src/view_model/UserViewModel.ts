@@ -1,10 +1,14 @@
 // The signed-in user state: who is signed in, where the user is, and the operator's configuration.
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import type { ScreenContext } from '../util/resources/RouteUtil.ts';
-import { getBackend } from '../data/backend.ts';
-import { ConfigDocs, DefaultIconKeys, Fields as F, Paths } from '../data/fields.ts';
+import { DefaultIconKeys, Fields as F } from '../data/fields.ts';
 import type { AppUser } from '../data/identity.ts';
-import { getCustomerAheadNotificationRangeValue, parseWholeNumber } from '../data/configuration.ts';
+import {
+  getCustomerAheadNotificationRangeValue,
+  getMobileAppConfig,
+  getUploadLimits,
+  parseWholeNumber,
+} from '../data/configuration.ts';
 import { getThreeCountryCode, getUserRecord } from '../data/whereabouts.ts';
 import { readMap, readNumber, readText, type Fields } from '../data/store.ts';
 import { wantsQueueStatus } from '@tallyport/common/queueStatus';
@@ -114,14 +118,13 @@ export class UserViewModel extends ChangeNotifier {
   /** Reads the configuration documents; a failure keeps the values read so far. */
   async updateAppConfig(): Promise<void> {
     try {
-      const { store } = getBackend();
       // The three documents are fetched together and applied in order: a failing one still
       // leaves those after it as they were.
-      const appRead = store.getDoc(Paths.config(ConfigDocs.Mobile_App));
-      const limitsRead = store.getDoc(Paths.config(ConfigDocs.Upload_Limits));
+      const appRead = getMobileAppConfig();
+      const limitsRead = getUploadLimits();
       const rangeRead = getCustomerAheadNotificationRangeValue();
       for (const read of [appRead, limitsRead, rangeRead]) read.catch(() => undefined);
-      const app = (await appRead).data;
+      const app = await appRead;
       if (app) {
         const hours = readNumber(app, F.Show_Tokens_Hour_Limit);
         if (hours !== null) this.showTokensHourLimit = hours;
@@ -133,7 +136,7 @@ export class UserViewModel extends ChangeNotifier {
         this.salesEmail = readText(app, F.Email_Addr_Sales);
       }
 
-      const limits = (await limitsRead).data;
+      const limits = await limitsRead;
       const megabytes = limits?.[F.Max_Mobile_App_Attachment_File_size_in_MB];
       if (megabytes !== undefined && megabytes !== null) {
         // A limit that is not a whole number keeps the last one; the rest is still read.

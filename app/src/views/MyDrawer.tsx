@@ -13,8 +13,8 @@ import {
   receipt,
   star,
 } from 'ionicons/icons';
-import { getBackend } from '../data/backend.ts';
 import { logout } from '../data/account.ts';
+import { currentUser } from '../data/signIn.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
@@ -113,8 +113,7 @@ export function drawerEntries(routes: DrawerRoutes): Entry[] {
       label: s.notifications,
       icon: notifications,
       onTap: (context, close) => {
-        getBackend()
-          .identity.currentUser()
+        currentUser()
           .then(async (user) => {
             await close();
             if (user !== null) routes.openNotifications(context, user.uid);

@@ -12,7 +12,7 @@
 // shown. Closing the list (the screen goes, or the source changes) drops everything still waiting
 // or being prepared. The source object is the list's identity: memoise it on what the query needs.
 import { useEffect, useState } from 'react';
-import { getBackend } from '../data/backend.ts';
+import { watchDocs } from '../data/live.ts';
 import type { DocRecord, DocumentStore, StoreQuery, Unsubscribe } from '../data/store.ts';
 import { useDataTime } from './LastUpdated.tsx';
 import type { ListState } from './ListStates.tsx';
@@ -27,7 +27,7 @@ type Arrival = { kind: 'docs'; docs: DocRecord[] } | { kind: 'error'; error: unk
 
 /** Opens the live query and reports each prepared result; the returned function closes it. */
 export function openLiveList<T>(
-  store: DocumentStore,
+  store: Pick<DocumentStore, 'onSnapshot'>,
   source: LiveListSource<T>,
   onState: (state: ListState<T>) => void,
 ): Unsubscribe {
@@ -87,7 +87,7 @@ export function useLiveList<T>(source: LiveListSource<T> | null): ListState<T> {
 
   useEffect(() => {
     if (source === null) return;
-    return openLiveList(getBackend().store, source, (state) =>
+    return openLiveList({ onSnapshot: watchDocs }, source, (state) =>
       setCurrent({ source, state, receivedAt: Date.now() }),
     );
   }, [source]);

@@ -4,7 +4,7 @@
 // are faked at their module seams.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../logCapture.ts';
-import type { Device } from '../../src/data/backend.ts';
+import type { Device } from '../../src/adapters.ts';
 import type { PhoneVerificationRequest } from '../../src/data/identity.ts';
 import type { WriteConnectivity } from '../../src/data/settlingWrites.ts';
 import { FakeIdentity, FakeStore } from './fakes.ts';
@@ -83,7 +83,7 @@ async function compose(kind: 'local' | 'firebase', device: Device) {
   vi.resetModules();
   // The app's modules load afresh, its logger among them: its lines are caught from here on.
   const logs = captureLogs(await import('@tallyport/common/logger'));
-  const { createAdapters } = await import('../../src/data/backend.ts');
+  const { createAdapters } = await import('../../src/adapters.ts');
   return { ...(await createAdapters(kind, online, device)), logs };
 }
 
@@ -192,9 +192,28 @@ describe('the local build', () => {
   it('refuses to compose Firebase adapters it was not built with', async () => {
     vi.stubEnv('VITE_BACKEND', 'local');
     vi.resetModules();
-    const { createAdapters } = await import('../../src/data/backend.ts');
+    const { createAdapters } = await import('../../src/adapters.ts');
     expect(() => createAdapters('firebase', online, { native: true, platform: 'ios' })).toThrow(
       'Firebase backend is not built into this bundle',
     );
+  });
+});
+
+describe('the installed set', () => {
+  it('is what the data layer and the device layers find, and nothing is found before it', async () => {
+    vi.stubEnv('VITE_BACKEND', 'local');
+    vi.resetModules();
+    const { composeAdapters, installAdapters } = await import('../../src/adapters.ts');
+    const { getBackend } = await import('../../src/data/backend.ts');
+    const { getPlatform } = await import('../../src/platform/index.ts');
+    expect(() => getBackend()).toThrow('No backend is installed');
+    expect(() => getPlatform()).toThrow('No device layers are installed');
+
+    const set = installAdapters(
+      composeAdapters('local', online, { native: false, platform: 'web' }),
+    );
+    expect(set.backend.kind).toBe('local');
+    expect(getBackend()).toBe(set.backend);
+    expect(getPlatform()).toBe(set.platform);
   });
 });

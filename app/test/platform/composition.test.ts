@@ -1,8 +1,7 @@
 // Which device layers the app composes on a phone and in a browser; the plugins are faked at
 // their module seams.
 import { describe, expect, it, vi } from 'vitest';
-import type { HostedServices } from '../../src/data/backend.ts';
-import { createPlatform } from '../../src/platform/index.ts';
+import { createPlatform, type HostedServices } from '../../src/adapters.ts';
 import { APP_VERSION } from '../../src/settings.ts';
 
 const seams = vi.hoisted(() => ({
