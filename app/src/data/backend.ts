@@ -20,8 +20,7 @@ let current: Backend | null = null;
 
 /** The app-wide backend that the entry installed. */
 export function getBackend(): Backend {
-  if (current === null)
-    throw new Error('No backend is installed (the entry installs the adapters)');
+  if (current === null) throw new Error('No backend installed');
   return current;
 }
 

@@ -1,6 +1,6 @@
-// Who is signed in, and the identity service's steps that sign a user in: the phone's code, the
-// providers' credentials, the credential itself. Screens and view models call these; the service
-// behind them is the one the composition root installed.
+// The identity service's steps that sign a user in: the phone's code, the providers' credentials,
+// the credential itself, and a new number linked to the account. Screens and view models call
+// these; the service behind them is the one the composition root installed.
 import { getBackend } from './backend.ts';
 import type {
   AppUser,
@@ -10,11 +10,6 @@ import type {
   PhoneVerificationRequest,
   SignInResult,
 } from './identity.ts';
-
-/** The signed-in user, or null. */
-export function currentUser(): Promise<AppUser | null> {
-  return getBackend().identity.currentUser();
-}
 
 export function signInWithCredential(credential: AuthCredential): Promise<SignInResult> {
   return getBackend().identity.signInWithCredential(credential);

@@ -4,7 +4,7 @@ import { Icon } from '../views/Icon.tsx';
 import { location, people } from 'ionicons/icons';
 import { Fields as F, MemoryKeys } from '../data/fields.ts';
 import { removeFromBookmark } from '../data/bookmarks.ts';
-import { currentUser } from '../data/signIn.ts';
+import { currentUser } from '../data/signedIn.ts';
 import { readText, type DocRecord } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getBookmarksProvider, useUserViewModel } from '../provider/AppHolders.tsx';

@@ -9,7 +9,7 @@ import { installAdapters } from '../adapters.ts';
 import { createAppPort } from '../createAppPort.ts';
 import { installAppPort } from '../data/appPort.ts';
 import { getService } from '../data/places.ts';
-import { currentUser } from '../data/signIn.ts';
+import { currentUser } from '../data/signedIn.ts';
 import type { Fields } from '../data/store.ts';
 import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { showExistingToken } from '../item/ServiceTap.ts';

@@ -44,8 +44,7 @@ let current: Platform | null = null;
 
 /** The app-wide device layers that the entry installed. */
 export function getPlatform(): Platform {
-  if (current === null)
-    throw new Error('No device layers are installed (the entry installs the adapters)');
+  if (current === null) throw new Error('No device layers installed');
   return current;
 }
 

@@ -2,7 +2,7 @@
 // sets up push messages, and one second later it runs the start-up checks (user, location,
 // greeting, app update).
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { currentUser } from '../data/signIn.ts';
+import { currentUser } from '../data/signedIn.ts';
 import { Fields as F } from '../data/fields.ts';
 import { getDataVersion, needUpdate } from '../data/configuration.ts';
 import { getMyLocation } from '../data/whereabouts.ts';

@@ -2,7 +2,7 @@
 // when it starts; each message becomes one notification (or, where the device may not show one, a
 // bar in the app), and a tapped notification opens the token it names or the notification list.
 import { readQueueStatusData } from '@tallyport/common/queueStatus';
-import { currentUser } from '../data/signIn.ts';
+import { currentUser } from '../data/signedIn.ts';
 import { updateUserDeviceToken } from '../data/account.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';

@@ -1,7 +1,7 @@
 // The first screen: logo and installed version while the device country, the user's location and
 // the app configuration are prepared; then home for a signed-in user, otherwise login.
 import { useEffect, useState } from 'react';
-import { currentUser } from '../data/signIn.ts';
+import { currentUser } from '../data/signedIn.ts';
 import { getVersion } from '../data/configuration.ts';
 import { getCountryCode, getMyLocation, getUserRecord } from '../data/whereabouts.ts';
 import type { Fields } from '../data/store.ts';

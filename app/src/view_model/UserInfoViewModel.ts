@@ -2,7 +2,8 @@
 // place in memory until "Update", proves a new phone number and links it, then writes the record.
 import type { AppUser, AuthCredential } from '../data/identity.ts';
 import { saveUserRecord, updateFirebaseUser } from '../data/account.ts';
-import { currentUser, updatePhoneNumber } from '../data/signIn.ts';
+import { currentUser } from '../data/signedIn.ts';
+import { updatePhoneNumber } from '../data/signIn.ts';
 import { getUserRecord, updateUserLocation } from '../data/whereabouts.ts';
 import { mayStillBeSaved } from '../data/settlingWrites.ts';
 import type { Fields } from '../data/store.ts';

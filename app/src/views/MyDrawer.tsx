@@ -14,7 +14,7 @@ import {
   star,
 } from 'ionicons/icons';
 import { logout } from '../data/account.ts';
-import { currentUser } from '../data/signIn.ts';
+import { currentUser } from '../data/signedIn.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';

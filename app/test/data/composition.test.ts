@@ -206,8 +206,8 @@ describe('the installed set', () => {
     const { composeAdapters, installAdapters } = await import('../../src/adapters.ts');
     const { getBackend } = await import('../../src/data/backend.ts');
     const { getPlatform } = await import('../../src/platform/index.ts');
-    expect(() => getBackend()).toThrow('No backend is installed');
-    expect(() => getPlatform()).toThrow('No device layers are installed');
+    expect(() => getBackend()).toThrow('No backend installed');
+    expect(() => getPlatform()).toThrow('No device layers installed');
 
     const set = installAdapters(
       composeAdapters('local', online, { native: false, platform: 'web' }),
