@@ -10,7 +10,6 @@ import {
   getNumber,
   getPhoneNumber,
   getRawPhone,
-  getTokenNumber,
   verifyEmail,
   verifyPhone,
 } from '../src/util/resources/StringUtil.ts';
@@ -44,20 +43,6 @@ describe('formatClockText', () => {
   });
   it.each([NaN, Infinity, 8.64e15 + 1])('gives empty text for %s', (value) => {
     expect(formatClockText(value)).toBe('');
-  });
-});
-
-describe('getTokenNumber', () => {
-  it.each([
-    [{ Start_Character: 'A', Token_Number: '012' }, 'A012'],
-    [{ Start_Character: '', Token_Number: 7 }, '7'],
-    [{ Token_Number: 7 }, '7'],
-    [{ Start_Character: null, Token_Number: '7' }, '7'],
-    [{ Start_Character: 'B' }, ''],
-    [{ Start_Character: 'B', Token_Number: null }, ''],
-    [{}, ''],
-  ])('%j gives %j', (token, expected) => {
-    expect(getTokenNumber(token)).toBe(expected);
   });
 });
 

@@ -224,6 +224,29 @@ export const PushKeys = {
   token_name: 'token_name',
 } as const;
 
+/** Keys of a service's input and attachment definitions, and of the values a token carries for them. */
+export const FormKeys = {
+  id: 'id',
+  Input_Field_Name: 'Input_Field_Name',
+  Input_Field_Data_Type: 'Input_Field_Data_Type',
+  Input_Field_Mandatory: 'Input_Field_Mandatory',
+  Input_Field_Dropdown_Values: 'Input_Field_Dropdown_Values',
+  Input_Field_Value: 'Input_Field_Value',
+  Calendar_ID: 'Calendar_ID',
+  File_Attachment_Name: 'File_Attachment_Name',
+  File_Attachment_Mandatory: 'File_Attachment_Mandatory',
+  File_Attachment_File_Types_Allowed: 'File_Attachment_File_Types_Allowed',
+  File_Attachment_URL: 'File_Attachment_URL',
+  File_Attachment_File_Name: 'File_Attachment_File_Name',
+  File_Attachment_File_Size_In_KB: 'File_Attachment_File_Size_In_KB',
+  File_Attachment_File_Type: 'File_Attachment_File_Type',
+} as const;
+
+/** Folders of the file store: attachments go under `<folder>/<customer>/<user>/`. */
+export const StorageFolders = {
+  Mobile_App_File_Attachments: 'Mobile_App_File_Attachments',
+} as const;
+
 /** Paths the data layer builds often, as store path segments. */
 export const Paths = {
   user: (uid: string) => [Collections.Mobile_App_Users, uid] as const,

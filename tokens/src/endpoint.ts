@@ -1,6 +1,7 @@
 // The token endpoint's handling, whoever serves it (the local cloud's router or the hosted
 // function): the caller's ID token is checked before anything else, then the body, then the
 // body's user must be the signed-in user; the store behind `issue` applies the token rules.
+import type { TokenIssuedReply } from '@tallyport/common/tokenRequest';
 import { HttpError, permissionDenied, unauthenticated } from './errors.ts';
 import type { IssueContext } from './issue.ts';
 import { bearerOf, parseTokenRequest, type TokenRequest } from './request.ts';
@@ -15,11 +16,7 @@ export interface TokenEndpointDeps {
   now?: () => number;
 }
 
-export interface TokenReply {
-  status: 'success';
-  message: '';
-  tokenId: string;
-}
+export type TokenReply = TokenIssuedReply;
 
 export async function verifiedUid(
   verify: IdTokenVerifier,

@@ -1,5 +1,6 @@
 // The one error shape of the local cloud and the functions: `{status: "error", code?, message}`
 // with an HTTP status.
+import { BUSY_CODE, type ErrorReply } from '@tallyport/common/tokenRequest';
 import { ValueError } from '@tallyport/common/values';
 
 export class HttpError extends Error {
@@ -35,7 +36,7 @@ export class TooManyRequestsError extends RetryLaterError {
  */
 export class BusyError extends RetryLaterError {
   constructor(message: string, retryAfterMs: number) {
-    super(503, message, 'BUSY', retryAfterMs);
+    super(503, message, BUSY_CODE, retryAfterMs);
   }
 }
 
@@ -54,8 +55,8 @@ export const permissionDenied = (message = 'Missing or insufficient permissions'
   new HttpError(403, message, 'PERMISSION_DENIED');
 export const notFound = (message = 'Not found') => new HttpError(404, message, 'NOT_FOUND');
 
-export function errorBody(error: HttpError) {
-  const body = error.code
+export function errorBody(error: HttpError): ErrorReply {
+  const body: ErrorReply = error.code
     ? { status: 'error', code: error.code, message: error.message }
     : { status: 'error', message: error.message };
   return error instanceof RetryLaterError

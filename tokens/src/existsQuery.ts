@@ -1,12 +1,13 @@
 // The body of an account-existence check: exactly one of `phone` or `email`, a short text.
 // The local cloud and the hosted function both read it through here.
 import { ACCOUNT_KEYS, type AccountKey } from '@tallyport/common/accounts';
+import { Collections, Fields as F } from '@tallyport/common/fields';
 import { HttpError, badRequest } from './errors.ts';
 
-export const USERS_COLLECTION = 'Mobile_App_Users';
+export const USERS_COLLECTION = Collections.Mobile_App_Users;
 export const FIELD_BY_KEY = {
-  phone: 'Mobile_Number',
-  email: 'Email',
+  phone: F.Mobile_Number,
+  email: F.Email,
 } as const satisfies Record<AccountKey, string>;
 export const MAX_BODY_BYTES = 4096;
 const MAX_VALUE = 320;

@@ -1,7 +1,7 @@
 // The rules of taking a token and the `Token_Details` document it creates, over a small store port
 // so that the local cloud (SQLite) and the hosted function (Firestore) issue tokens the same way.
 // The caller runs `issueToken` inside its own store transaction.
-import { Fields as F, ServiceType, TokenStatus } from '@tallyport/common/fields';
+import { Fields as F, FormKeys as K, ServiceType, TokenStatus } from '@tallyport/common/fields';
 import { isOpenAt } from '@tallyport/common/openingHours';
 import type { Fields, Value } from '@tallyport/common/values';
 import { HttpError, badRequest, notFound } from './errors.ts';
@@ -76,10 +76,9 @@ const text = (value: Value | undefined): string => (typeof value === 'string' ? 
 
 /** The sent entry that fills a definition: same `id`, or the same name when the definition has no id. */
 function filled(definition: Fields, sent: Fields[], nameKey: string): Fields | undefined {
-  if (definition.id !== undefined && definition.id !== null) {
-    return sent.find(
-      (entry) => entry.id !== undefined && String(entry.id) === String(definition.id),
-    );
+  const id = definition[K.id];
+  if (id !== undefined && id !== null) {
+    return sent.find((entry) => entry[K.id] !== undefined && String(entry[K.id]) === String(id));
   }
   return sent.find((entry) => entry[nameKey] === definition[nameKey]);
 }
@@ -91,24 +90,24 @@ function isBlank(value: Value | undefined): boolean {
 /** The same order and wording as the phone's own form check. */
 function checkForm(service: Fields, request: TokenRequest): void {
   for (const definition of entries(service[F.Mobile_App_Input_Fields])) {
-    if (definition.Input_Field_Mandatory !== true) continue;
-    const name = text(definition.Input_Field_Name);
-    const value = filled(definition, request.inputFields, 'Input_Field_Name')?.Input_Field_Value;
+    if (definition[K.Input_Field_Mandatory] !== true) continue;
+    const name = text(definition[K.Input_Field_Name]);
+    const value = filled(definition, request.inputFields, K.Input_Field_Name)?.[
+      K.Input_Field_Value
+    ];
     if (isBlank(value)) throw badRequest(MESSAGES.fieldEmpty(name), 'MANDATORY_FIELD');
-    const type = definition.Input_Field_Data_Type;
+    const type = definition[K.Input_Field_Data_Type];
     const tickBox = typeof type !== 'string' || type.toLowerCase().includes('checkbox');
     if (tickBox && value !== true) throw badRequest(MESSAGES.notChecked(name), 'MANDATORY_FIELD');
   }
   for (const definition of entries(service[F.Mobile_App_File_Attachments])) {
-    if (definition.File_Attachment_Mandatory !== true) continue;
-    const url = filled(
-      definition,
-      request.fileAttachments,
-      'File_Attachment_Name',
-    )?.File_Attachment_URL;
+    if (definition[K.File_Attachment_Mandatory] !== true) continue;
+    const url = filled(definition, request.fileAttachments, K.File_Attachment_Name)?.[
+      K.File_Attachment_URL
+    ];
     if (typeof url !== 'string' || url.trim() === '') {
       throw badRequest(
-        MESSAGES.fieldEmpty(text(definition.File_Attachment_Name)),
+        MESSAGES.fieldEmpty(text(definition[K.File_Attachment_Name])),
         'MANDATORY_ATTACHMENT',
       );
     }

@@ -5,6 +5,7 @@
 // so both keep the queue alike.
 import { Fields as F, PushKeys, ServiceType, TokenStatus } from '@tallyport/common/fields';
 import { queueStatusData, queueStatusState, wantsQueueStatus } from '@tallyport/common/queueStatus';
+import { tokenNumberText } from '@tallyport/common/tokenNumber';
 import { Timestamp, type Fields, type Value } from '@tallyport/common/values';
 import {
   EMPTY_CALL_LOG,
@@ -32,12 +33,8 @@ export interface PushMessage {
 
 export { unixSeconds };
 
-/** The token's number as customers see it: start character then number. */
-export function tokenName(data: Fields): string {
-  const start = typeof data[F.Start_Character] === 'string' ? data[F.Start_Character] : '';
-  const number = data[F.Token_Number];
-  return start + (number === undefined || number === null ? '' : String(number));
-}
+/** The token's number as customers see it, by the rule the app shows it with. */
+export const tokenName: (data: Fields) => string = tokenNumberText;
 
 function numberOf(value: Value | undefined): number {
   const n = typeof value === 'number' ? value : Number(String(value ?? '').trim());

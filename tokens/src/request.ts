@@ -1,4 +1,10 @@
 // The body of a token request, checked member by member before anything is read from the store.
+import {
+  NO_SERVICE_DATE,
+  TOKEN_REQUEST_IDS,
+  TOKEN_REQUEST_LISTS,
+  TOKEN_REQUEST_TEXTS,
+} from '@tallyport/common/tokenRequest';
 import { decodeValue, type Fields } from '@tallyport/common/values';
 import { badRequest, refusedAsBadRequest } from './errors.ts';
 import { isCalendarDate } from './time.ts';
@@ -16,23 +22,14 @@ export interface TokenRequest {
   serviceDate: string | null;
 }
 
-const TEXT_MEMBERS = [
-  'UserId',
-  'ServiceId',
-  'SubLocId',
-  'MainLocId',
-  'Version',
-  'TimeZone',
-] as const;
-const LIST_MEMBERS = ['InputFields', 'FileAttachments'] as const;
-const ID_MEMBERS = new Set(['UserId', 'ServiceId', 'SubLocId', 'MainLocId']);
+const ID_MEMBERS = new Set<string>(TOKEN_REQUEST_IDS);
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function parseTokenRequest(body: Record<string, unknown>): TokenRequest {
   const text: Record<string, string> = {};
-  for (const name of TEXT_MEMBERS) {
+  for (const name of TOKEN_REQUEST_TEXTS) {
     const value = body[name];
     if (value === undefined || value === null)
       throw badRequest(`${name} is missing`, 'INVALID_ARGUMENT');
@@ -44,7 +41,7 @@ export function parseTokenRequest(body: Record<string, unknown>): TokenRequest {
     text[name] = value;
   }
   const lists: Record<string, Fields[]> = {};
-  for (const name of LIST_MEMBERS) {
+  for (const name of TOKEN_REQUEST_LISTS) {
     const value = body[name];
     if (value === undefined || value === null)
       throw badRequest(`${name} is missing`, 'INVALID_ARGUMENT');
@@ -59,7 +56,7 @@ export function parseTokenRequest(body: Record<string, unknown>): TokenRequest {
     throw badRequest('ServiceDate is missing', 'INVALID_ARGUMENT');
   if (typeof date !== 'string')
     throw badRequest('ServiceDate must be a string', 'INVALID_ARGUMENT');
-  if (date !== '-1' && !isCalendarDate(date)) {
+  if (date !== NO_SERVICE_DATE && !isCalendarDate(date)) {
     throw badRequest('ServiceDate must be "-1" or a date written yyyy-MM-dd', 'INVALID_ARGUMENT');
   }
   return {
@@ -71,7 +68,7 @@ export function parseTokenRequest(body: Record<string, unknown>): TokenRequest {
     fileAttachments: lists.FileAttachments,
     version: text.Version,
     timeZone: text.TimeZone,
-    serviceDate: date === '-1' ? null : date,
+    serviceDate: date === NO_SERVICE_DATE ? null : date,
   };
 }
 

@@ -2,6 +2,7 @@
 // the App Check token where the build has one), sent again while the endpoint turns it away as
 // busy. What goes in the request and what the reply means is the business of tokens.ts.
 import { TOKEN_RETRY, retryDelayMs } from '@tallyport/common/retry';
+import { BUSY_CODE, type ErrorReply, type TokenRequestBody } from '@tallyport/common/tokenRequest';
 import { watchedFetch } from '../platform/connectivity.ts';
 import { TOKEN_ENDPOINT } from '../settings.ts';
 
@@ -27,8 +28,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function busyHint(status: number, text: string): number | null {
   if (status !== 503) return null;
   try {
-    const reply = JSON.parse(text) as { code?: unknown; retryAfterSeconds?: unknown } | null;
-    if (reply?.code !== 'BUSY') return null;
+    const reply = JSON.parse(text) as Partial<Record<keyof ErrorReply, unknown>> | null;
+    if (reply?.code !== BUSY_CODE) return null;
     return typeof reply.retryAfterSeconds === 'number' ? reply.retryAfterSeconds : 0;
   } catch {
     return null;
@@ -37,7 +38,7 @@ function busyHint(status: number, text: string): number | null {
 
 /** Posts the request body; gives the text of the last reply. A failed connection throws. */
 export async function postTokenRequest(
-  body: unknown,
+  body: TokenRequestBody,
   { idToken, appCheck }: TokenCredentials,
 ): Promise<string> {
   let text = '';

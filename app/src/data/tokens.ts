@@ -13,6 +13,12 @@ import {
 } from './store.ts';
 import { postTokenRequest } from './tokenEndpoint.ts';
 import { createLogger } from '@tallyport/common/logger';
+import {
+  NO_SERVICE_DATE,
+  TOKEN_REQUEST_VERSION,
+  type TokenReply,
+  type TokenRequestBody,
+} from '@tallyport/common/tokenRequest';
 
 const tokensLog = createLogger('tokens');
 
@@ -24,7 +30,7 @@ export function buildTimeZoneText(abbreviation: string, zoneId: string): string 
 /** Reads the endpoint's reply: "ok" for a clean success, otherwise its message (or null). */
 export function readTokenReply(reply: unknown): string | null {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const { status, message } = reply as { status?: unknown; message?: unknown };
+  const { status, message } = reply as Partial<Record<keyof TokenReply, unknown>>;
   if (status === 'success' && (message === undefined || message === null || message === '')) {
     return 'ok';
   }
@@ -49,16 +55,16 @@ export async function generateToken(
     if (!user) return null;
     const idToken = await user.getIdToken();
     const appCheck = (await getBackend().appCheckToken?.()) ?? null;
-    const body = {
+    const body: TokenRequestBody = {
       UserId: user.uid,
       ServiceId: serviceId,
       SubLocId: subLocationId,
       MainLocId: mainLocationId,
       InputFields: inputs.map(toJson),
       FileAttachments: attachments.map(toJson),
-      Version: '3',
+      Version: TOKEN_REQUEST_VERSION,
       TimeZone: zone,
-      ServiceDate: serviceDate ?? '-1',
+      ServiceDate: serviceDate ?? NO_SERVICE_DATE,
     };
     const text = await postTokenRequest(body, { idToken, appCheck });
     if (text === '') return null;

@@ -1,9 +1,10 @@
 // Names in the file store and where their bytes live on disk.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import { StorageFolders } from '@tallyport/common/fields';
 import { badRequest } from '@tallyport/tokens/errors';
 
-export const ATTACHMENTS = 'Mobile_App_File_Attachments';
+export const ATTACHMENTS = StorageFolders.Mobile_App_File_Attachments;
 const MAX_PATH = 1024;
 const MAX_SEGMENT = 255;
 const MAX_SEGMENTS = 16;

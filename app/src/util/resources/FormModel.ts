@@ -2,7 +2,7 @@
 // one gets, their defaults, what is sent with a token request, and the check before sending.
 // Definitions come from the back office and may hold anything, so every read here narrows.
 import { formatDate } from './DatePattern.ts';
-import { Fields as F, ServiceType } from '../../data/fields.ts';
+import { Fields as F, FormKeys, ServiceType } from '../../data/fields.ts';
 import { S } from '../../generated/l10n.ts';
 import { isFieldMap, type Fields, type StoreValue } from '../../data/store.ts';
 import { TextController, ValueHolder } from '../../provider/ValueHolders.ts';
@@ -13,23 +13,7 @@ const formLog = createLogger('form');
 /** Key of the service date's holder in a form's holder map. */
 export const SCHEDULED_DATE_KEY = 'ScheduledDateTimeUnixTimeStamp';
 
-/** Keys of input and attachment definitions. */
-export const FormKeys = {
-  id: 'id',
-  Input_Field_Name: 'Input_Field_Name',
-  Input_Field_Data_Type: 'Input_Field_Data_Type',
-  Input_Field_Mandatory: 'Input_Field_Mandatory',
-  Input_Field_Dropdown_Values: 'Input_Field_Dropdown_Values',
-  Input_Field_Value: 'Input_Field_Value',
-  Calendar_ID: 'Calendar_ID',
-  File_Attachment_Name: 'File_Attachment_Name',
-  File_Attachment_Mandatory: 'File_Attachment_Mandatory',
-  File_Attachment_File_Types_Allowed: 'File_Attachment_File_Types_Allowed',
-  File_Attachment_URL: 'File_Attachment_URL',
-  File_Attachment_File_Name: 'File_Attachment_File_Name',
-  File_Attachment_File_Size_In_KB: 'File_Attachment_File_Size_In_KB',
-  File_Attachment_File_Type: 'File_Attachment_File_Type',
-} as const;
+export { FormKeys };
 const K = FormKeys;
 
 /** Any of the four holder kinds; controls and the request read them by what they hold. */

@@ -6,6 +6,7 @@ import { getConnectivity } from '../../platform/connectivity.ts';
 import { COUNTRY_TABLE, type Country } from './CountryTable.ts';
 import type { ScreenKey } from './ScreenKey.ts';
 import { createLogger } from '@tallyport/common/logger';
+import { tokenNumberText } from '@tallyport/common/tokenNumber';
 
 const connectivityLog = createLogger('connectivity');
 const countryLog = createLogger('country');
@@ -120,13 +121,7 @@ function isPresent(value: unknown): boolean {
 }
 
 /** The token number as users see it: start character (when set) and number, as in "A012". */
-export function getTokenNumber(token: Readonly<Record<string, unknown>>): string {
-  const number = token['Token_Number'];
-  if (!isPresent(number)) return '';
-  const start = token['Start_Character'];
-  if (isPresent(start) && String(start) !== '') return `${String(start)}${String(number)}`;
-  return String(number);
-}
+export const getTokenNumber: (token: Readonly<Record<string, unknown>>) => string = tokenNumberText;
 
 /** A whole number, or 999999 (sorted last) when the value is absent, blank or not a whole number. */
 export function getNumber(value: unknown): number {

@@ -1,7 +1,7 @@
 // Where an attachment is stored and with which metadata, and the upload itself with its size
 // check. One definition of one user under one customer always lands on the same path, so a new
 // upload replaces the old file.
-import { Fields as F } from '../../../data/fields.ts';
+import { Fields as F, StorageFolders } from '../../../data/fields.ts';
 import { ErrorCodes } from '../../../data/errors.ts';
 import { FileStoreError, type FileMetadata } from '../../../data/files.ts';
 import { requireUserId, uploadFile } from '../../../data/attachments.ts';
@@ -17,7 +17,7 @@ import { createLogger } from '@tallyport/common/logger';
 
 const filesLog = createLogger('files');
 
-export const ATTACHMENTS_FOLDER = 'Mobile_App_File_Attachments';
+export const ATTACHMENTS_FOLDER = StorageFolders.Mobile_App_File_Attachments;
 
 /** "Mobile_App_File_Attachments/{customer}/{user}/file_{id}", without extension. */
 export function attachmentPath(record: Fields, uid: string, id: string): string {
