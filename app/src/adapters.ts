@@ -18,7 +18,6 @@ import {
   lazyStore,
   once,
 } from './data/lazy.ts';
-import { pageQueueKeeper } from './data/resendQueue.ts';
 import {
   withSettlingUploads,
   withSettlingWrites,
@@ -108,7 +107,7 @@ export function createAdapters(
           store: withSettlingWrites(local.store, connectivity, {
             limitMs: WRITE_TIME_LIMIT_MS,
             resend: true,
-            keeper: pageQueueKeeper(),
+            keeper: 'page',
           }),
           identity: local.identity,
           accounts: local.accounts,

@@ -10,6 +10,7 @@
 import { createLogger } from '@tallyport/common/logger';
 import { decodeFields, encodeFields } from '@tallyport/common/values';
 import { ErrorCodes } from './errors.ts';
+import { QUEUE_STORAGE_KEY, storeCannotReach as cannotReach } from './settlingWrites.ts';
 import { StoreError, type DocPath, type DocumentStore, type Fields } from './store.ts';
 
 const storeLog = createLogger('store');
@@ -53,8 +54,6 @@ export const RESEND_LIMITS = {
   ageMs: 24 * 60 * 60 * 1000,
 };
 
-export const QUEUE_STORAGE_KEY = 'tallyport.resendQueue';
-
 /** The page's localStorage, or none where the page may not use it. */
 export function pageQueueKeeper(key = QUEUE_STORAGE_KEY): QueueKeeper | null {
   let storage: Storage;
@@ -81,10 +80,6 @@ export function pageQueueKeeper(key = QUEUE_STORAGE_KEY): QueueKeeper | null {
       }
     },
   };
-}
-
-export function cannotReach(error: unknown): boolean {
-  return error instanceof StoreError && error.code === ErrorCodes.unavailable;
 }
 
 const samePath = (a: DocPath, b: DocPath) =>
@@ -267,7 +262,9 @@ export function createResendQueue(
         entries.shift();
       }
       keep();
-      wait();
+      // Back already (the connection returned while this module loaded): no need to wait.
+      if (connectivity.isOnline()) queueMicrotask(() => void flush());
+      else wait();
     },
     supersede,
     waiting: () => entries.map(({ op, path, data }) => ({ op, path, data })),

@@ -10,17 +10,21 @@
 // one the browser rejected while the network was up, since it may have reached the cloud. Reads and
 // live queries are left as they are, but any operation that could not reach the cloud tells the
 // connectivity monitor so: Firestore's own requests go through no code of the app's.
+import { createLogger } from '@tallyport/common/logger';
 import { S } from '../generated/l10n.ts';
 import { ErrorCodes } from './errors.ts';
 import { FileStoreError, type FileStore } from './files.ts';
-import {
-  cannotReach as storeCannotReach,
-  createResendQueue,
-  type QueueKeeper,
-  type QueuedWrite,
-  type ResendQueue,
-} from './resendQueue.ts';
+import type { QueueKeeper, QueuedWrite, ResendQueue } from './resendQueue.ts';
 import { StoreError, type DocumentStore } from './store.ts';
+
+const storeLog = createLogger('store');
+
+/** Where the page keeps the writes to send again (resendQueue.ts). */
+export const QUEUE_STORAGE_KEY = 'tallyport.resendQueue';
+
+export function storeCannotReach(error: unknown): boolean {
+  return error instanceof StoreError && error.code === ErrorCodes.unavailable;
+}
 
 /** The part of the device's connectivity monitor the writes need. */
 export interface WriteConnectivity {
@@ -45,6 +49,56 @@ function noting(connectivity: WriteConnectivity) {
   };
 }
 
+type WriteQueue = Pick<ResendQueue, 'add' | 'supersede'>;
+
+/**
+ * The resend queue, loaded with the first write handed over (online, so the module can still be
+ * fetched when that write is lost with the connection), or at once when the page kept writes from
+ * before: a Firebase build never loads it. What is asked of it meanwhile is done in order once it
+ * is there.
+ */
+function lazyResendQueue(
+  store: DocumentStore,
+  connectivity: WriteConnectivity,
+  keeper: QueueKeeper | 'page' | null,
+): WriteQueue {
+  let queue: ResendQueue | null = null;
+  let loading: Promise<void> | null = null;
+  const asked: [keyof WriteQueue, QueuedWrite][] = [];
+  const load = () => {
+    loading ??= import('./resendQueue.ts').then(
+      (module) => {
+        queue = module.createResendQueue(
+          store,
+          connectivity,
+          keeper === 'page' ? module.pageQueueKeeper() : keeper,
+        );
+        for (const [what, write] of asked.splice(0)) queue[what](write);
+      },
+      (error: unknown) => {
+        // Tried again with the next write; what was asked stays asked.
+        loading = null;
+        storeLog.warn('the resend queue could not be loaded', error);
+      },
+    );
+  };
+  if (keeper === 'page' && keptWrites()) load();
+  const ask = (what: keyof WriteQueue) => (write: QueuedWrite) => {
+    if (queue) return queue[what](write);
+    asked.push([what, write]);
+    load();
+  };
+  return { add: ask('add'), supersede: ask('supersede') };
+}
+
+function keptWrites(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem(QUEUE_STORAGE_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * `queue`: the adapter keeps no queue of its own, so a write whose answer was lost is sent again
  * from here (the local cloud, see resendQueue.ts); Firestore's SDK keeps such a write and needs
@@ -55,7 +109,7 @@ function settle<T>(
   work: () => Promise<T>,
   offline: () => Error,
   limitMs = 0,
-  queue: ResendQueue | null = null,
+  queue: WriteQueue | null = null,
   write: QueuedWrite | null = null,
 ): Promise<T> {
   if (!connectivity.isOnline()) return Promise.reject(offline());
@@ -171,8 +225,11 @@ export interface SettlingOptions {
   limitMs?: number;
   /** Send a write whose answer was lost again once back online (an adapter without a queue). */
   resend?: boolean;
-  /** Where those writes outlive a reload (resendQueue.ts); none keeps them in memory only. */
-  keeper?: QueueKeeper | null;
+  /**
+   * Where those writes outlive a reload (resendQueue.ts): the page's storage, another keeper, or
+   * none (memory only).
+   */
+  keeper?: QueueKeeper | 'page' | null;
 }
 
 export function withSettlingWrites(
@@ -185,7 +242,7 @@ export function withSettlingWrites(
     if (cannotReach(failure)) connectivity.cloudUnreachable?.();
     error(failure);
   };
-  const queue = resend ? createResendQueue(store, connectivity, keeper) : null;
+  const queue = resend ? lazyResendQueue(store, connectivity, keeper) : null;
   const write = (work: () => Promise<void>, described: QueuedWrite) =>
     settle(connectivity, work, offlineStoreError, limitMs, queue, described);
   return {

@@ -122,7 +122,7 @@ describe('the resend queue', () => {
   });
 
   it('a write lost again waits for the next return; one refused for want of a session too; another refusal is dropped', async () => {
-    const net = connectivity(true);
+    const net = connectivity(false);
     const answers = [cutOff(), new StoreError(ErrorCodes.unauthenticated, 'Sign in'), null];
     const { store, sent } = recordingStore(async (write) => {
       if (write.op !== 'update') throw new StoreError(ErrorCodes.permissionDenied, 'Not yours');
@@ -132,7 +132,6 @@ describe('the resend queue', () => {
     const queue = createResendQueue(store, net, memoryKeeper());
     queue.add({ op: 'delete', path: bookmark });
     queue.add({ op: 'update', path: token, data: { A: 1 } });
-    net.set(false);
     net.set(true);
     await settled();
     // The refused delete is dropped; the update meets no network and waits.

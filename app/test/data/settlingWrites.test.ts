@@ -9,6 +9,9 @@ import {
   withSettlingWrites,
 } from '../../src/data/settlingWrites.ts';
 import { StoreError, type DocumentStore, type Fields } from '../../src/data/store.ts';
+// The resend queue loads with the first lost write; loaded up front here, so that these tests
+// time the writes, not the module's loading.
+import '../../src/data/resendQueue.ts';
 
 const CONNECTIVITY_TEXT = 'There is an internet connectivity issue!';
 const PENDING_TEXT =
