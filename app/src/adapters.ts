@@ -131,12 +131,15 @@ export function createAdapters(
       const { platform } = device;
       const load = once(async () => {
         await afterFirstPaint();
-        return (await loadFirebase()).createFirebaseBackend({
+        const firebase = await loadFirebase();
+        return firebase.createFirebaseBackend({
           config: FIREBASE_CONFIG,
           vapidKey: FIREBASE_VAPID_KEY,
           accountsEndpoint: ACCOUNTS_ENDPOINT,
           emulators: FIREBASE_EMULATORS,
-          appCheck: FIREBASE_APP_CHECK,
+          // By platform: reCAPTCHA Enterprise, Play Integrity, App Attest or the debug provider
+          // (the rule comes with the Firebase code, so the first load carries none of it).
+          appCheck: firebase.chooseAppCheck(platform, FIREBASE_APP_CHECK),
           platform,
         });
       });

@@ -57,10 +57,14 @@ export const FIREBASE_VAPID_KEY = text(env.VITE_FIREBASE_VAPID_KEY, '');
 /** How long a write may go unconfirmed while online before the customer is told, in ms. */
 export const WRITE_TIME_LIMIT_MS =
   Math.max(0, Number(text(env.VITE_WRITE_TIME_LIMIT_SECONDS, '15')) || 0) * 1000;
-/** App Check on the web (see data/firebase/appCheck.ts): empty site key leaves it out. */
+/**
+ * App Check (see data/appCheck.ts): an empty site key leaves it out on the web; the phones attest
+ * only with VITE_FIREBASE_APPCHECK_PHONES=on.
+ */
 export const FIREBASE_APP_CHECK = {
   siteKey: text(env.VITE_FIREBASE_APPCHECK_SITE_KEY, ''),
   debugToken: text(env.VITE_FIREBASE_APPCHECK_DEBUG_TOKEN, ''),
+  phones: text(env.VITE_FIREBASE_APPCHECK_PHONES, 'off') === 'on',
 };
 
 /** "host:port" of an emulator standing in for each Firebase service; empty means the real one. */

@@ -11,9 +11,12 @@ import { FakeIdentity, FakeStore } from './fakes.ts';
 
 const seams = vi.hoisted(() => {
   const calls: string[] = [];
+  /** The App Check plan each start of the web SDK was given. */
+  const appChecks: unknown[] = [];
   const listener = async () => ({ remove: async () => {} });
   return {
     calls,
+    appChecks,
     messaging: {
       addListener: listener,
       requestPermissions: async () => ({ receive: 'granted' }),
@@ -51,9 +54,13 @@ class WebIdentity extends FakeIdentity {
   }
 }
 
-vi.mock('../../src/data/firebase/index.ts', () => ({
-  createFirebaseBackend: () => {
+vi.mock('../../src/data/firebase/index.ts', async () => ({
+  chooseAppCheck: (
+    await vi.importActual<typeof import('../../src/data/appCheck.ts')>('../../src/data/appCheck.ts')
+  ).chooseAppCheck,
+  createFirebaseBackend: (settings: { appCheck?: unknown }) => {
     seams.calls.push('web SDK started');
+    seams.appChecks.push(settings.appCheck);
     return {
       store: new FakeStore(),
       identity: new WebIdentity(),
@@ -98,6 +105,7 @@ const phoneRequest = (): PhoneVerificationRequest => ({
 
 beforeEach(() => {
   seams.calls.length = 0;
+  seams.appChecks.length = 0;
 });
 
 afterEach(() => {
@@ -161,6 +169,18 @@ describe('the Firebase build', () => {
       expect(seams.calls).toContain('native setEnabled');
       expect(consoleError).not.toHaveBeenCalled();
     }
+  });
+
+  it.each([
+    ['a browser', { native: false, platform: 'web' }, { kind: 'recaptcha-enterprise' }],
+    ['an Android phone', { native: true, platform: 'android' }, { provider: 'play-integrity' }],
+    ['an iPhone', { native: true, platform: 'ios' }, { provider: 'app-attest' }],
+  ] as const)('starts App Check on %s with its own provider', async (_label, device, plan) => {
+    vi.stubEnv('VITE_FIREBASE_APPCHECK_SITE_KEY', 'site-key');
+    vi.stubEnv('VITE_FIREBASE_APPCHECK_PHONES', 'on');
+    const { backend } = await compose('firebase', device);
+    await backend.store.getDoc(['Mobile_App_Users', 'u-1']);
+    expect(seams.appChecks).toEqual([expect.objectContaining(plan)]);
   });
 
   it('on phones still signs in, reads and writes through the web SDK', async () => {

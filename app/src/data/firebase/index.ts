@@ -15,7 +15,10 @@ import type { AccountDirectory, IdentityService } from '../identity.ts';
 import type { FileStore } from '../files.ts';
 import type { DocumentStore } from '../store.ts';
 import { HttpAccountDirectory } from './accounts.ts';
-import { appCheckToken, startAppCheck, type AppCheckSettings } from './appCheck.ts';
+import type { AppCheckPlan } from '../appCheck.ts';
+
+export { chooseAppCheck } from '../appCheck.ts';
+import { appCheckToken, startAppCheck } from './appCheck.ts';
 import { firestoreCacheSettings } from './cache.ts';
 import { FirebaseFileStore } from './files.ts';
 import { FirebaseIdentity } from './identity.ts';
@@ -27,8 +30,8 @@ export interface FirebaseSettings {
   accountsEndpoint: string;
   /** "host:port" per service; empty for the hosted one. */
   emulators: { firestore: string; auth: string; storage: string };
-  /** App Check on the web; the phones need the native attestation providers (see the README). */
-  appCheck?: AppCheckSettings;
+  /** The App Check provider chosen for the platform (data/appCheck.ts). */
+  appCheck?: AppCheckPlan;
   platform: AppPlatform;
   /** A name of its own lets several instances run side by side (the contract suites). */
   appName?: string;
@@ -54,8 +57,7 @@ function hostPort(value: string): [string, number] {
 export function createFirebaseBackend(settings: FirebaseSettings): FirebaseBackend {
   const app = initializeApp(settings.config, settings.appName);
   // Before Firestore and Storage start, so that their first calls carry a token.
-  const appCheck =
-    settings.platform === 'web' && settings.appCheck ? startAppCheck(app, settings.appCheck) : null;
+  const appCheck = settings.appCheck ? startAppCheck(app, settings.appCheck) : null;
   const db = initializeFirestore(app, firestoreCacheSettings());
   const auth = initializeAuth(app, { persistence: browserLocalPersistence });
   const storage = getStorage(app);
