@@ -60,7 +60,12 @@ import {
 
 export type { HostedServices };
 
-// Decided when the app is built: a local build leaves the Firebase code out altogether.
+// Decided when the app is built: a local build leaves the Firebase code out altogether, and a
+// Firebase build the local cloud's adapters.
+const localAdapters =
+  import.meta.env.VITE_BACKEND === 'firebase'
+    ? null
+    : { createLocalBackend, createLocalHostedServices };
 const loadFirebase =
   import.meta.env.VITE_BACKEND === 'firebase' ? () => import('./data/firebase/index.ts') : null;
 const loadFirebaseNative =
@@ -100,7 +105,8 @@ export function createAdapters(
 ): Adapters {
   switch (kind) {
     case 'local': {
-      const local = createLocalBackend({ cloudUrl: CLOUD_URL });
+      if (!localAdapters) throw new Error('Local backend is not built into this bundle');
+      const local = localAdapters.createLocalBackend({ cloudUrl: CLOUD_URL });
       return {
         backend: {
           kind: 'local',
@@ -115,7 +121,7 @@ export function createAdapters(
           getIdToken: local.getIdToken,
         },
         hosted: {
-          ...createLocalHostedServices({
+          ...localAdapters.createLocalHostedServices({
             cloudUrl: CLOUD_URL,
             identity: local.identity,
             platform: device.platform,

@@ -183,6 +183,15 @@ describe('the Firebase build', () => {
     expect(seams.appChecks).toEqual([expect.objectContaining(plan)]);
   });
 
+  it('leaves the local cloud’s adapters out, refusing to compose them', async () => {
+    vi.stubEnv('VITE_BACKEND', 'firebase');
+    vi.resetModules();
+    const { createAdapters } = await import('../../src/adapters.ts');
+    expect(() => createAdapters('local', online, { native: false, platform: 'web' })).toThrow(
+      'Local backend is not built into this bundle',
+    );
+  });
+
   it('on phones still signs in, reads and writes through the web SDK', async () => {
     const { backend } = await compose('firebase', { native: true, platform: 'android' });
     await backend.store.set(['Mobile_App_Users', 'u-1'], { Name: 'Ana' });
