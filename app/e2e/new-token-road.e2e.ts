@@ -292,3 +292,44 @@ test('from the service screen: after "ok" the service screen is under the token 
   await expect(page.getByRole('heading', { level: 1, name: places.mainName })).toBeVisible();
   await expect(screen.question).toHaveCount(0);
 });
+
+for (const taken of [true, false]) {
+  test(`a request whose connection is cut ${taken ? 'after the endpoint made the token' : 'before it reached the endpoint'}, the network up: one token, in the list, never an error`, async ({
+    page,
+    backoffice,
+    unique,
+    signIn,
+  }) => {
+    const seeded = await seedService(backoffice, unique, {
+      Mobile_App_Input_Fields: [FORM.Mobile_App_Input_Fields[0]],
+    });
+    const { uid } = await signIn(page);
+    const screen = await NewTokenPage.open(page, seeded.serviceId);
+    await screen.textbox('Full name*').fill('Aisha Ahmed');
+    const requests = watchRequests(page, ENDPOINT);
+    let cut = false;
+    await page.route(`**${ENDPOINT}`, async (route) => {
+      if (route.request().method() !== 'POST' || cut) return route.fallback();
+      cut = true;
+      if (taken) await route.fetch();
+      await route.abort(taken ? 'connectionreset' : 'connectionrefused');
+    });
+
+    await screen.requestButton.click();
+    // Once the cloud answers again the app finds the token, or asks for it once more.
+    const list = new MyTokensPage(page);
+    await expect(list.title).toBeVisible();
+    await expect(list.cards).toHaveCount(1);
+    await expect(page.getByText('Some error')).toHaveCount(0);
+    const tokens = await backoffice.query({
+      collection: 'Token_Details',
+      where: [['Mobile_App_User_ID', '==', uid]],
+    });
+    for (const token of tokens) backoffice.track(token.path);
+    expect(tokens).toHaveLength(1);
+    expect(requests.requests.filter((request) => request.method() === 'POST')).toHaveLength(
+      taken ? 1 : 2,
+    );
+    requests.stop();
+  });
+}

@@ -3,14 +3,17 @@
 // busy. What goes in the request and what the reply means is the business of tokens.ts.
 import { TOKEN_RETRY, retryDelayMs } from '@tallyport/common/retry';
 import { BUSY_CODE, type ErrorReply, type TokenRequestBody } from '@tallyport/common/tokenRequest';
-import { watchedFetch } from '../platform/connectivity.ts';
-import { TOKEN_ENDPOINT } from '../settings.ts';
+import { getConnectivity, watchedFetch, type Connectivity } from '../platform/connectivity.ts';
+import { TOKEN_ENDPOINT, WRITE_TIME_LIMIT_MS } from '../settings.ts';
 
-/** Where token requests go; tests point it at their own endpoint. */
+/** Where token requests go; tests point it at their own endpoint and connection. */
 export const tokenEndpoint = {
   url: TOKEN_ENDPOINT,
   fetch: watchedFetch() as typeof fetch,
   random: Math.random,
+  connectivity: (): Connectivity => getConnectivity(),
+  /** How long a request whose connection failed waits for the connection to find out. */
+  lostWaitMs: WRITE_TIME_LIMIT_MS,
 };
 
 /** Who is asking: the signed-in user's bearer token and the App Check token, if any. */

@@ -11,7 +11,7 @@ import {
   type StoreError,
   type Unsubscribe,
 } from './store.ts';
-import { postTokenRequest } from './tokenEndpoint.ts';
+import { postTokenRequest, tokenEndpoint } from './tokenEndpoint.ts';
 import { createLogger } from '@tallyport/common/logger';
 import {
   NO_SERVICE_DATE,
@@ -38,7 +38,10 @@ export function readTokenReply(reply: unknown): string | null {
   return typeof message === 'string' ? message : String(message);
 }
 
-/** Asks the operator's endpoint for a token: "ok", the endpoint's message, or null. */
+/**
+ * Asks the operator's endpoint for a token: "ok", the endpoint's message, `TOKEN_PENDING` when
+ * it may still be made (see `afterLostRequest`), or null.
+ */
 export async function generateToken(
   attachments: readonly Fields[],
   inputs: readonly Fields[],
@@ -66,13 +69,71 @@ export async function generateToken(
       TimeZone: zone,
       ServiceDate: serviceDate ?? NO_SERVICE_DATE,
     };
-    const text = await postTokenRequest(body, { idToken, appCheck });
-    if (text === '') return null;
-    return readTokenReply(JSON.parse(text));
+    const send = () => postTokenRequest(body, { idToken, appCheck });
+    let text: string;
+    try {
+      text = await send();
+    } catch (error) {
+      // The browser rejects a request that met no network as it rejects one whose answer was
+      // cut off after the endpoint took it: the token may exist.
+      if (!(error instanceof TypeError)) throw error;
+      tokensLog.warn('token request cut off; finding out once the connection is back', error);
+      return await afterLostRequest(serviceId, send);
+    }
+    return replyOf(text);
   } catch (error) {
     tokensLog.warn('token request failed', error);
     return null;
   }
+}
+
+/** What `generateToken` gives when the token may have been made and the app cannot tell yet. */
+export const TOKEN_PENDING = 'pending';
+
+function replyOf(text: string): string | null {
+  return text === '' ? null : readTokenReply(JSON.parse(text));
+}
+
+/** Resolves true once the app is online again, or false when `ms` pass first. */
+function connectionBack(ms: number): Promise<boolean> {
+  const connectivity = tokenEndpoint.connectivity();
+  if (connectivity.isOnline()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = Number.isFinite(ms) ? setTimeout(() => settle(false), ms) : null;
+    const stop = connectivity.onChange((online) => {
+      if (online) settle(true);
+    });
+    function settle(back: boolean) {
+      if (timer !== null) clearTimeout(timer);
+      stop();
+      resolve(back);
+    }
+  });
+}
+
+/**
+ * A token request whose connection failed: once the connection is back, the user's open token
+ * for the service means it was made; without one the same request goes again, which is safe, as
+ * the endpoint never gives one user a second waiting token for a service. Not back within the
+ * wait, the customer is told it will be made once the connection is back, and it is.
+ */
+async function afterLostRequest(
+  serviceId: string,
+  send: () => Promise<string>,
+): Promise<string | null> {
+  const findOut = async () =>
+    (await isGeneratedToken(serviceId)) !== null ? 'ok' : replyOf(await send());
+  if (await connectionBack(tokenEndpoint.lostWaitMs)) {
+    try {
+      return await findOut();
+    } catch (error) {
+      tokensLog.warn('could not find out whether the token was made', error);
+    }
+  }
+  void connectionBack(Infinity)
+    .then(findOut)
+    .catch((error: unknown) => tokensLog.warn('token request not sent again', error));
+  return TOKEN_PENDING;
 }
 
 /** Form values as plain JSON (a date-time travels as milliseconds). */

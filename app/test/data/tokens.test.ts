@@ -6,6 +6,7 @@ import { tokenEndpoint } from '../../src/data/tokenEndpoint.ts';
 import {
   buildTimeZoneText,
   cancelToken,
+  TOKEN_PENDING,
   generateToken,
   isGeneratedToken,
   readTokenReply,
@@ -22,15 +23,23 @@ interface Seen {
   body: string;
 }
 const seen: Seen[] = [];
-let reply: { status: number; body: string } = { status: 200, body: '' };
-/** Replies given before `reply`, one per request. */
-const queued: { status: number; body: string }[] = [];
+type Reply = { status: number; body: string } | { cut: () => void };
+let reply: Reply = { status: 200, body: '' };
+/** Replies given before `reply`, one per request; `cut` closes the connection unanswered. */
+const queued: Reply[] = [];
+let arrived: () => void = () => {};
 const server = http.createServer((req, res) => {
   let body = '';
   req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
   req.on('end', () => {
     seen.push({ headers: req.headers, body });
+    arrived();
     const next = queued.shift() ?? reply;
+    if ('cut' in next) {
+      next.cut();
+      res.socket?.destroy();
+      return;
+    }
     res.writeHead(next.status, { 'Content-Type': 'application/json' });
     res.end(next.body);
   });
@@ -48,10 +57,14 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
+const { connectivity: appConnectivity, lostWaitMs } = tokenEndpoint;
+
 afterEach(() => {
   seen.length = 0;
   queued.length = 0;
   tokenEndpoint.random = Math.random;
+  tokenEndpoint.connectivity = appConnectivity;
+  tokenEndpoint.lostWaitMs = lostWaitMs;
   setBackend(null);
   setPlatform(null);
 });
@@ -138,12 +151,14 @@ describe('generateToken', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('gives null when the endpoint cannot be reached', async () => {
+  it('tells an endpoint it cannot reach as a token that may still be made: the browser cannot tell that from an answer cut off', async () => {
     signedIn();
+    monitor();
+    tokenEndpoint.lostWaitMs = 0;
     const url = tokenEndpoint.url;
     tokenEndpoint.url = 'http://127.0.0.1:1/apiGenerateTokenForMobile2';
     try {
-      expect(await generateToken([], [], 'm', null, 's', 'b')).toBeNull();
+      expect(await generateToken([], [], 'm', null, 's', 'b')).toBe(TOKEN_PENDING);
     } finally {
       tokenEndpoint.url = url;
     }
@@ -268,5 +283,72 @@ describe('token writes and the open-token test', () => {
       expect(write.data?.Cancelled_Date).toBeInstanceOf(StoreTimestamp);
     }
     expect(store.docs.get('Token_Details/t1')?.Token_Number).toBe('7');
+  });
+});
+
+/** The app's monitor as the failed request leaves it: offline until the cloud answers again. */
+function monitor() {
+  let online = false;
+  const listeners = new Set<(online: boolean) => void>();
+  const connectivity = {
+    isOnline: () => online,
+    onChange(listener: (online: boolean) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  tokenEndpoint.connectivity = () => connectivity;
+  return {
+    back() {
+      online = true;
+      for (const listener of [...listeners]) listener(true);
+    },
+  };
+}
+
+const nextRequest = () => new Promise<void>((resolve) => (arrived = resolve));
+
+describe('a token request whose connection is cut, the network up', () => {
+  const made = '{"status":"success","message":""}';
+
+  it.each([
+    ['after the endpoint made the token: found once back, not asked for again', true, 1],
+    ['before the endpoint had it: asked for again once back', false, 2],
+  ])('%s', async (_case, taken, requests) => {
+    const { store } = signedIn();
+    const net = monitor();
+    queued.push({
+      cut: () => {
+        if (taken) {
+          store.put(['Token_Details', 't-made'], {
+            Mobile_App_User_ID: 'user-1',
+            Services_ID: 's',
+            Token_Status: 'Pending',
+          });
+        }
+      },
+    });
+    reply = { status: 200, body: made };
+    const cut = nextRequest();
+    const result = generateToken([], [], 'm', null, 's', 'b');
+    await cut;
+    net.back();
+    expect(await result).toBe('ok');
+    expect(seen).toHaveLength(requests);
+    expect(new Set(seen.map((request) => request.body)).size).toBe(1);
+  });
+
+  it('not back within the wait: told it may still be made, and asked for once the connection is back', async () => {
+    signedIn();
+    const net = monitor();
+    tokenEndpoint.lostWaitMs = 0;
+    queued.push({ cut: () => {} });
+    reply = { status: 200, body: made };
+    expect(await generateToken([], [], 'm', null, 's', 'b')).toBe(TOKEN_PENDING);
+    expect(seen).toHaveLength(1);
+    const again = nextRequest();
+    net.back();
+    await again;
+    expect(seen).toHaveLength(2);
   });
 });

@@ -2,7 +2,7 @@
 // token endpoint closes the screen and opens the customer's token list.
 import { useState } from 'react';
 import { Fields as F } from '../../data/fields.ts';
-import { generateToken } from '../../data/tokens.ts';
+import { TOKEN_PENDING, generateToken } from '../../data/tokens.ts';
 import { readText, type Fields } from '../../data/store.ts';
 import { S } from '../../generated/l10n.ts';
 import { useUserViewModel } from '../../provider/AppHolders.tsx';
@@ -98,6 +98,11 @@ export async function onGenerateToken(
       // The token list opens from the screen this one was opened from, which is on top again.
       const below = context.navigator.screens.at(-1);
       openMyTokens(below ? { navigator: context.navigator, screenKey: below.key } : context, null);
+      return;
+    }
+    // Cut off on its way, and the app could not yet find out: not told as failed, as it may exist.
+    if (result === TOKEN_PENDING) {
+      ViewUtil.showMessageDialog(context, s.message, s.write_pending_offline);
       return;
     }
     showErrorDialog(screenKey, result ?? s.some_error);
