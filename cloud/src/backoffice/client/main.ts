@@ -3,7 +3,8 @@
 // serves it; every value from the store is put in as text.
 import { Collections, Fields as F } from '@tallyport/common/fields';
 import { reviveFields, type Fields } from '@tallyport/common/values';
-import { compareQueue, tokenName } from '@tallyport/tokens/queue';
+import { tokenNumberText } from '@tallyport/common/tokenNumber';
+import { compareQueue } from '@tallyport/tokens/queue';
 import {
   BACKOFFICE_STATUSES,
   MAX_COUNTER_LENGTH,
@@ -49,8 +50,6 @@ const atCounter = <T extends object>(body: T): T | (T & { counter: string }) =>
   counter() ? { ...body, counter: counter() } : body;
 const atCounterText = () => (counter() ? ` to counter ${counter()}` : '');
 
-const tokenNameOf = (snapshot: WireSnapshot) => tokenName(reviveFields(snapshot.data ?? {}));
-
 async function loadServices(): Promise<number> {
   const { docs } = await api<QueryAnswer>('POST', '/query', {
     collection: Collections.Services,
@@ -77,7 +76,7 @@ async function loadServices(): Promise<number> {
           await loadTokens(doc.id, name);
           say(
             result.token
-              ? `Called ${tokenNameOf(result.token)}${atCounterText()}`
+              ? `Called ${tokenNumberText(result.token.data ?? {})}${atCounterText()}`
               : `Nobody is waiting for ${name}`,
           );
         }),
@@ -117,7 +116,7 @@ async function loadTokens(serviceId: string, serviceName: string): Promise<void>
   body.replaceChildren();
   for (const token of tokens) {
     const t = token.data;
-    const name = tokenName(t) || token.id;
+    const name = tokenNumberText(t) || token.id;
     const row = document.createElement('tr');
     cell(row, name);
     cell(row, t[F.Token_Status]);
