@@ -1,4 +1,5 @@
 // The installed app's version name and the platform it runs on.
+import { importPlugin } from './nativePlugin.ts';
 import type { AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { APP_VERSION, PLATFORM } from '../settings.ts';
@@ -32,7 +33,7 @@ export function createWebAppInfo(
 
 /** On phones: the version name of the installed package (the store's), else the build's. */
 export function createNativeAppInfo(
-  loadPlugin: () => Promise<AppPlugin> = async () => (await import('@capacitor/app')).App,
+  loadPlugin: () => Promise<AppPlugin> = () => importPlugin(() => import('@capacitor/app'), 'App'),
   fallback: AppInfo = createWebAppInfo(),
 ): AppInfo {
   let version: Promise<string | null> | null = null;

@@ -4,6 +4,7 @@
 // cell, or with the cloud itself unreachable. So the app's own monitor also listens to what its
 // requests to the cloud meet: one that fails for want of a network makes the app offline, and
 // from then on it asks the cloud's health address, less and less often, until the cloud answers.
+import { importPlugin } from './nativePlugin.ts';
 import type { NetworkPlugin } from '@capacitor/network';
 import { Capacitor } from '@capacitor/core';
 import { createCloudProbe } from './cloudProbe.ts';
@@ -162,8 +163,8 @@ export function createWebConnectivity(
  * has reported, then follows the plugin alone (or the web view's events, without the plugin).
  */
 export function createNativeConnectivity(
-  loadPlugin: () => Promise<NetworkPlugin> = async () =>
-    (await import('@capacitor/network')).Network,
+  loadPlugin: () => Promise<NetworkPlugin> = () =>
+    importPlugin(() => import('@capacitor/network'), 'Network'),
   initial: boolean = globalThis.navigator?.onLine ?? true,
 ): Connectivity {
   let online = initial;

@@ -1,5 +1,6 @@
 // The device location on phones through Capacitor's geolocation plugin: the system's own
 // permission question and location settings, which a web view's Geolocation API does not reach.
+import { importPlugin } from './nativePlugin.ts';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import { LocationError, type LocationErrorCode, type LocationService } from './location.ts';
 import { createLogger } from '@tallyport/common/logger';
@@ -32,8 +33,8 @@ export function toLocationError(error: unknown): LocationError {
 }
 
 export function createNativeLocationService(
-  loadPlugin: () => Promise<GeolocationPlugin> = async () =>
-    (await import('@capacitor/geolocation')).Geolocation,
+  loadPlugin: () => Promise<GeolocationPlugin> = () =>
+    importPlugin(() => import('@capacitor/geolocation'), 'Geolocation'),
 ): LocationService {
   return {
     async isServiceEnabled() {

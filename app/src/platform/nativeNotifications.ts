@@ -2,6 +2,7 @@
 // channel with its icon and accent colour, default presentation on iOS. The waiting status is one
 // ongoing notification under a fixed id, on a quiet channel of its own; only the call to be served
 // goes to the alerting channel.
+import { importPlugin } from './nativePlugin.ts';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import {
   NOTIFICATION_ACCENT,
@@ -43,8 +44,8 @@ export function statusSchedule(content: QueueStatusContent) {
 }
 
 export function createNativeLocalNotifications(
-  loadPlugin: () => Promise<LocalNotificationsPlugin> = async () =>
-    (await import('@capacitor/local-notifications')).LocalNotifications,
+  loadPlugin: () => Promise<LocalNotificationsPlugin> = () =>
+    importPlugin(() => import('@capacitor/local-notifications'), 'LocalNotifications'),
 ): LocalNotifications {
   let onSelect: ((payload: string) => void) | null = null;
   let ready: Promise<LocalNotificationsPlugin> | null = null;

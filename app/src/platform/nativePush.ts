@@ -2,6 +2,7 @@
 // the device token is an FCM registration token on Android and iOS alike (an APNs token alone
 // could not be sent to). A tapped system notification that arrives before any screen listens is
 // the message that started the app.
+import { importPlugin } from './nativePlugin.ts';
 import type {
   FirebaseMessagingPlugin,
   Notification as PushNotification,
@@ -19,8 +20,8 @@ function toMessage(received: PushNotification): PushMessage | null {
 }
 
 export function createNativePush(
-  loadPlugin: () => Promise<FirebaseMessagingPlugin> = async () =>
-    (await import('@capacitor-firebase/messaging')).FirebaseMessaging,
+  loadPlugin: () => Promise<FirebaseMessagingPlugin> = () =>
+    importPlugin(() => import('@capacitor-firebase/messaging'), 'FirebaseMessaging'),
 ): PushMessaging {
   const foreground = new Set<PushHandler>();
   const opened = new Set<PushHandler>();

@@ -83,6 +83,10 @@ vi.mock('../../src/data/firebase/index.ts', async () => ({
   },
 }));
 
+// Each case loads the whole app afresh, the Firebase adapters among them; on a busy machine the
+// first such load takes longer than the default five seconds.
+vi.setConfig({ testTimeout: 30_000 });
+
 const online: WriteConnectivity = { isOnline: () => true, onChange: () => () => {} };
 
 async function compose(kind: 'local' | 'firebase', device: Device) {

@@ -6,6 +6,7 @@
 // the web view, is handed their tokens through a custom provider. For development and the
 // emulators the debug provider stands in: its token is registered in the Firebase console (App
 // Check, Manage debug tokens) and never put into a build that is published.
+import { importPlugin } from '../../platform/nativePlugin.ts';
 import type { FirebaseApp } from 'firebase/app';
 import {
   CustomProvider,
@@ -25,8 +26,8 @@ export const NATIVE_TOKEN_FALLBACK_MS = 5 * 60 * 1000;
 
 export type NativeAppCheck = Pick<FirebaseAppCheckPlugin, 'initialize' | 'getToken'>;
 
-const loadNativePlugin = async (): Promise<NativeAppCheck> =>
-  (await import('@capacitor-firebase/app-check')).FirebaseAppCheck;
+const loadNativePlugin = (): Promise<NativeAppCheck> =>
+  importPlugin(() => import('@capacitor-firebase/app-check'), 'FirebaseAppCheck');
 
 /**
  * The native SDK's tokens for the web SDK: the plugin is loaded and started with the plan's

@@ -3,6 +3,7 @@
 // reCAPTCHA and reads the code by itself on Android. The verification id it hands back is
 // combined with the code into a credential of the web SDK, which signs in, so Firestore and
 // Storage in the web view see the user. Everything else stays with the web SDK's identity adapter.
+import { importPlugin } from '../../platform/nativePlugin.ts';
 import type {
   FirebaseAuthenticationPlugin,
   PhoneVerificationCompletedEvent,
@@ -55,8 +56,8 @@ export function withNativePhoneVerification(
   options: NativePhoneOptions,
 ): IdentityService {
   const {
-    loadPlugin = async () =>
-      (await import('@capacitor-firebase/authentication')).FirebaseAuthentication,
+    loadPlugin = () =>
+      importPlugin(() => import('@capacitor-firebase/authentication'), 'FirebaseAuthentication'),
     platform,
     timers = globalThis,
   } = options;

@@ -1,6 +1,7 @@
 // Crash reports of the Firebase build on phones: Firebase Crashlytics through its Capacitor plugin.
 // Collection is turned on at start-up in every build mode, debug builds included; uncaught errors
 // and unhandled rejections of the web view are recorded as non-fatal exceptions with their stack.
+import { importPlugin } from '../nativePlugin.ts';
 import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
 import { listenForCrashes, type CrashReporter } from '../crash.ts';
 import { createLogger } from '@tallyport/common/logger';
@@ -45,8 +46,8 @@ function describe(error: unknown): { message: string; stack: string } {
 }
 
 export function createCrashlyticsReporter(
-  loadPlugin: () => Promise<FirebaseCrashlyticsPlugin> = async () =>
-    (await import('@capacitor-firebase/crashlytics')).FirebaseCrashlytics,
+  loadPlugin: () => Promise<FirebaseCrashlyticsPlugin> = () =>
+    importPlugin(() => import('@capacitor-firebase/crashlytics'), 'FirebaseCrashlytics'),
 ): CrashReporter {
   let ready: Promise<FirebaseCrashlyticsPlugin> | null = null;
   const plugin = () =>

@@ -2,6 +2,7 @@
 // SDKs through the Firebase Authentication plugin, with the native Firebase sign-in skipped. The
 // tokens they hand back are signed in to the web SDK by the identity adapter, so that Firestore
 // and Storage, which run in the web view, see the signed-in user.
+import { importPlugin } from '../nativePlugin.ts';
 import type {
   FirebaseAuthenticationPlugin,
   SignInResult as PluginSignInResult,
@@ -91,8 +92,8 @@ export function toSignInFailure(error: unknown): SocialSignInResult {
 
 export function createNativeSocialSignIn(
   platform: AppPlatform,
-  loadPlugin: () => Promise<FirebaseAuthenticationPlugin> = async () =>
-    (await import('@capacitor-firebase/authentication')).FirebaseAuthentication,
+  loadPlugin: () => Promise<FirebaseAuthenticationPlugin> = () =>
+    importPlugin(() => import('@capacitor-firebase/authentication'), 'FirebaseAuthentication'),
 ): SocialSignIn {
   return {
     isAppleSignInAvailable: () => platform === 'ios',
