@@ -4,7 +4,7 @@ import type { Cloud } from './cloud.ts';
 import { checkSettings, readSettings, type CloudSettings } from './settings.ts';
 import { createLog, infoLog } from './log.ts';
 import { createHost } from './http/host.ts';
-import { openDatabase } from './database/index.ts';
+import { checkpointWhileIdle, openDatabase } from './database/index.ts';
 import { createDocumentStore } from './store/index.ts';
 import { registerStoreApi } from './store/api.ts';
 import { createIdentityService, registerIdentityApi } from './identity/index.ts';
@@ -60,12 +60,14 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   registerHealth(cloud);
   if (settings.seedDemoData) seedDemoData(cloud);
 
+  const stopCheckpoints = checkpointWhileIdle(db);
   const url = await host.listen(settings.port, settings.host);
   return {
     cloud,
     url,
     async close() {
       await host.close();
+      stopCheckpoints();
       db.close();
     },
   };

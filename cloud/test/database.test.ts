@@ -1,12 +1,14 @@
 // The cloud's schema: a new file gets every table, a file from before versioning is adopted with
 // its rows, appended steps run once and in order, a failing step changes nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  CHECKPOINT_EVERY_MS,
   DATABASE_FILE,
+  checkpointWhileIdle,
   migrate,
   openDatabase,
   schemaVersion,
@@ -149,6 +151,50 @@ describe('openDatabase', () => {
       undefined,
     );
     after.close();
+  });
+});
+
+describe('the write-ahead log', () => {
+  /** Rows the database file itself holds, without what waits in the log. */
+  function rowsInFile(): number {
+    const copy = path.join(dir, 'file-alone.sqlite');
+    copyFileSync(path.join(dir, DATABASE_FILE), copy);
+    const alone = new Database(copy, { readonly: true });
+    try {
+      return (alone.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
+    } finally {
+      alone.close();
+      rmSync(copy);
+    }
+  }
+
+  it('is copied back into the file on a timer between requests, not inside a large commit', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const db = openDatabase(dir);
+    // The schema in the file itself, so that what follows is all that the log holds.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const stop = checkpointWhileIdle(db);
+    try {
+      const insert = db.prepare(
+        'INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, 0)',
+      );
+      // Some 6 MB in one commit: past SQLite's own limit, which would copy it back right away.
+      const text = JSON.stringify({ Name: 'x'.repeat(4000) });
+      db.transaction(() => {
+        for (let i = 0; i < 1500; i++) insert.run(`A/${i}`, 'A', `${i}`, text);
+      })();
+      expect(rowsInFile()).toBe(0);
+      vi.advanceTimersByTime(CHECKPOINT_EVERY_MS);
+      expect(rowsInFile()).toBe(1500);
+      stop();
+      db.transaction(() => insert.run('A/last', 'A', 'last', text))();
+      vi.advanceTimersByTime(10 * CHECKPOINT_EVERY_MS);
+      expect(rowsInFile()).toBe(1500);
+    } finally {
+      stop();
+      db.close();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -23,6 +23,7 @@ export function openDatabase(dataDir: string): Database.Database {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
+    db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     // Before anything is read or written: an index is built on it.
@@ -34,6 +35,36 @@ export function openDatabase(dataDir: string): Database.Database {
     throw error;
   }
   return db;
+}
+
+/**
+ * Pages the write-ahead log may hold before a commit itself copies them back into the file.
+ * SQLite's own 1,000 (4 MB) is less than one call's recount at a queue of 5,000 waiting tokens
+ * writes, so nearly every such call paid for the copy and its disk wait before it could answer;
+ * the cloud copies the log back between requests instead (`checkpointWhileIdle`), and this is
+ * only the limit for when it cannot keep up (40 MB).
+ */
+export const WAL_AUTOCHECKPOINT_PAGES = 10_000;
+
+/** How often the cloud copies the write-ahead log back into the database file. */
+export const CHECKPOINT_EVERY_MS = 1000;
+
+/**
+ * Copies what the write-ahead log holds back into the database file every second, on a timer
+ * of its own rather than inside a commit, so that no request waits for it; a log with nothing
+ * new costs next to nothing. Returns the function that stops it.
+ */
+export function checkpointWhileIdle(db: Database.Database): () => void {
+  const timer = setInterval(() => {
+    if (!db.open || db.inTransaction) return;
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // A busy or closing database: the next turn, or the commit's own limit, copies it back.
+    }
+  }, CHECKPOINT_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export function schemaVersion(db: Database.Database): number {

@@ -63,6 +63,13 @@ export function openTokensOfService(store: DocumentStore, serviceId: string): Do
   return waitingTokensOfService(store, serviceId).sort(compareQueue);
 }
 
+/** The first in queue order, found in one pass rather than by sorting a long queue. */
+function firstInQueue(tokens: DocSnapshot[]): DocSnapshot | undefined {
+  let first: DocSnapshot | undefined;
+  for (const token of tokens) if (!first || compareQueue(token, first) < 0) first = token;
+  return first;
+}
+
 /** The service's waiting tokens in no particular order, for counting and looking up owners. */
 export function waitingTokensOfService(store: DocumentStore, serviceId: string): DocSnapshot[] {
   return activeTokens(store).ofService(serviceId).filter(isOpen);
@@ -258,8 +265,10 @@ export function callNext(
     });
     addStatus(token.id);
   }
-  const next = openTokensOfService(store, serviceId).find(
-    (t) => t.data?.[F.Token_Status] === STATUS_PENDING,
+  const next = firstInQueue(
+    waitingTokensOfService(store, serviceId).filter(
+      (t) => t.data?.[F.Token_Status] === STATUS_PENDING,
+    ),
   );
   if (next) {
     markCalled(store, serviceId, next, now);
