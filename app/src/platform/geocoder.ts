@@ -1,14 +1,9 @@
 // Reverse geocoding of coordinates into place marks.
 
-export interface Placemark {
-  name: string;
-  locality: string;
-  subLocality: string;
-  postalCode: string;
-  country: string;
-  /** Two-letter (ISO 3166-1 alpha-2) code. */
-  isoCountryCode: string;
-}
+import type { ReversePlace } from '@tallyport/common/geo';
+
+/** A place at a position: the local cloud answers in this shape, Google's geocoder is read into it. */
+export type Placemark = ReversePlace;
 
 export interface Geocoder {
   /** Places at the coordinates, best first; empty in open sea. */

@@ -1,12 +1,12 @@
 // Every offered branch of every country as a pin on a map centred on the user; a pin's window
 // names the branch and gives its address.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
 import { getDistance } from '../data/places.ts';
 import { query, type DocRecord } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
-import type { LatLng, MapPin, MapView } from '../platform/map.ts';
+import type { LatLng, MapPin } from '../platform/map.ts';
 import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { errorText } from '../views/ListStates.tsx';
@@ -14,6 +14,7 @@ import { LoadingView } from '../views/LoadingView.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
+import { useMapView } from '../views/useMapView.ts';
 import { drawerRoutes } from './drawerRoutes.ts';
 import { buildMapPins, initialCamera } from './mapPins.ts';
 import './MapLocationScreen.css';
@@ -52,37 +53,20 @@ function ErrorText({ error }: { error: unknown }) {
 function BranchMap({ camera, pins }: { camera: { center: LatLng; zoom: number }; pins: MapPin[] }) {
   const s = useS();
   const element = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<MapView | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
-
-  useEffect(() => {
-    const target = element.current;
-    if (!target) return;
-    let gone = false;
-    let made: MapView | null = null;
-    getPlatform()
-      .maps.create(target, {
-        center: camera.center,
-        zoom: camera.zoom,
-        label: s.a11y_map,
-        myLocation: { locate: devicePosition, label: s.a11y_my_location },
-      })
-      .then((created) => {
-        if (gone) created.destroy();
-        else {
-          made = created;
-          setView(created);
-        }
-      })
-      .catch((error: unknown) => {
-        mapLog.warn('map not drawn', error);
-        if (!gone) setFailure(error);
-      });
-    return () => {
-      gone = true;
-      made?.destroy();
-    };
-  }, [camera, s]);
+  const setUp = useCallback(
+    async () => ({
+      center: camera.center,
+      zoom: camera.zoom,
+      label: s.a11y_map,
+      myLocation: { locate: devicePosition, label: s.a11y_my_location },
+    }),
+    [camera, s],
+  );
+  const view = useMapView(element, setUp, (error) => {
+    mapLog.warn('map not drawn', error);
+    setFailure(error);
+  });
 
   useEffect(() => {
     view?.setPins(pins);

@@ -1,12 +1,12 @@
 // The place picker: the user types a town and picks one of the suggestions, or taps a spot on the
 // map, sees it pinned and takes it with "Select this location". Leaving without it hands back
 // nothing.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Icon } from '../views/Icon.tsx';
 import { locationOutline } from 'ionicons/icons';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
-import type { LatLng, MapView } from '../platform/map.ts';
+import type { LatLng } from '../platform/map.ts';
 import type { PickedPlace, PlaceSuggestion } from '../platform/placeSearch.ts';
 import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { RouteUtil, useScreenContext } from '../util/resources/RouteUtil.ts';
@@ -16,6 +16,7 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { GREEN, RoundedColorButton } from '../views/Buttons.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
+import { useMapView } from '../views/useMapView.ts';
 import capitals from 'virtual:country-capitals';
 import { getAppCountryCode } from '../data/countryCode.ts';
 import { COUNTRY_TABLE } from '../util/resources/CountryTable.ts';
@@ -117,42 +118,23 @@ function PickerMap({
 }) {
   const s = S.current;
   const element = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<MapView | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   // The newest tap handler, so the map made once always calls the current one.
   const tapped = useRef(onTap);
   tapped.current = onTap;
-
-  useEffect(() => {
-    const target = element.current;
-    if (!target) return;
-    let gone = false;
-    let made: MapView | null = null;
-    startingCamera(initial)
-      .then((camera) =>
-        getPlatform().maps.create(target, {
-          center: camera.center,
-          zoom: camera.zoom,
-          label: s.a11y_place_map,
-          onTap: (position) => tapped.current(position),
-        }),
-      )
-      .then((created) => {
-        if (gone) created.destroy();
-        else {
-          made = created;
-          setView(created);
-        }
-      })
-      .catch((error: unknown) => {
-        mapLog.warn('picker map not drawn', error);
-        if (!gone) setFailure(identityErrorText(error));
-      });
-    return () => {
-      gone = true;
-      made?.destroy();
+  const setUp = useCallback(async () => {
+    const camera = await startingCamera(initial);
+    return {
+      center: camera.center,
+      zoom: camera.zoom,
+      label: s.a11y_place_map,
+      onTap: (position: LatLng) => tapped.current(position),
     };
   }, [initial, s]);
+  const view = useMapView(element, setUp, (error) => {
+    mapLog.warn('picker map not drawn', error);
+    setFailure(identityErrorText(error));
+  });
 
   useEffect(() => {
     if (view === null) return;

@@ -10,39 +10,16 @@ import {
   type RateLimiter,
   type RateLimitOptions,
 } from '@tallyport/tokens/rateLimit';
+import {
+  GeoPaths,
+  type GeoReply,
+  type PickerPlace,
+  type ReversePlace,
+  type SearchPlace,
+} from '@tallyport/common/geo';
 import { Gazetteer, loadGazetteer } from './gazetteer.ts';
 
-export interface ReversePlace {
-  name: string;
-  locality: string;
-  subLocality: string;
-  postalCode: string;
-  country: string;
-  isoCountryCode: string;
-}
-
-export interface SearchPlace {
-  name: string;
-  country: string;
-  isoCountryCode: string;
-  lat: number;
-  lng: number;
-}
-
-/** A place for the place picker: what the user sees and what the app stores of it. */
-export interface PickerPlace {
-  /** GeoNames id, as text. */
-  id: string;
-  name: string;
-  /** "Town, Country". */
-  formattedAddress: string;
-  lat: number;
-  lng: number;
-  country: string;
-  isoCountryCode: string;
-  /** The town itself, or for a part of a town the town it lies in. */
-  city: string;
-}
+export type { PickerPlace, ReversePlace, SearchPlace };
 
 const MAX_QUERY_LENGTH = 100;
 const SEARCH_LIMIT = 10;
@@ -141,22 +118,26 @@ export function registerGeoApi(
     perMs: 10_000,
     now: lookups.now,
   });
-  cloud.router.get('/geo/v1/reverse', ({ req, url }) => {
+  cloud.router.get(GeoPaths.reverse, ({ req, url }) => {
     const lat = coordinate(url, 'lat', 90);
     const lng = coordinate(url, 'lng', 180);
     takeLookup(geocoding, req, 'location lookups');
-    return { places: reverseGeocode(gazetteer(cloud.log), lat, lng) };
+    const reply: GeoReply<ReversePlace> = {
+      places: reverseGeocode(gazetteer(cloud.log), lat, lng),
+    };
+    return reply;
   });
-  cloud.router.get('/geo/v1/search', ({ req, url }) => {
+  cloud.router.get(GeoPaths.search, ({ req, url }) => {
     const q = (url.searchParams.get('q') ?? '').trim();
     if (!q) throw badRequest('q is missing', 'INVALID_ARGUMENT');
     if (q.length > MAX_QUERY_LENGTH) {
       throw badRequest(`q is longer than ${MAX_QUERY_LENGTH} characters`, 'INVALID_ARGUMENT');
     }
     takeLookup(geocoding, req, 'place searches');
-    return { places: searchPlaces(gazetteer(cloud.log), q) };
+    const reply: GeoReply<SearchPlace> = { places: searchPlaces(gazetteer(cloud.log), q) };
+    return reply;
   });
-  cloud.router.get('/geo/v1/places', ({ req, url }) => {
+  cloud.router.get(GeoPaths.places, ({ req, url }) => {
     const q = (url.searchParams.get('q') ?? '').trim();
     if (!q) throw badRequest('q is missing', 'INVALID_ARGUMENT');
     if (q.length > MAX_QUERY_LENGTH) {
@@ -171,6 +152,7 @@ export function registerGeoApi(
       );
     }
     takeLookup(limiter, req, 'place searches');
-    return { places: pickerPlaces(gazetteer(cloud.log), q, limit) };
+    const reply: GeoReply<PickerPlace> = { places: pickerPlaces(gazetteer(cloud.log), q, limit) };
+    return reply;
   });
 }

@@ -1,6 +1,7 @@
 // Bounds for a WebSocket endpoint: sockets per client address and per signed-in user, a deadline
 // for signing in, and pings that find sockets whose peer has gone. Whatever a stranger opens is
 // counted and let go, so nobody can make the cloud hold sockets or listeners without bound.
+import { CLOSE_SIGN_IN_TIMEOUT } from '@tallyport/common/liveFrames';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
@@ -32,7 +33,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
 };
 
 /** Close code: the socket did not sign in in time. */
-export const CLOSE_SIGN_IN_TIMEOUT = 4408;
+export { CLOSE_SIGN_IN_TIMEOUT };
 /** Close code: the user already has as many sockets open as allowed. */
 export const CLOSE_TOO_MANY_SOCKETS = 4429;
 

@@ -24,8 +24,9 @@ import { parseDocPath } from './paths.ts';
 import { parseQuery, prepareQuery } from './query.ts';
 import { assertMayGet, assertMayQuery, mayGet, mayQuery } from './rules.ts';
 import type { DocSnapshot } from './types.ts';
+import { LISTEN_PATH, type ServerFrame } from '@tallyport/common/liveFrames';
 
-export const LISTEN_PATH = '/store/v1/listen';
+export { LISTEN_PATH };
 // What one socket may hold, so that no client can make the server keep memory without bound.
 /** Client frames carry only an ID token or a query. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -143,7 +144,7 @@ class ListenConnection implements ListenerOwner {
     this.ws.send(text);
   }
 
-  private send(frame: Frame): void {
+  private send(frame: ServerFrame): void {
     this.sendRaw(JSON.stringify(frame));
   }
 

@@ -1,32 +1,29 @@
-// Live queries over one shared WebSocket (`/store/v1/listen`). On every (re)connect the socket
+// Live queries over one shared WebSocket (`LISTEN_PATH`). On every (re)connect the socket
 // authenticates and re-sends each listener, so subscribers get a fresh result after an outage.
 import { fromLocalCloudCode } from '../errors.ts';
 import { StoreError } from '../store.ts';
 import { ReconnectingSocket, socketUrl, type SocketFactory } from './socket.ts';
 import { createLogger } from '@tallyport/common/logger';
+import {
+  CLOSE_SIGN_IN_TIMEOUT,
+  LISTEN_PATH,
+  type ClientFrame,
+  type ListenTarget,
+  type ServerFrame,
+} from '@tallyport/common/liveFrames';
 
 const storeLog = createLogger('store');
 
 /** Close code of the cloud for a socket that did not sign in in time. */
-export const SIGN_IN_TIMEOUT_CLOSE = 4408;
+export const SIGN_IN_TIMEOUT_CLOSE = CLOSE_SIGN_IN_TIMEOUT;
 
-export interface ListenTarget {
-  query?: unknown;
-  doc?: string;
-}
+export type { ListenTarget, ServerFrame };
 
 interface Listener {
   target: ListenTarget;
   onFrame: (frame: ServerFrame) => void;
   onError: (error: StoreError) => void;
 }
-
-export type ServerFrame =
-  | { type: 'ready' }
-  | { type: 'error'; code?: string; message?: string }
-  | { type: 'snapshot'; id: string; docs: unknown }
-  | { type: 'doc'; id: string; doc: unknown }
-  | { type: 'listenError'; id: string; code?: string; message?: string };
 
 export interface ListenHubOptions {
   baseUrl: string;
@@ -50,9 +47,13 @@ export class ListenHub {
   /** One forced token refresh per connection when the cloud refuses the auth frame. */
   private authRetried = false;
 
+  private sendFrame(frame: ClientFrame): void {
+    this.socket.send(frame);
+  }
+
   constructor(private readonly options: ListenHubOptions) {
     this.socket = new ReconnectingSocket({
-      url: () => socketUrl(options.baseUrl, '/store/v1/listen'),
+      url: () => socketUrl(options.baseUrl, LISTEN_PATH),
       factory: options.factory,
       onOpen: () => void this.handleOpen(),
       onMessage: (text) => this.handleMessage(text),
@@ -77,7 +78,7 @@ export class ListenHub {
     this.socket.start();
     return () => {
       if (!this.listeners.delete(id)) return;
-      this.socket.send({ type: 'unlisten', id });
+      this.sendFrame({ type: 'unlisten', id });
       if (this.listeners.size === 0) this.scheduleIdleClose();
     };
   }
@@ -86,7 +87,7 @@ export class ListenHub {
   async reauthenticate(): Promise<void> {
     if (!this.socket.isOpen) return;
     const token = await this.options.token(false).catch(() => null);
-    if (token) this.socket.send({ type: 'auth', idToken: token });
+    if (token) this.sendFrame({ type: 'auth', idToken: token });
   }
 
   /** Another user (or none): start over so that no listener runs with the old rights. */
@@ -124,7 +125,7 @@ export class ListenHub {
     if (connection !== this.connection) return;
     if (token) {
       this.authRetried = false;
-      this.socket.send({ type: 'auth', idToken: token });
+      this.sendFrame({ type: 'auth', idToken: token });
     } else {
       this.markReady();
     }
@@ -170,7 +171,7 @@ export class ListenHub {
       this.authRetried = true;
       const fresh = await this.options.token(true).catch(() => null);
       if (fresh) {
-        this.socket.send({ type: 'auth', idToken: fresh });
+        this.sendFrame({ type: 'auth', idToken: fresh });
         return;
       }
     }
@@ -187,6 +188,6 @@ export class ListenHub {
   private sendListen(id: string): void {
     const listener = this.listeners.get(id);
     if (!listener) return;
-    this.socket.send({ type: 'listen', id, ...listener.target });
+    this.sendFrame({ type: 'listen', id, ...listener.target });
   }
 }

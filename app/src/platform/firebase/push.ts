@@ -2,6 +2,7 @@
 // by the app's service worker (src/sw/sw.ts), whose registration the device token is made for.
 import { getToken, onMessage, type Messaging } from 'firebase/messaging';
 import { readPushMessage, type PushHandler, type PushMessaging } from '../push.ts';
+import { askNotificationPermission } from '../notificationPermission.ts';
 import { createLogger } from '@tallyport/common/logger';
 
 const pushLog = createLogger('push');
@@ -26,16 +27,7 @@ export function createFirebasePush(options: FirebasePushOptions): PushMessaging 
     }));
 
   return {
-    async requestPermission() {
-      if (typeof Notification === 'undefined') return false;
-      if (Notification.permission === 'granted') return true;
-      if (Notification.permission === 'denied') return false;
-      try {
-        return (await Notification.requestPermission()) === 'granted';
-      } catch {
-        return false;
-      }
-    },
+    requestPermission: askNotificationPermission,
 
     async getToken() {
       try {

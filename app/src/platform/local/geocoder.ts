@@ -1,4 +1,5 @@
-// Reverse geocoding by the local cloud's `/geo/v1/reverse`.
+// Reverse geocoding by the local cloud's location services (`GeoPaths.reverse`).
+import { GeoPaths, type GeoReply, type ReversePlace } from '@tallyport/common/geo';
 import type { Geocoder, Placemark } from '../geocoder.ts';
 import { watchedFetch } from '../connectivity.ts';
 
@@ -6,7 +7,7 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The local cloud's `/geo/v1/reverse`. */
+/** The local cloud's reverse look-up. */
 export function createCloudGeocoder(
   cloudUrl: string,
   fetchFn: typeof fetch = watchedFetch(),
@@ -14,12 +15,14 @@ export function createCloudGeocoder(
   return {
     async reverse(latitude, longitude) {
       const params = new URLSearchParams({ lat: String(latitude), lng: String(longitude) });
-      const response = await fetchFn(`${cloudUrl}/geo/v1/reverse?${params.toString()}`);
+      const response = await fetchFn(`${cloudUrl}${GeoPaths.reverse}?${params.toString()}`);
       if (!response.ok) throw new Error(`[geo] reverse geocoding failed (${response.status})`);
-      const body = (await response.json()) as { places?: unknown };
+      const body = (await response.json()) as Partial<
+        Record<keyof GeoReply<ReversePlace>, unknown>
+      >;
       const places = Array.isArray(body.places) ? body.places : [];
       return places.map((raw): Placemark => {
-        const place = (raw ?? {}) as Record<string, unknown>;
+        const place = (raw ?? {}) as Partial<Record<keyof ReversePlace, unknown>>;
         return {
           name: textOf(place.name),
           locality: textOf(place.locality),

@@ -1,15 +1,10 @@
-// Place search by the local cloud's offline gazetteer (`/geo/v1/places`).
+// Place search by the local cloud's offline gazetteer (`GeoPaths.places`).
+import { GeoPaths, type GeoReply, type PickerPlace } from '@tallyport/common/geo';
 import type { PickedPlace, PlaceSearch, PlaceSuggestion } from '../placeSearch.ts';
 import { watchedFetch } from '../connectivity.ts';
 
-interface CloudPlace {
-  id?: unknown;
-  name?: unknown;
-  formattedAddress?: unknown;
-  lat?: unknown;
-  lng?: unknown;
-  country?: unknown;
-}
+/** A place of the reply, each member unchecked until read. */
+type CloudPlace = Partial<Record<keyof PickerPlace, unknown>>;
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -22,9 +17,11 @@ export function createCloudPlaceSearch(
   return {
     async search(text, signal) {
       const params = new URLSearchParams({ q: text });
-      const response = await fetchFn(`${cloudUrl}/geo/v1/places?${params.toString()}`, { signal });
+      const response = await fetchFn(`${cloudUrl}${GeoPaths.places}?${params.toString()}`, {
+        signal,
+      });
       if (!response.ok) throw new Error(`[geo] place search failed (${response.status})`);
-      const body = (await response.json()) as { places?: unknown };
+      const body = (await response.json()) as Partial<Record<keyof GeoReply<PickerPlace>, unknown>>;
       const places = Array.isArray(body.places) ? (body.places as CloudPlace[]) : [];
       known.clear();
       const suggestions: PlaceSuggestion[] = [];

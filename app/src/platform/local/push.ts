@@ -14,6 +14,7 @@ import {
   type PushMessage,
   type PushMessaging,
 } from '../push.ts';
+import { askNotificationPermission } from '../notificationPermission.ts';
 import { createLogger } from '@tallyport/common/logger';
 
 const pushLog = createLogger('push');
@@ -123,16 +124,7 @@ export function createCloudPush(options: CloudPushOptions): PushMessaging {
   };
 
   return {
-    async requestPermission() {
-      if (typeof Notification === 'undefined') return false;
-      if (Notification.permission === 'granted') return true;
-      if (Notification.permission === 'denied') return false;
-      try {
-        return (await Notification.requestPermission()) === 'granted';
-      } catch {
-        return false;
-      }
-    },
+    requestPermission: askNotificationPermission,
 
     async getToken() {
       const who = await options.signedIn();
