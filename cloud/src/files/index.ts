@@ -5,6 +5,7 @@ import { createReadStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ConfigDocs, Fields as F, Paths } from '@tallyport/common/fields';
 import type { Cloud } from '../cloud.ts';
 import { HttpError, badRequest, notFound, permissionDenied } from '@tallyport/tokens/errors';
 import { requireSignedIn } from '../identity/auth.ts';
@@ -68,8 +69,9 @@ export function registerFilesApi(cloud: Cloud): void {
     );
 
   function uploadLimit(): number {
-    const value = cloud.store.get('System_Config/Upload_Limits').data
-      ?.Max_Mobile_App_Attachment_File_size_in_MB;
+    const value = cloud.store.get(Paths.config(ConfigDocs.Upload_Limits).join('/')).data?.[
+      F.Max_Mobile_App_Attachment_File_size_in_MB
+    ];
     if (value === undefined || value === null) return DEFAULT_LIMIT;
     const mb =
       typeof value === 'number'
