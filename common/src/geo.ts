@@ -1,14 +1,12 @@
 // The local cloud's location services as the app calls them: the addresses, and the places each
 // answers with. The app reads every member defensively, since a reply crosses the network.
 
-export const GeoPaths = {
-  /** `?lat=&lng=`: the places at a position, best first (empty in open sea). */
-  reverse: '/geo/v1/reverse',
-  /** `?q=&limit=`: the place picker's suggestions for a typed text. */
-  places: '/geo/v1/places',
-  /** `?q=`: towns by name. */
-  search: '/geo/v1/search',
-} as const;
+/** `?lat=&lng=`: the places at a position, best first (empty in open sea). */
+export const REVERSE_PATH = '/geo/v1/reverse';
+/** `?q=&limit=`: the place picker's suggestions for a typed text. */
+export const PLACES_PATH = '/geo/v1/places';
+/** `?q=`: towns by name. */
+export const SEARCH_PATH = '/geo/v1/search';
 
 /** One place of a reverse look-up, as a phone's own geocoder gives it. */
 export interface ReversePlace {

@@ -11,7 +11,9 @@ import {
   type RateLimitOptions,
 } from '@tallyport/tokens/rateLimit';
 import {
-  GeoPaths,
+  REVERSE_PATH,
+  PLACES_PATH,
+  SEARCH_PATH,
   type GeoReply,
   type PickerPlace,
   type ReversePlace,
@@ -118,7 +120,7 @@ export function registerGeoApi(
     perMs: 10_000,
     now: lookups.now,
   });
-  cloud.router.get(GeoPaths.reverse, ({ req, url }) => {
+  cloud.router.get(REVERSE_PATH, ({ req, url }) => {
     const lat = coordinate(url, 'lat', 90);
     const lng = coordinate(url, 'lng', 180);
     takeLookup(geocoding, req, 'location lookups');
@@ -127,7 +129,7 @@ export function registerGeoApi(
     };
     return reply;
   });
-  cloud.router.get(GeoPaths.search, ({ req, url }) => {
+  cloud.router.get(SEARCH_PATH, ({ req, url }) => {
     const q = (url.searchParams.get('q') ?? '').trim();
     if (!q) throw badRequest('q is missing', 'INVALID_ARGUMENT');
     if (q.length > MAX_QUERY_LENGTH) {
@@ -137,7 +139,7 @@ export function registerGeoApi(
     const reply: GeoReply<SearchPlace> = { places: searchPlaces(gazetteer(cloud.log), q) };
     return reply;
   });
-  cloud.router.get(GeoPaths.places, ({ req, url }) => {
+  cloud.router.get(PLACES_PATH, ({ req, url }) => {
     const q = (url.searchParams.get('q') ?? '').trim();
     if (!q) throw badRequest('q is missing', 'INVALID_ARGUMENT');
     if (q.length > MAX_QUERY_LENGTH) {

@@ -1,5 +1,5 @@
-// Reverse geocoding by the local cloud's location services (`GeoPaths.reverse`).
-import { GeoPaths, type GeoReply, type ReversePlace } from '@tallyport/common/geo';
+// Reverse geocoding by the local cloud's location services (`REVERSE_PATH`).
+import { REVERSE_PATH, type GeoReply, type ReversePlace } from '@tallyport/common/geo';
 import type { Geocoder, Placemark } from '../geocoder.ts';
 import { watchedFetch } from '../connectivity.ts';
 
@@ -15,7 +15,7 @@ export function createCloudGeocoder(
   return {
     async reverse(latitude, longitude) {
       const params = new URLSearchParams({ lat: String(latitude), lng: String(longitude) });
-      const response = await fetchFn(`${cloudUrl}${GeoPaths.reverse}?${params.toString()}`);
+      const response = await fetchFn(`${cloudUrl}${REVERSE_PATH}?${params.toString()}`);
       if (!response.ok) throw new Error(`[geo] reverse geocoding failed (${response.status})`);
       const body = (await response.json()) as Partial<
         Record<keyof GeoReply<ReversePlace>, unknown>

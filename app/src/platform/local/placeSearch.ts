@@ -1,5 +1,5 @@
-// Place search by the local cloud's offline gazetteer (`GeoPaths.places`).
-import { GeoPaths, type GeoReply, type PickerPlace } from '@tallyport/common/geo';
+// Place search by the local cloud's offline gazetteer (`PLACES_PATH`).
+import { PLACES_PATH, type GeoReply, type PickerPlace } from '@tallyport/common/geo';
 import type { PickedPlace, PlaceSearch, PlaceSuggestion } from '../placeSearch.ts';
 import { watchedFetch } from '../connectivity.ts';
 
@@ -17,7 +17,7 @@ export function createCloudPlaceSearch(
   return {
     async search(text, signal) {
       const params = new URLSearchParams({ q: text });
-      const response = await fetchFn(`${cloudUrl}${GeoPaths.places}?${params.toString()}`, {
+      const response = await fetchFn(`${cloudUrl}${PLACES_PATH}?${params.toString()}`, {
         signal,
       });
       if (!response.ok) throw new Error(`[geo] place search failed (${response.status})`);
