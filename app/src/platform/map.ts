@@ -1,6 +1,6 @@
 // A map view behind one interface, so screens never touch a map library: a camera, pins with an
 // information window, the device's own position, and taps on the map. The library behind it
-// (Leaflet with an offline world map, or Google Maps) is chosen in data/backend.ts and its code
+// (Leaflet with an offline world map, or Google Maps) is chosen in adapters.ts and its code
 // loads only when the first map is created.
 
 export interface LatLng {

@@ -1,5 +1,5 @@
 // Wires the Firebase adapters: one app, its Firestore, Authentication and Storage. Loaded only by a
-// Firebase build, after the first paint (see ../backend.ts).
+// Firebase build, after the first paint (see ../../adapters.ts).
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';

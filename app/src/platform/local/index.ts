@@ -21,7 +21,7 @@ export interface HostedServices {
   socialSignIn: SocialSignIn;
   /** The place picker's search. */
   placeSearch: PlaceSearch;
-  /** The map library (chosen by its own build setting, see data/backend.ts). */
+  /** The map library (chosen by its own build setting, see adapters.ts). */
   maps: MapProvider;
 }
 
