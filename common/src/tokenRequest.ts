@@ -17,21 +17,18 @@ export interface TokenRequestBody {
   ServiceDate: string;
 }
 
-/** The body's text members, in the order the endpoint checks them. */
-export const TOKEN_REQUEST_TEXTS = [
-  'UserId',
-  'ServiceId',
-  'SubLocId',
-  'MainLocId',
-  'Version',
-  'TimeZone',
-] as const satisfies readonly (keyof TokenRequestBody)[];
 /** The body's members that name documents; they become store paths. */
 export const TOKEN_REQUEST_IDS = [
   'UserId',
   'ServiceId',
   'SubLocId',
   'MainLocId',
+] as const satisfies readonly (keyof TokenRequestBody)[];
+/** The body's text members, in the order the endpoint checks them. */
+export const TOKEN_REQUEST_TEXTS = [
+  ...TOKEN_REQUEST_IDS,
+  'Version',
+  'TimeZone',
 ] as const satisfies readonly (keyof TokenRequestBody)[];
 /** The body's list members. */
 export const TOKEN_REQUEST_LISTS = [
