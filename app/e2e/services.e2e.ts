@@ -476,7 +476,7 @@ test.describe('the bookmark bar', () => {
     expect(stored).toHaveLength(20);
   });
 
-  test('a bookmark that cannot be written fails clearly and leaves the branch unbookmarked', async ({
+  test('a bookmark the cloud refuses fails clearly and leaves the branch unbookmarked', async ({
     page,
     backoffice,
     unique,
@@ -487,8 +487,14 @@ test.describe('the bookmark bar', () => {
     await places.service(branch, 'Desk');
     const screen = await openServiceScreen(page, places, 'Reef');
     await expect.poll(() => screen.rows()).toEqual(['Desk']);
+    // Refused, not cut off: a request the browser rejects may have reached the cloud, so it is
+    // told as one that will be saved (offline-writes.e2e.ts).
     await page.route('**/store/v1/documents/Mobile_App_Users/*/Bookmarks/*', (route) =>
-      route.abort('internetdisconnected'),
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'error', message: 'Not allowed' }),
+      }),
     );
 
     await screen.bookmarkButton.click();
