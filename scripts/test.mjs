@@ -13,7 +13,8 @@ const steps = [
   ['typecheck (cloud)', 'npm', ['run', 'typecheck', '-w', 'cloud']],
   ['typecheck (functions)', 'npm', ['run', 'typecheck', '-w', 'functions']],
   ['typecheck (app)', 'npm', ['run', 'typecheck', '-w', 'app']],
-  ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
+  // ESLint, then the import-cycle check of app/src.
+  ['lint', 'npm', ['run', 'lint']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit tests (common)', 'npm', ['test', '-w', 'common']],
   ['unit tests (tokens)', 'npm', ['test', '-w', 'tokens']],

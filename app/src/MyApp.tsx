@@ -3,17 +3,32 @@
 import { IonApp } from './views/ionic.ts';
 import { getAppCountryCode, setAppCountryCode } from './data/countryCode.ts';
 import { setupApp } from './theme/setup.ts';
-import { screen, useAppNavigator, type ScreenObject } from './util/resources/RouteUtil.ts';
+import {
+  screen,
+  useAppNavigator,
+  type AppNavigator,
+  type ScreenObject,
+} from './util/resources/RouteUtil.ts';
+import { installRoutes } from './screens/navigation.ts';
+import { laterScreen, routeTable } from './screens/routes.ts';
 import { LiveAnnouncer } from './views/LiveAnnouncer.tsx';
 import { NavigatorView } from './views/NavigatorView.tsx';
 // In the first chunk: fetched on its own, it would start the splash's 3 s a round trip late.
 import { SplashScreen } from './screens/SplashScreen.tsx';
 
+installRoutes(routeTable, laterScreen);
+
 const firstScreen = screen(SplashScreen, {});
+
+/** Browsing forward opens the screens of the entry again, from their addresses. */
+const historyOptions = (navigator: AppNavigator) =>
+  import('./screens/addressScreens.tsx').then(({ reopenAddresses }) => ({
+    reopen: (paths: readonly string[]) => reopenAddresses(navigator, paths),
+  }));
 
 function MyAppRoot({ first = firstScreen }: { first?: ScreenObject }) {
   setupApp();
-  const navigator = useAppNavigator(first);
+  const navigator = useAppNavigator(first, historyOptions);
   return (
     <IonApp>
       <NavigatorView navigator={navigator} />

@@ -19,8 +19,13 @@ const crash = platform.crash;
 crash.install();
 preloadShellModules();
 installAppPort(createAppPort());
-// A branch or service link is kept until a signed-in home screen opens it.
-watchAppAddresses((address) => getPendingLinkProvider().offerAddress(address));
+// A branch or service link, or the screens a reload left or a shared address names, are kept until a
+// signed-in home screen opens them.
+let startState: unknown = window.history.state;
+watchAppAddresses((address) => getPendingLinkProvider().offerStart(address, startState));
+// The page's own address is handed over at once; later ones (app links opened while the app runs
+// on a phone) come with no stack of their own.
+startState = null;
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');

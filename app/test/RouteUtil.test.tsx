@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AppNavigator,
   RouteUtil,
-  attachBrowserHistory,
   screen,
   type ScreenContext,
 } from '../src/util/resources/RouteUtil.ts';
+import { attachBrowserHistory } from '../src/util/resources/browserHistory.ts';
 import {
   showAlertDialog,
   showAlertDialogWithResult,

@@ -3,7 +3,8 @@
 // the entry of the top route, or the next back step leaves the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
-import { AppNavigator, attachBrowserHistory, screen } from '../src/util/resources/RouteUtil.ts';
+import { attachBrowserHistory } from '../src/util/resources/browserHistory.ts';
+import { AppNavigator, screen } from '../src/util/resources/RouteUtil.ts';
 
 /** A history whose `go` takes effect on a later task, as browsers do. */
 function fakeWindow() {
@@ -88,11 +89,11 @@ describe('browser history against an asynchronous go()', () => {
     await settle();
 
     expect(navigator.routes).toHaveLength(2);
-    expect(history.state).toEqual({ tallyport: 1 });
+    expect(history.state).toMatchObject({ tallyport: 1 });
     expect(position()).toBe(2);
     navigator.back();
     await settle();
-    expect(history.state).toEqual({ tallyport: 0 });
+    expect(history.state).toMatchObject({ tallyport: 0 });
     detach();
   });
 });

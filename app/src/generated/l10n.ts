@@ -511,6 +511,9 @@ export class S {
   get link_service_unavailable(): string {
     return 'The service of this link is not available in the app.';
   }
+  get address_unavailable(): string {
+    return 'This is not available: it may have been removed, or it is not yours.';
+  }
   get remove_location_from_bookmarks(): string {
     return 'Are you sure you want to remove this location from bookmarks?';
   }

@@ -8,7 +8,6 @@ import { currentUser } from '../data/signedIn.ts';
 import { readText, type DocRecord } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { getBookmarksProvider, useUserViewModel } from '../provider/AppHolders.tsx';
-import { openServices } from '../screens/ScreenRoutes.ts';
 import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { errorText } from '../views/ListStates.tsx';
@@ -49,11 +48,12 @@ async function removeConfirmed(context: ScreenContext, id: string): Promise<void
 export function BookmarkItem({
   record,
   id,
-  mainLocationId,
+  onOpen,
 }: {
   record: DocRecord;
   id: string;
-  mainLocationId: string;
+  /** Opens the branch's services; the screen showing the row hands it in. */
+  onOpen: () => void;
 }) {
   const context = useScreenContext();
   const s = useS();
@@ -63,11 +63,7 @@ export function BookmarkItem({
   return (
     <div className="tp-bookmark-item">
       <SwipeToAsk label={s.a11y_remove} onAsk={() => askRemove(context, id)}>
-        <button
-          type="button"
-          className="tp-card tp-location-row tp-bookmark-card"
-          onClick={() => openServices(context, mainLocationId, record, id)}
-        >
+        <button type="button" className="tp-card tp-location-row tp-bookmark-card" onClick={onOpen}>
           {ViewUtil.getRoundedImage(readText(record.data, F.Icon), defaultIcon)}
           <span className="tp-location-text">
             <span className="tp-location-name">{readText(record.data, F.Name)}</span>

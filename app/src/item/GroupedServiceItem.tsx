@@ -6,16 +6,20 @@ import { readText, type Fields } from '../data/store.ts';
 import { useUserViewModel } from '../provider/AppHolders.tsx';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { ServiceItem } from './ServiceItem.tsx';
+import type { ServiceTapRoutes } from './ServiceTap.ts';
 import './items.css';
 
 export function GroupedServiceItem({
   groupService,
   members,
+  routes,
 }: {
   /** The group's field map. */
   groupService: Fields;
   /** The group's services, in their order. */
   members: readonly Fields[];
+  /** Where a tap on a member leads. */
+  routes: ServiceTapRoutes;
 }) {
   const [open, setOpen] = useState(false);
   const panelId = useId();
@@ -47,6 +51,7 @@ export function GroupedServiceItem({
               serviceId={readText(member, F.Service_ID)}
               elevation={0}
               inGroup
+              routes={routes}
             />
           ))}
         </div>

@@ -2,28 +2,31 @@
 import { Fields as F } from '../data/fields.ts';
 import { readText, type DocRecord } from '../data/store.ts';
 import { useUserViewModel } from '../provider/AppHolders.tsx';
-import { SubLocationScreen } from '../screens/SubLocationScreen.tsx';
-import { RouteUtil, screen, useScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import './items.css';
 
-export function MainLocationItem({ doc, id }: { doc: DocRecord; id: string | null | undefined }) {
-  const context = useScreenContext();
+/** What a tap on a main location opens, handed in by the screen that lists them. */
+export type OpenMainLocation = (
+  doc: DocRecord,
+  id: string,
+  details: { icon: string; name: string },
+) => void;
+
+export function MainLocationItem({
+  doc,
+  id,
+  onOpen,
+}: {
+  doc: DocRecord;
+  id: string | null | undefined;
+  onOpen: OpenMainLocation;
+}) {
   const defaultIcon = useUserViewModel().mainLocationIcon;
   const name = readText(doc.data, F.Name);
   const icon = readText(doc.data, F.Icon);
 
   const open = () => {
-    if (!id) return;
-    RouteUtil.goTo(
-      context,
-      screen(SubLocationScreen, {
-        mainLocation: doc,
-        mainLocationIcon: icon,
-        mainLocationId: id,
-        mainLocationName: name,
-      }),
-    );
+    if (id) onOpen(doc, id, { icon, name });
   };
 
   return (

@@ -18,14 +18,8 @@ import { S, useS } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import { themedColor } from '../theme/contrast.ts';
 import { useUserViewModel } from '../provider/AppHolders.tsx';
-import {
-  RouteUtil,
-  screen,
-  useScreenContext,
-  type ScreenContext,
-} from '../util/resources/RouteUtil.ts';
+import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
-import { RateTokenScreen, TokenDetailScreen } from '../screens/lazyTokens.ts';
 import { RoundedColorButton } from '../views/Buttons.tsx';
 import { RatingImage } from '../views/RatingImage.tsx';
 import { offeredCalendarEvent } from './CalendarEvent.ts';
@@ -60,14 +54,6 @@ const STATUS_ICONS: Record<StatusIcon, { icon: string; label: () => string }> = 
   tick: { icon: checkmarkCircleOutline, label: () => S.current.a11y_status_tick },
   info: { icon: informationCircleOutline, label: () => S.current.a11y_status_info },
 };
-
-function openDetail(context: ScreenContext, tokenId: string): void {
-  RouteUtil.goTo(context, screen(TokenDetailScreen, { tokenId }));
-}
-
-function openRating(context: ScreenContext, tokenId: string, token: Fields): void {
-  RouteUtil.goTo(context, screen(RateTokenScreen, { tokenId, token }));
-}
 
 /** Hands the token's appointment over as a calendar file; a failure says so in the message bar. */
 function addToCalendar(context: ScreenContext, token: Fields, tokenId: string): void {
@@ -177,9 +163,20 @@ export interface MyTokenItemProps {
   detail: boolean;
   /** Detail mode: the block of the token's inputs, given the stripe colour that continues the table. */
   renderInputs?: (background: string) => ReactNode;
+  /** List mode: opens the token's detail ("View More"); the screen hands it in. */
+  onOpenDetail?: () => void;
+  /** Detail mode: opens the rating of the token; the screen hands it in. */
+  onRate?: () => void;
 }
 
-export function MyTokenItem({ token, tokenId, detail, renderInputs }: MyTokenItemProps) {
+export function MyTokenItem({
+  token,
+  tokenId,
+  detail,
+  renderInputs,
+  onOpenDetail,
+  onRate,
+}: MyTokenItemProps) {
   const context = useScreenContext();
   const s = useS();
   const user = useUserViewModel();
@@ -244,7 +241,7 @@ export function MyTokenItem({ token, tokenId, detail, renderInputs }: MyTokenIte
             label={s.view_more}
             color={CardColors.green}
             expand
-            onPress={() => openDetail(context, tokenId)}
+            onPress={() => onOpenDetail?.()}
           />
         )}
         {detail && showsRateButton(status) ? (
@@ -252,7 +249,7 @@ export function MyTokenItem({ token, tokenId, detail, renderInputs }: MyTokenIte
             label={s.rate_token}
             color={rateButtonColor(token, tokenId)}
             expand
-            onPress={() => openRating(context, tokenId, token)}
+            onPress={() => onRate?.()}
           />
         ) : null}
         {alerts === 'cancel' ? (

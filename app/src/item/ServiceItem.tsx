@@ -8,7 +8,7 @@ import { useS } from '../generated/l10n.ts';
 import { useUserViewModel } from '../provider/AppHolders.tsx';
 import { useScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
-import { isDisableService, onServiceTap } from './ServiceTap.ts';
+import { isDisableService, onServiceTap, type ServiceTapRoutes } from './ServiceTap.ts';
 import { serviceWaitText } from './WaitEstimate.ts';
 import './items.css';
 import { createLogger } from '@tallyport/common/logger';
@@ -20,12 +20,15 @@ export function ServiceItem({
   serviceId,
   elevation,
   inGroup,
+  routes,
 }: {
   service: Fields | null | undefined;
   serviceId: string;
   /** 8 in the branch's list, 0 inside a group's panel. */
   elevation: 0 | 8;
   inGroup: boolean;
+  /** Where a tap leads; the screen showing the row hands it in. */
+  routes: ServiceTapRoutes;
 }) {
   const context = useScreenContext();
   const s = useS();
@@ -45,7 +48,7 @@ export function ServiceItem({
       type="button"
       className={className}
       onClick={() => {
-        onServiceTap(context, service, serviceId).catch((error: unknown) =>
+        onServiceTap(context, service, serviceId, routes).catch((error: unknown) =>
           servicesLog.warn('service tap failed', error),
         );
       }}

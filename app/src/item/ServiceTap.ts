@@ -6,7 +6,6 @@ import { isInTheServiceDay } from '../data/places.ts';
 import { isGeneratedToken } from '../data/tokens.ts';
 import type { Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
-import { openMyTokens, openNewToken } from '../screens/ScreenRoutes.ts';
 import { RouteUtil, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import type { ScreenKey } from '../util/resources/ScreenKey.ts';
 import { showConfirmDialog, showErrorDialog, showLoading } from '../util/resources/ViewUtil.ts';
@@ -15,13 +14,25 @@ import { createLogger } from '@tallyport/common/logger';
 
 const servicesLog = createLogger('services');
 
+/** The screens a tap leads to; the screen that shows the services hands them in. */
+export interface ServiceTapRoutes {
+  /** The token list, brought to `tokenId`. */
+  openMyTokens(context: ScreenContext, tokenId: string): void;
+  /** The token form of one service. */
+  openNewToken(context: ScreenContext, serviceId: string, service: Fields): void;
+}
+
 /** The error bar of a service whose tokens cannot be taken in the app. */
 export function showDisabledServiceDialog(screenKey: ScreenKey): void {
   showErrorDialog(screenKey, S.current.service_not_allowed);
 }
 
 /** Offers the token the user already holds for a service; "OK" opens it in the token list. */
-export function showExistingToken(context: ScreenContext, tokenId: string): void {
+export function showExistingToken(
+  context: ScreenContext,
+  tokenId: string,
+  routes: ServiceTapRoutes,
+): void {
   const s = S.current;
   showConfirmDialog(
     context,
@@ -30,7 +41,7 @@ export function showExistingToken(context: ScreenContext, tokenId: string): void
     s.ok,
     () => {
       RouteUtil.back(context);
-      openMyTokens(context, tokenId);
+      routes.openMyTokens(context, tokenId);
     },
     s.no,
     () => RouteUtil.back(context),
@@ -64,6 +75,7 @@ export async function onServiceTap(
   context: ScreenContext,
   service: Fields,
   serviceId: string,
+  routes: ServiceTapRoutes,
 ): Promise<void> {
   if (isDisableService(service)) {
     showDisabledServiceDialog(context.screenKey);
@@ -80,7 +92,7 @@ export async function onServiceTap(
   }
   RouteUtil.back(context);
   if (tokenId !== null) {
-    showExistingToken(context, tokenId);
+    showExistingToken(context, tokenId, routes);
     return;
   }
   const refusal = outOfHoursRefusal(service, new Date(), S.current.out_of_working_hours);
@@ -88,5 +100,5 @@ export async function onServiceTap(
     showErrorDialog(context.screenKey, refusal);
     return;
   }
-  openNewToken(context, serviceId, service);
+  routes.openNewToken(context, serviceId, service);
 }

@@ -5,8 +5,6 @@ import { Fields as F, MemoryKeys } from '../data/fields.ts';
 import { readText, type DocRecord } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
 import { useUserViewModel } from '../provider/AppHolders.tsx';
-import { openServices } from '../screens/ScreenRoutes.ts';
-import { useScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import './items.css';
 
@@ -17,25 +15,19 @@ export function distanceText(distance: string, unit: string): string {
 
 export function SubLocationItem({
   doc,
-  id,
-  mainLocationId,
+  onOpen,
 }: {
   doc: DocRecord;
-  id: string;
-  mainLocationId: string;
+  /** Opens the branch's services; the screen showing the row hands it in. */
+  onOpen: () => void;
 }) {
-  const context = useScreenContext();
   const s = useS();
   const defaultIcon = useUserViewModel().subLocationIcon;
   const name = readText(doc.data, F.Name);
   const distance = distanceText(readText(doc.data, MemoryKeys.distance), s.km);
 
   return (
-    <button
-      type="button"
-      className="tp-card tp-location-row"
-      onClick={() => openServices(context, mainLocationId, doc, id)}
-    >
+    <button type="button" className="tp-card tp-location-row" onClick={onOpen}>
       {ViewUtil.getRoundedImage(readText(doc.data, F.Icon), defaultIcon)}
       <span className="tp-location-text">
         <span className="tp-location-name">{name}</span>

@@ -13,7 +13,10 @@ import { currentUser } from '../data/signedIn.ts';
 import type { Fields } from '../data/store.ts';
 import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { showExistingToken } from '../item/ServiceTap.ts';
-import { NewTokenScreen } from '../screens/new_token/lazy.ts';
+import { installRoutes } from '../screens/navigation.ts';
+import { to } from '../screens/to.ts';
+import { laterScreen, routeTable } from '../screens/routes.ts';
+import { serviceTapRoutes } from '../screens/screenOpeners.ts';
 import { setupApp } from '../theme/setup.ts';
 import {
   RouteUtil,
@@ -48,7 +51,7 @@ function StandInServices({ serviceId, service, tokenId }: StandInProps) {
             label={SCREENS.existing}
             color={GREEN}
             expand
-            onPress={() => showExistingToken(context, tokenId)}
+            onPress={() => showExistingToken(context, tokenId, serviceTapRoutes)}
           />
         </div>
       </ScreenFrame>
@@ -64,7 +67,7 @@ function StandInServices({ serviceId, service, tokenId }: StandInProps) {
             label={SCREENS.open}
             color={GREEN}
             expand
-            onPress={() => RouteUtil.goTo(context, screen(NewTokenScreen, { serviceId, service }))}
+            onPress={() => RouteUtil.goTo(context, to('newToken', { serviceId, service }))}
           />
         )}
       </div>
@@ -89,6 +92,7 @@ function ScreensApp({ serviceId, service, tokenId }: StandInProps) {
 async function start(): Promise<void> {
   installAdapters();
   installAppPort(createAppPort());
+  installRoutes(routeTable, laterScreen);
   const root = document.getElementById('root');
   if (root === null) throw new Error('screens.html has no #root element');
   const params = new URLSearchParams(location.search);

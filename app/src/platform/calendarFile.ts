@@ -1,22 +1,9 @@
 // Hands an appointment over as an .ics file: on the web a download; phones can share or open the
 // same file through their own implementation of this interface.
 
-/** One appointment, in plain values. */
-export interface CalendarEvent {
-  readonly title: string;
-  /** Where it takes place, or null when unknown. */
-  readonly location: string | null;
-  /** The start in whole seconds since 1970 (UTC). */
-  readonly startSeconds: number;
-  readonly durationMinutes: number;
-  /**
-   * Year, month (1–12) and day of an all-day appointment, for service dates that name a day
-   * only; null for one at a time of day (from `startSeconds`, lasting `durationMinutes`).
-   */
-  readonly day: readonly [number, number, number] | null;
-  /** A file name safe on every platform, ending in ".ics". */
-  readonly fileName: string;
-}
+import type { CalendarEvent } from './calendarEvent.ts';
+
+export type { CalendarEvent };
 
 export interface CalendarFiles {
   saveEvent(event: CalendarEvent): Promise<void>;

@@ -1,6 +1,6 @@
 // Writes one appointment as iCalendar text. Loaded only when a customer asks for the file.
 import { createEvent } from 'ics';
-import type { CalendarEvent } from './calendarFile.ts';
+import type { CalendarEvent } from './calendarEvent.ts';
 
 type DateArray = [number, number, number];
 

@@ -1,45 +1,23 @@
 // Opens the branch or service link the app was opened with, from the signed-in home screen: a
 // branch's services, or a service as a tap on it would (a held token offered, closed hours
 // refused, else the token form). A link that names nothing the app offers leaves the customer on
-// home with a message bar saying so.
-import type { AppLink } from '@tallyport/common/appLinks';
-import { Fields as F, MemoryKeys } from '../data/fields.ts';
-import {
-  getDistance,
-  getMainLocation,
-  getService,
-  getServiceGroupDetail,
-  getSubLocation,
-} from '../data/places.ts';
-import type { DocRecord, Fields } from '../data/store.ts';
+// home with a message bar saying so. Screens to open again (a reload, a shared address) open on
+// top of home, each checking what its address names (addressScreens.tsx).
+import type { PendingLink } from '../provider/PendingLinkProvider.ts';
+import { MemoryKeys } from '../data/fields.ts';
+import { getDistance } from '../data/service.ts';
+import type { DocRecord } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
-import { groupIdOf } from '../item/ServiceGrouping.ts';
 import { onServiceTap } from '../item/ServiceTap.ts';
 import { getPlatform } from '../platform/index.ts';
 import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { RouteUtil, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { showErrorDialog, showLoading } from '../util/resources/ViewUtil.ts';
 import { errorText } from '../views/ListStates.tsx';
-import { isBranchOffered, isServiceOffered, referenceId } from './appLinkTargets.ts';
-import { openServices } from './ScreenRoutes.ts';
-
-interface Branch {
-  id: string;
-  data: Fields | null;
-  mainId: string | null;
-  main: Fields | null;
-}
-
-async function readMainLocation(id: string | null): Promise<Fields | null> {
-  if (id === null) return null;
-  return getMainLocation(id);
-}
-
-async function readBranch(id: string): Promise<Branch> {
-  const data = (await getSubLocation(id)).data;
-  const mainId = referenceId(data, F.Main_Location_ID);
-  return { id, data, mainId, main: await readMainLocation(mainId) };
-}
+import { isBranchOffered, isServiceOffered } from './appLinkTargets.ts';
+import { openAddresses } from './addressScreens.tsx';
+import { readBranch, readService } from './linkReads.ts';
+import { openServices, serviceTapRoutes } from './screenOpeners.ts';
 
 function onceOnline(): Promise<void> {
   const { connectivity } = getPlatform();
@@ -91,14 +69,7 @@ async function openBranchLink(context: ScreenContext, id: string): Promise<void>
 }
 
 async function openServiceLink(context: ScreenContext, id: string): Promise<void> {
-  const found = await withLoading(context, async () => {
-    const service = (await getService(id)).data;
-    const branchId = referenceId(service, F.Sub_Location_ID);
-    const branch = branchId === null ? null : await readBranch(branchId);
-    const groupId = service === null ? null : groupIdOf({ id, data: service });
-    const group = groupId === null ? null : await getServiceGroupDetail(groupId);
-    return { service, branch, group };
-  });
+  const found = await withLoading(context, () => readService(id));
   if (found === null || context.screenKey.isDisposed) return;
   const { service, branch, group } = found;
   if (
@@ -109,11 +80,14 @@ async function openServiceLink(context: ScreenContext, id: string): Promise<void
     return;
   }
   // As the service list hands it on: the record carries its own id.
-  await onServiceTap(context, { ...service, [MemoryKeys.Service_ID]: id }, id);
+  await onServiceTap(context, { ...service, [MemoryKeys.Service_ID]: id }, id, serviceTapRoutes);
 }
 
-export async function openAppLink(context: ScreenContext, link: AppLink): Promise<void> {
+export async function openAppLink(context: ScreenContext, link: PendingLink): Promise<void> {
   switch (link.kind) {
+    case 'screens':
+      openAddresses(context, link.paths);
+      return;
     case 'invalid':
       showErrorDialog(context.screenKey, S.current.link_not_valid);
       return;

@@ -10,7 +10,8 @@ import { getUserViewModel, useBookmarksProvider } from '../provider/AppHolders.t
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { useDataTime } from '../views/LastUpdated.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
-import { drawerRoutes } from './drawerRoutes.ts';
+import { useScreenContext } from '../util/resources/RouteUtil.ts';
+import { drawerRoutes, openServices } from './screenOpeners.ts';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { ReorderList } from '../views/ReorderList.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
@@ -21,6 +22,7 @@ const bookmarksLog = createLogger('bookmarks');
 
 export function BookmarkScreen() {
   const s = useS();
+  const context = useScreenContext();
   const bookmarks = useBookmarksProvider();
   const { listVersion } = bookmarks;
   useDataTime(bookmarks, 'read', bookmarks.lastServicesAt);
@@ -58,7 +60,14 @@ export function BookmarkScreen() {
                 key={record.id}
                 record={record}
                 id={record.id}
-                mainLocationId={readText(record.data, F.Main_Location_ID)}
+                onOpen={() =>
+                  openServices(
+                    context,
+                    readText(record.data, F.Main_Location_ID),
+                    record,
+                    record.id,
+                  )
+                }
               />
             ))}
           </ReorderList>

@@ -12,7 +12,7 @@ import { AppTextField, AppTextFieldForm } from '../views/AppTextField.tsx';
 import { RoundedButton } from '../views/Buttons.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
-import { drawerRoutes } from './drawerRoutes.ts';
+import { drawerRoutes } from './screenOpeners.ts';
 import { composeSalesEnquiry } from './salesEnquiry.ts';
 import './ContactUsScreen.css';
 import { createLogger } from '@tallyport/common/logger';

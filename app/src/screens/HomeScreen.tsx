@@ -8,7 +8,7 @@ import { getDataVersion, needUpdate } from '../data/configuration.ts';
 import { getMyLocation } from '../data/whereabouts.ts';
 import { readOptionalText, readText, type DocRecord, type Fields } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
-import { MainLocationItem } from '../item/MainLocationItem.tsx';
+import { MainLocationItem, type OpenMainLocation } from '../item/MainLocationItem.tsx';
 import { canExitApp, exitApp } from '../platform/backButton.ts';
 import { getConnectivity } from '../platform/connectivity.ts';
 import { getPlatform } from '../platform/index.ts';
@@ -30,11 +30,12 @@ import { NoLocationView } from '../views/NoLocationView.tsx';
 import { OfflineView, useOffline } from '../views/OfflineView.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
 import { useAppLinks } from './useAppLinks.ts';
-import { drawerRoutes } from './drawerRoutes.ts';
-import { openUserInfo, openUserInfoAndWait } from './lazyProfile.ts';
+import { drawerRoutes } from './screenOpeners.ts';
+import { to } from './to.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import '../item/items.css';
 import { createLogger } from '@tallyport/common/logger';
+import type { Routes } from './navigation.ts';
 
 const homeLog = createLogger('home');
 const notificationsLog = createLogger('notifications');
@@ -44,10 +45,7 @@ const updateLog = createLogger('update');
 /** How long the home screen waits before its start-up checks. */
 export const START_UP_CHECK_DELAY_MS = 1000;
 
-export interface HomeScreenProps {
-  /** The name of a user who has just registered; they are greeted once. */
-  newUserName?: string;
-}
+export type HomeScreenProps = Routes['home'];
 
 /** The update record asks for an update that this platform's user must take. */
 export function isUpdateRequired(record: Fields, platform: string): boolean {
@@ -115,7 +113,7 @@ export async function runStartUpChecks(
   if (location === null || readText(location, F.Country_Name) === '') {
     ViewUtil.showAlertDialog(context, s.notice, s.plz_update_user_location, s.ok, () => {
       RouteUtil.back(context);
-      openUserInfo(context);
+      RouteUtil.goTo(context, to('profile', {}));
     });
     return;
   }
@@ -180,6 +178,11 @@ function OrganisationCount({ provider }: { provider: UpdateCountProvider }) {
   );
 }
 
+/** Opens the profile and completes when the user has left it. */
+async function openProfileAndWait(context: ScreenContext): Promise<void> {
+  await RouteUtil.goToWithResult(context, to('profile', {}));
+}
+
 function MainLocationList({
   docs,
   counter,
@@ -188,10 +191,21 @@ function MainLocationList({
   counter: UpdateCountProvider;
 }) {
   useEffect(() => counter.updateCount(docs.length), [counter, docs.length]);
+  const context = useScreenContext();
+  const openMainLocation: OpenMainLocation = (doc, id, { icon, name }) =>
+    RouteUtil.goTo(
+      context,
+      to('subLocations', {
+        mainLocation: doc,
+        mainLocationIcon: icon,
+        mainLocationId: id,
+        mainLocationName: name,
+      }),
+    );
   return (
     <div className="tp-browse-list tp-home-list">
       {docs.map((doc) => (
-        <MainLocationItem key={doc.id} doc={doc} id={doc.id} />
+        <MainLocationItem key={doc.id} doc={doc} id={doc.id} onOpen={openMainLocation} />
       ))}
     </div>
   );
@@ -239,7 +253,7 @@ export function HomeScreen({ newUserName }: HomeScreenProps) {
     offline || waitingForNetwork ? (
       <OfflineView />
     ) : (
-      <NoLocationView onLocationSet={rebuild} openProfile={openUserInfoAndWait} />
+      <NoLocationView onLocationSet={rebuild} openProfile={openProfileAndWait} />
     );
   useDataTime(mainLocations, 'read', docs === null ? null : mainLocations.loadedAt);
   let body;

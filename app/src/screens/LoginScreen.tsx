@@ -13,14 +13,8 @@ import {
 import { useNotifier } from '../provider/useNotifier.ts';
 import { TextController, ValueHolder } from '../provider/ValueHolders.ts';
 import { verifyParams } from '../util/resources/FieldChecks.ts';
-import {
-  RouteUtil,
-  screen,
-  useScreenContext,
-  type ScreenContext,
-} from '../util/resources/RouteUtil.ts';
+import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { getPhoneNumber } from '../util/resources/StringUtil.ts';
-import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import {
   LoginViewModel,
@@ -34,6 +28,7 @@ import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import facebookIcon from '../assets/image/ic_facebook.svg';
 import googleIcon from '../assets/image/ic_google.svg';
 import styles from './LoginScreen.module.css';
+import { loadTo, toLoaded } from './navigation.ts';
 
 const FACEBOOK_BLUE = '#2F4181';
 /** 0xBBF4F4F4: light grey at alpha 0xBB. */
@@ -50,19 +45,13 @@ function appShowRegisterSources(): ShowRegisterSources {
 
 // Loaded on demand: the home screen is a large module and the login screen must open fast.
 const loginScreens = {
-  homeScreen: async (newUserName: string | undefined) => {
-    const { HomeScreen } = await import('./HomeScreen.tsx');
-    return screen(HomeScreen, { newUserName });
-  },
-  verifySmsScreen: async (phoneNumber: string) => {
-    const { VerifySmsScreen } = await import('./VerifySmsScreen.tsx');
-    return screen(VerifySmsScreen, { phoneNumber });
-  },
+  homeScreen: (newUserName: string | undefined) => loadTo('home', { newUserName }),
+  verifySmsScreen: (phoneNumber: string) => loadTo('verifySms', { phoneNumber }),
 };
 
 async function openRegister(context: ScreenContext, phoneText?: string): Promise<void> {
-  const module = await loadScreenCode(context.screenKey, () => import('./RegisterScreen.tsx'));
-  if (module !== null) RouteUtil.goTo(context, screen(module.RegisterScreen, { phoneText }));
+  const register = await toLoaded(context, 'register', { phoneText });
+  if (register !== null) RouteUtil.goTo(context, register);
 }
 
 export function LoginScreen() {

@@ -15,7 +15,7 @@ import { MyDrawer } from '../views/drawerCode.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import { useMapView } from '../views/useMapView.ts';
-import { drawerRoutes } from './drawerRoutes.ts';
+import { drawerRoutes } from './screenOpeners.ts';
 import { buildMapPins, initialCamera } from './mapPins.ts';
 import './MapLocationScreen.css';
 import { createLogger } from '@tallyport/common/logger';

@@ -10,20 +10,20 @@ import { MyTokenItem } from '../item/MyTokenItem.tsx';
 import { readStatus, reportUnreadable } from '../item/TokenCardRules.ts';
 import { queueStatusUpdates } from '../item/QueueStatusEntry.ts';
 import { getQueueStatus, getTokenAnnouncer, getUserViewModel } from '../provider/AppHolders.tsx';
+import { RouteUtil, useScreenContext } from '../util/resources/RouteUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ListStates } from '../views/ListStates.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
-import { drawerRoutes } from './drawerRoutes.ts';
+import { drawerRoutes } from './screenOpeners.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import { createLogger } from '@tallyport/common/logger';
+import { type Routes } from './navigation.ts';
+import { to } from './to.ts';
 
 const tokensLog = createLogger('tokens');
 
-export interface MyTokensScreenProps {
-  /** A token to bring into view once the list is drawn. */
-  selectedToken?: string | null;
-}
+export type MyTokensScreenProps = Routes['myTokens'];
 
 /** How long after a build the list looks for the selected token, and how long the scroll takes. */
 export const SCROLL_CHECK_DELAY_MS = 2000;
@@ -124,6 +124,7 @@ export function MyTokensScreen({ selectedToken = null }: MyTokensScreenProps) {
     return excecuteStream(user.uid, user.showTokensHourLimit);
   }, []);
   const state = useLiveList(source);
+  const context = useScreenContext();
   const list = useRef<HTMLDivElement>(null);
   const latest = useRef<readonly DocRecord[]>([]);
   const scrolled = useRef(false);
@@ -170,7 +171,14 @@ export function MyTokensScreen({ selectedToken = null }: MyTokensScreenProps) {
           <div className="tp-token-list" ref={list}>
             {docs.map((doc, position) => (
               <div key={doc.id} data-position={position}>
-                <MyTokenItem token={doc.data} tokenId={doc.id} detail={false} />
+                <MyTokenItem
+                  token={doc.data}
+                  tokenId={doc.id}
+                  detail={false}
+                  onOpenDetail={() =>
+                    RouteUtil.goTo(context, to('tokenDetail', { tokenId: doc.id }))
+                  }
+                />
               </div>
             ))}
           </div>

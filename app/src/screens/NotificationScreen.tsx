@@ -6,19 +6,17 @@ import { query } from '../data/store.ts';
 import { useS } from '../generated/l10n.ts';
 import { NotificationItem } from '../item/NotificationItem.tsx';
 import { readNotificationRow, type NotificationRow } from '../item/NotificationRow.ts';
-import { useScreenContext } from '../util/resources/RouteUtil.ts';
+import { RouteUtil, useScreenContext } from '../util/resources/RouteUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ListStates } from '../views/ListStates.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
-import { drawerRoutes } from './drawerRoutes.ts';
-import { openTokenDetail } from './lazyNotifications.ts';
+import { drawerRoutes } from './screenOpeners.ts';
+import { to } from './to.ts';
+import type { Routes } from './navigation.ts';
 
-export interface NotificationScreenProps {
-  /** The user whose notifications are listed. */
-  uuid: string;
-}
+export type NotificationScreenProps = Routes['notifications'];
 
 /** The user's notifications, newest first, each read into what its row shows. */
 export function excecuteStream(uuid: string): LiveListSource<NotificationRow> {
@@ -52,7 +50,7 @@ export function NotificationScreen({ uuid }: NotificationScreenProps) {
               <div role="listitem" key={row.id}>
                 <NotificationItem
                   row={row}
-                  onOpenToken={(tokenId) => openTokenDetail(context, tokenId)}
+                  onOpenToken={(tokenId) => RouteUtil.goTo(context, to('tokenDetail', { tokenId }))}
                 />
               </div>
             ))}

@@ -29,6 +29,7 @@ import {
 } from './placePickerRules.ts';
 import styles from './PlacePickerScreen.module.css';
 import { createLogger } from '@tallyport/common/logger';
+import type { Routes } from './navigation.ts';
 
 const mapLog = createLogger('map');
 const placesLog = createLogger('places');
@@ -36,10 +37,7 @@ const placesLog = createLogger('places');
 /** A pause in typing this long asks for suggestions. */
 export const SEARCH_PAUSE_MS = 300;
 
-export interface PlacePickerScreenProps {
-  /** The place the user has now, pinned until another is chosen. */
-  initial?: PickedPlace | null;
-}
+export type PlacePickerScreenProps = Routes['placePicker'];
 
 type Results =
   | { state: 'idle' }

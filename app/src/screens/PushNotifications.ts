@@ -8,11 +8,11 @@ import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import { createNotificationIds, type LocalNotification } from '../platform/localNotifications.ts';
 import type { PushMessage } from '../platform/push.ts';
-import type { ScreenContext } from '../util/resources/RouteUtil.ts';
+import { RouteUtil, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import type { ScreenKey } from '../util/resources/ScreenKey.ts';
 import { TOAST_COLOR } from '../util/resources/MessageBars.ts';
 import { getQueueStatus } from '../provider/AppHolders.tsx';
-import { openNotificationList, openTokenDetail } from './lazyNotifications.ts';
+import { to } from './to.ts';
 import { createLogger } from '@tallyport/common/logger';
 
 const notificationsLog = createLogger('notifications');
@@ -130,14 +130,21 @@ export async function myBackgroundMessageHandler(message: PushMessage): Promise<
   await showNoti(message);
 }
 
+/** A token's detail when the message names one, else the user's notification list. */
+function openTokenOrList(context: ScreenContext, tokenId: string | null, uuid: string): void {
+  RouteUtil.goTo(
+    context,
+    tokenId === null ? to('notifications', { uuid }) : to('tokenDetail', { tokenId }),
+  );
+}
+
 /** A tapped notification: its token's detail, else the signed-in user's notification list. */
 export async function onSelectNotification(payload: string): Promise<void> {
   const user = await currentUser();
   const context = active?.context;
   if (!user || !context) return;
   const tokenId = tokenIdOf(readPayload(payload));
-  if (tokenId !== null) openTokenDetail(context, tokenId);
-  else openNotificationList(context, user.uid);
+  openTokenOrList(context, tokenId, user.uid);
 }
 
 /**
@@ -175,6 +182,5 @@ export async function setupNoti(context: ScreenContext): Promise<void> {
   const user = await currentUser();
   if (!user) return;
   const tokenId = tokenIdOf(initial.data);
-  if (tokenId !== null) openTokenDetail(context, tokenId);
-  else openNotificationList(context, user.uid);
+  openTokenOrList(context, tokenId, user.uid);
 }

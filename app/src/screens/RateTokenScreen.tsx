@@ -6,7 +6,6 @@ import { location } from 'ionicons/icons';
 import { Fields as F } from '../data/fields.ts';
 import { rateToken } from '../data/tokens.ts';
 import { mayStillBeSaved } from '../data/settlingWrites.ts';
-import type { Fields } from '../data/store.ts';
 import { S, useS } from '../generated/l10n.ts';
 import { headingText, readRating } from '../item/TokenCardRules.ts';
 import { useNotifier } from '../provider/useNotifier.ts';
@@ -22,13 +21,11 @@ import { RATING_LEVELS, ratingLevel } from '../views/RatingImage.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import './RateTokenScreen.css';
 import { createLogger } from '@tallyport/common/logger';
+import type { Routes } from './navigation.ts';
 
 const tokensLog = createLogger('tokens');
 
-export interface RateTokenScreenProps {
-  tokenId: string;
-  token: Fields;
-}
+export type RateTokenScreenProps = Routes['rateToken'];
 
 /** How long after opening a rated token the note about changing the rating appears. */
 export const RATED_NOTE_DELAY_MS = 2000;

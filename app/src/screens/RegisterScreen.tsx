@@ -5,14 +5,8 @@ import { getAppCountryCode } from '../data/countryCode.ts';
 import { existedEmail } from '../data/account.ts';
 import { S } from '../generated/l10n.ts';
 import { TextController, ValueHolder, verifyParams } from '../util/resources/FormUtils.ts';
-import {
-  RouteUtil,
-  screen,
-  useScreenContext,
-  type ScreenContext,
-} from '../util/resources/RouteUtil.ts';
+import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { getPhoneNumber } from '../util/resources/StringUtil.ts';
-import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { identityErrorText } from '../view_model/LoginViewModel.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
@@ -21,6 +15,7 @@ import { FlatTextButton, GREEN, RoundedColorButton } from '../views/Buttons.tsx'
 import { PhoneNumberInput } from '../views/PhoneNumberInput.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import styles from './RegisterScreen.module.css';
+import { toLoaded, type Routes } from './navigation.ts';
 
 /**
  * Opens the SMS verification for a registration; the verification signs the user in and writes the
@@ -33,16 +28,12 @@ export function register(
   email: string | null,
   phone: string,
 ): void {
-  void loadScreenCode(context.screenKey, () => import('./VerifySmsScreen.tsx')).then((module) => {
-    if (module === null) return;
-    RouteUtil.goTo(context, screen(module.VerifySmsScreen, { phoneNumber: phone, name, email }));
+  void toLoaded(context, 'verifySms', { phoneNumber: phone, name, email }).then((verify) => {
+    if (verify !== null) RouteUtil.goTo(context, verify);
   });
 }
 
-export interface RegisterScreenProps {
-  /** The local number typed on the login screen, to start the phone field with. */
-  phoneText?: string;
-}
+export type RegisterScreenProps = Routes['register'];
 
 export function RegisterScreen({ phoneText }: RegisterScreenProps) {
   const context = useScreenContext();

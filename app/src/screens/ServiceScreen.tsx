@@ -24,16 +24,13 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { errorText, ListStates } from '../views/ListStates.tsx';
 import { LocationAds } from '../views/LocationAds.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
-import { drawerRoutes } from './drawerRoutes.ts';
+import { drawerRoutes, serviceTapRoutes } from './screenOpeners.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import '../item/items.css';
+import type { Routes } from './navigation.ts';
 
-export interface ServiceScreenProps {
-  mainLocationId: string;
-  subLocation: DocRecord;
-  subLocationId: string;
-}
+export type ServiceScreenProps = Routes['services'];
 
 /** The live list of a branch's visible services, each result grouped and ordered. */
 export function excecuteStream(
@@ -168,6 +165,7 @@ export function ServiceScreen({ mainLocationId, subLocation, subLocationId }: Se
                       key={row.key}
                       groupService={row.group}
                       members={row.members}
+                      routes={serviceTapRoutes}
                     />
                   );
                 }
@@ -178,6 +176,7 @@ export function ServiceScreen({ mainLocationId, subLocation, subLocationId }: Se
                     serviceId={service.id}
                     elevation={8}
                     inGroup={false}
+                    routes={serviceTapRoutes}
                   />
                 );
               })}

@@ -7,12 +7,7 @@ import { getCountryCode, getMyLocation, getUserRecord } from '../data/whereabout
 import type { Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { getBookmarksProvider, getUserViewModel } from '../provider/AppHolders.tsx';
-import {
-  RouteUtil,
-  screen,
-  useScreenContext,
-  type ScreenContext,
-} from '../util/resources/RouteUtil.ts';
+import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import type { ScreenKey } from '../util/resources/ScreenKey.ts';
 import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
 import { removeBootFrame } from '../views/BootFrame.ts';
@@ -21,14 +16,15 @@ import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import styles from './SplashScreen.module.css';
 import { readSplashClock, remainingSplashWaitMs, SPLASH_WAIT_OVER_MARK } from './splashWait.ts';
 import { createLogger } from '@tallyport/common/logger';
+import { loadRoute, toLoaded } from './navigation.ts';
 
 const splashLog = createLogger('splash');
 
 const loadLogoDotText = () =>
   import('../assets/image/lottie/logo_dot_text.json').then((module) => module.default);
 
-const loadHomeScreen = () => import('./HomeScreen.tsx');
-const loadLoginScreen = () => import('./LoginScreen.tsx');
+const loadHomeScreen = () => loadRoute('home');
+const loadLoginScreen = () => loadRoute('login');
 
 // The splash stays on show while the next screen is drawn, in slices that keep the page responsive.
 const HAND_OVER = { inBackground: true } as const;
@@ -52,12 +48,12 @@ export async function checkIsLogin(
       splashLog.warn('user record not loaded', error);
     }
     getBookmarksProvider().setUid(user.uid);
-    const module = await loadScreenCode(context.screenKey, loadHomeScreen);
-    if (module !== null) RouteUtil.replace(context, screen(module.HomeScreen, {}), HAND_OVER);
+    const home = await toLoaded(context, 'home', {});
+    if (home !== null) RouteUtil.replace(context, home, HAND_OVER);
     return;
   }
-  const module = await loadScreenCode(context.screenKey, loadLoginScreen);
-  if (module !== null) RouteUtil.replace(context, screen(module.LoginScreen, {}), HAND_OVER);
+  const login = await toLoaded(context, 'login', {});
+  if (login !== null) RouteUtil.replace(context, login, HAND_OVER);
 }
 
 /**

@@ -13,18 +13,15 @@ import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { ListStates } from '../views/ListStates.tsx';
 import { LocationAds } from '../views/LocationAds.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
-import { drawerRoutes } from './drawerRoutes.ts';
-import { preloadServices } from './ScreenRoutes.ts';
+import { useScreenContext } from '../util/resources/RouteUtil.ts';
+import { drawerRoutes, openServices } from './screenOpeners.ts';
+import { loadRoute } from './navigation.ts';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { useLiveList, type LiveListSource } from '../views/useLiveList.ts';
 import '../item/items.css';
+import type { Routes } from './navigation.ts';
 
-export interface SubLocationScreenProps {
-  mainLocation: DocRecord;
-  mainLocationIcon: string;
-  mainLocationId: string;
-  mainLocationName: string;
-}
+export type SubLocationScreenProps = Routes['subLocations'];
 
 /** One query result made ready to show: branch order first, then each branch's distance. */
 export async function prepareSubLocations(
@@ -74,7 +71,10 @@ export function SubLocationScreen({
     return excecuteStream(mainLocationId, latitude, longitude);
   }, [mainLocationId]);
   const state = useLiveList(source);
-  useEffect(preloadServices, []);
+  const context = useScreenContext();
+  // The services' code is fetched while the branches are on show; a failure is left to the tap,
+  // which loads and reports as usual.
+  useEffect(() => void loadRoute('services').catch(() => undefined), []);
 
   return (
     <ScreenFrame
@@ -98,8 +98,7 @@ export function SubLocationScreen({
                 <SubLocationItem
                   key={doc.id}
                   doc={doc}
-                  id={doc.id}
-                  mainLocationId={mainLocationId}
+                  onOpen={() => openServices(context, mainLocationId, doc, doc.id)}
                 />
               ))}
             </div>

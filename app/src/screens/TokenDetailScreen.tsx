@@ -11,24 +11,24 @@ import { MyTokenItem } from '../item/MyTokenItem.tsx';
 import { canEditInputs, readStatus, reportUnreadable } from '../item/TokenCardRules.ts';
 import { getTokenAnnouncer } from '../provider/AppHolders.tsx';
 import { generateValueNotifiers, type HolderMap } from '../util/resources/FormModel.ts';
-import { useScreenContext } from '../util/resources/RouteUtil.ts';
+import { RouteUtil, useScreenContext } from '../util/resources/RouteUtil.ts';
 import { getTokenNumber } from '../util/resources/StringUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { errorText } from '../views/ListStates.tsx';
 import { useDataTime } from '../views/LastUpdated.tsx';
 import { LoadingView } from '../views/LoadingView.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
-import { drawerRoutes } from './drawerRoutes.ts';
+import { drawerRoutes } from './screenOpeners.ts';
 import { NoDataView } from '../views/NoDataView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import { DetailInputFields } from './token_detail/views/DetailInputFields.tsx';
 import { createLogger } from '@tallyport/common/logger';
+import { type Routes } from './navigation.ts';
+import { to } from './to.ts';
 
 const tokensLog = createLogger('tokens');
 
-export interface TokenDetailScreenProps {
-  tokenId: string;
-}
+export type TokenDetailScreenProps = Routes['tokenDetail'];
 
 export type DetailState =
   | { readonly kind: 'loading' }
@@ -89,7 +89,8 @@ export function excecuteData(
 
 export function TokenDetailScreen({ tokenId }: TokenDetailScreenProps) {
   const s = useS();
-  const { screenKey } = useScreenContext();
+  const context = useScreenContext();
+  const { screenKey } = context;
   const [current, setCurrent] = useState<{ state: DetailState; receivedAt: number | null }>({
     state: { kind: 'loading' },
     receivedAt: null,
@@ -137,6 +138,7 @@ export function TokenDetailScreen({ tokenId }: TokenDetailScreenProps) {
           token={data}
           tokenId={tokenId}
           detail
+          onRate={() => RouteUtil.goTo(context, to('rateToken', { tokenId, token: data }))}
           renderInputs={(background) => (
             <DetailInputFields
               screenKey={screenKey}

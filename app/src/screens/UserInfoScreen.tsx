@@ -11,13 +11,7 @@ import { getUserViewModel } from '../provider/AppHolders.tsx';
 import { SwitcherProvider } from '../provider/SwitcherProvider.ts';
 import { useNotifier } from '../provider/useNotifier.ts';
 import { TextController, ValueHolder, verifyParams } from '../util/resources/FormUtils.ts';
-import {
-  RouteUtil,
-  screen,
-  useScreenContext,
-  type ScreenContext,
-} from '../util/resources/RouteUtil.ts';
-import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
+import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { getPhoneNumber } from '../util/resources/StringUtil.ts';
 import {
   checkPhone,
@@ -36,18 +30,19 @@ import { LoadingView } from '../views/LoadingView.tsx';
 import { MyDrawer } from '../views/drawerCode.ts';
 import { PhoneNumberInput } from '../views/PhoneNumberInput.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
-import { drawerRoutes } from './drawerRoutes.ts';
-import { PlacePickerScreen } from './lazyProfile.ts';
+import { drawerRoutes } from './screenOpeners.ts';
 import styles from './UserInfoScreen.module.css';
+import { toLoaded } from './navigation.ts';
+import { to } from './to.ts';
 
 const profileScreens: UserInfoScreens = {
   async verifyNewNumber(context, fullPhone) {
-    const module = await loadScreenCode(context.screenKey, () => import('./VerifySmsScreen.tsx'));
-    if (module === null) return undefined;
-    return RouteUtil.goToWithResult<AuthCredential>(
-      context,
-      screen(module.VerifySmsScreen, { phoneNumber: fullPhone, phoneChangeMode: true }),
-    );
+    const verify = await toLoaded(context, 'verifySms', {
+      phoneNumber: fullPhone,
+      phoneChangeMode: true,
+    });
+    if (verify === null) return undefined;
+    return RouteUtil.goToWithResult<AuthCredential>(context, verify);
   },
 };
 
@@ -55,10 +50,7 @@ function pickPlace(
   context: ScreenContext,
   current: PickedPlace | null,
 ): Promise<PickedPlace | undefined> {
-  return RouteUtil.goToWithResult<PickedPlace>(
-    context,
-    screen(PlacePickerScreen, { initial: current }),
-  );
+  return RouteUtil.goToWithResult<PickedPlace>(context, to('placePicker', { initial: current }));
 }
 
 /** A row with a title, a subtitle and an on/off switch; nothing is saved until "Update". */

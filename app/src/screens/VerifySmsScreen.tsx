@@ -20,13 +20,7 @@ import { signUp } from '../data/account.ts';
 import { S } from '../generated/l10n.ts';
 import { getPlatform } from '../platform/index.ts';
 import { TextController, verifyParams } from '../util/resources/FormUtils.ts';
-import {
-  RouteUtil,
-  screen,
-  useScreenContext,
-  type ScreenContext,
-} from '../util/resources/RouteUtil.ts';
-import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
+import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { ViewUtil } from '../util/resources/ViewUtil.ts';
 import { identityErrorText } from '../view_model/LoginViewModel.ts';
 import { useNotifier } from '../provider/useNotifier.ts';
@@ -35,6 +29,7 @@ import { RoundedButton } from '../views/Buttons.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import styles from './VerifySmsScreen.module.css';
 import { createLogger } from '@tallyport/common/logger';
+import { toLoaded, type Routes } from './navigation.ts';
 
 const verifyLog = createLogger('verify');
 
@@ -68,15 +63,7 @@ function useSecondsLeft(until: number | null): number {
   return left();
 }
 
-export interface VerifySmsScreenProps {
-  /** Full number: "+", dialling code, local number. */
-  phoneNumber: string;
-  /** Typed at registration; the home screen greets a new user by it. */
-  name?: string | null;
-  email?: string | null;
-  /** Hand the credential back to the caller (the profile) instead of signing in. */
-  phoneChangeMode?: boolean;
-}
+export type VerifySmsScreenProps = Routes['verifySms'];
 
 /** Six boxes drawn behind one real input, so typing, pasting and SMS auto-fill all just work. */
 function CodeEntry({
@@ -185,12 +172,9 @@ export function VerifySmsScreen({
         RouteUtil.back(context);
         loading = false;
         // Signed in: home opens as soon as its code is here, once online if it must be fetched.
-        const home = await loadScreenCode(context.screenKey, () => import('./HomeScreen.tsx'));
+        const home = await toLoaded(context, 'home', { newUserName: name ?? undefined });
         if (home === null) return;
-        RouteUtil.pushAndRemoveUntil(
-          context,
-          screen(home.HomeScreen, { newUserName: name ?? undefined }),
-        );
+        RouteUtil.pushAndRemoveUntil(context, home);
       } catch (error) {
         // A failure after the overlay went up must not leave the user behind it.
         if (loading) RouteUtil.back(context);

@@ -8,7 +8,7 @@ import { setPlatform } from '../../src/platform/index.ts';
 import type { PushHandler, PushMessage } from '../../src/platform/push.ts';
 import { setupNoti } from '../../src/screens/PushNotifications.ts';
 import { AppNavigator, screen, type ScreenContext } from '../../src/util/resources/RouteUtil.ts';
-import { TokenDetailScreen } from '../../src/screens/lazyTokens.ts';
+import { to } from '../../src/screens/to.ts';
 import { FakeUser, fakePlatform, installWorld, settle } from '../data/fakes.ts';
 import {
   getQueueStatus,
@@ -170,7 +170,8 @@ describe('push handler setup', () => {
     }
     expect(screens).toHaveLength(2);
     const top = screens[1].screen;
-    expect(top.component === TokenDetailScreen).toBe(opened === 'detail');
+    const detail = to('tokenDetail', { tokenId: '' }).component;
+    expect(top.component === detail).toBe(opened === 'detail');
     expect(top.props).toEqual(props);
   });
 

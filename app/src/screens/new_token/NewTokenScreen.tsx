@@ -20,7 +20,7 @@ import { hasConnect } from '../../util/resources/StringUtil.ts';
 import { showErrorDialog } from '../../util/resources/MessageBars.ts';
 import { ViewUtil, showLoading } from '../../util/resources/ViewUtil.ts';
 import { SelectServiceProvider } from '../../view_model/SelectServiceProvider.ts';
-import { openMyTokens } from '../ScreenRoutes.ts';
+import { to } from '../to.ts';
 import { AppBar } from '../../views/AppBar.tsx';
 import { RoundedColorButton } from '../../views/Buttons.tsx';
 import { errorText } from '../../views/ListStates.tsx';
@@ -30,11 +30,9 @@ import { ShrinkText } from './views/ShrinkText.tsx';
 import { UngroupServiceSummary } from './views/UngroupServiceSummary.tsx';
 import '../../item/items.css';
 import './views/summary.css';
+import type { Routes } from '../navigation.ts';
 
-export interface NewTokenScreenProps {
-  serviceId: string;
-  service: Fields;
-}
+export type NewTokenScreenProps = Routes['newToken'];
 
 const BLUE = '#2196F3';
 const GREY = '#9E9E9E';
@@ -97,7 +95,10 @@ export async function onGenerateToken(
       RouteUtil.back(context);
       // The token list opens from the screen this one was opened from, which is on top again.
       const below = context.navigator.screens.at(-1);
-      openMyTokens(below ? { navigator: context.navigator, screenKey: below.key } : context, null);
+      RouteUtil.goTo(
+        below ? { navigator: context.navigator, screenKey: below.key } : context,
+        to('myTokens', { selectedToken: null }),
+      );
       return;
     }
     // Cut off on its way, and the app could not yet find out: not told as failed, as it may exist.

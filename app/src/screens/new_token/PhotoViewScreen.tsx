@@ -4,7 +4,7 @@ import { ZoomableImage } from '../../platform/ZoomableImage.tsx';
 import { RouteUtil, useScreenContext } from '../../util/resources/RouteUtil.ts';
 import { AppBar } from '../../views/AppBar.tsx';
 import { ScreenFrame } from '../../views/ScreenFrame.tsx';
-import { openOutside } from './views/AttachmentPreview.tsx';
+import { openOutside } from './views/openOutside.ts';
 import './views/attachments.css';
 
 export function PhotoViewScreen({ url }: { url: string }) {

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { ChangeNotifier } from '../../provider/ChangeNotifier.ts';
 import { exitApp, onHardwareBack } from '../../platform/backButton.ts';
+import type { HistoryOptions } from './historyEntry.ts';
 import { ScreenKey } from './ScreenKey.ts';
 
 // The default stands for "a screen object of some screen": its props were checked against its
@@ -18,6 +19,8 @@ import { ScreenKey } from './ScreenKey.ts';
 export interface ScreenObject<P extends object = any> {
   readonly component: ComponentType<P>;
   readonly props: P;
+  /** Where the browser shows this screen; absent for a screen with no address of its own. */
+  readonly address?: string | null;
 }
 
 /** A screen object: the component to show with the construction values it needs. */
@@ -294,70 +297,42 @@ export class RouteUtil {
   static readonly back = back;
 }
 
-interface HistoryState {
-  tallyport?: number;
-}
-
 /**
- * Mirrors the stack depth in the browser's history, so the browser's back button does one `back`.
- * Changes made in one tick are applied together (closing the overlay and opening the next screen
- * is a net change of zero entries).
+ * A root navigator starting with `first`, wired to Android's back button and to the browser's
+ * history. The history follows from the first change of screen on (the first screen has no back
+ * step to offer), so its code is fetched then rather than with the first screen's.
  */
-export function attachBrowserHistory(navigator: AppNavigator, win: Window = window): () => void {
-  let index = 0;
-  let ignoredPops = 0;
-  let scheduled = false;
-  win.history.replaceState({ tallyport: 0 } satisfies HistoryState, '');
-
-  const sync = () => {
-    scheduled = false;
-    // history.go() is asynchronous: a push made before its popstate arrives would land on the
-    // entry being left, and the browser would end one entry below the stack. Wait for it.
-    if (ignoredPops > 0) return;
-    const target = navigator.routes.length - 1;
-    if (target > index) {
-      for (let depth = index + 1; depth <= target; depth++) {
-        win.history.pushState({ tallyport: depth } satisfies HistoryState, '');
-      }
-      index = target;
-    } else if (target < index) {
-      ignoredPops += 1;
-      const delta = target - index;
-      index = target;
-      win.history.go(delta);
-    }
-  };
-  const schedule = () => {
-    if (scheduled) return;
-    scheduled = true;
-    queueMicrotask(sync);
-  };
-  const onPopState = (event: PopStateEvent) => {
-    if (ignoredPops > 0) {
-      ignoredPops -= 1;
-      schedule();
-      return;
-    }
-    const state = (event.state as HistoryState | null)?.tallyport;
-    const reached = typeof state === 'number' ? state : 0;
-    const wentBack = reached < index;
-    index = reached;
-    if (wentBack) navigator.maybeBack();
-    schedule();
-  };
-  const unsubscribe = navigator.subscribe(schedule);
-  win.addEventListener('popstate', onPopState);
-  schedule();
-  return () => {
-    unsubscribe();
-    win.removeEventListener('popstate', onPopState);
-  };
-}
-
-/** A root navigator starting with `first`, wired to the browser's and Android's back buttons. */
-export function useAppNavigator(first: ScreenObject): AppNavigator {
+export function useAppNavigator(
+  first: ScreenObject,
+  historyOptions?: (navigator: AppNavigator) => Promise<HistoryOptions>,
+): AppNavigator {
   const navigator = useMemo(() => new AppNavigator(first), [first]);
-  useEffect(() => attachBrowserHistory(navigator), [navigator]);
+  useEffect(() => followBrowserHistory(navigator, historyOptions), [navigator, historyOptions]);
   useEffect(() => onHardwareBack(() => navigator.maybeBack()), [navigator]);
   return navigator;
+}
+
+function followBrowserHistory(
+  navigator: AppNavigator,
+  historyOptions?: (navigator: AppNavigator) => Promise<HistoryOptions>,
+): () => void {
+  let detach: (() => void) | null = null;
+  let stopped = false;
+  const start = () => {
+    unsubscribe();
+    Promise.all([import('./browserHistory.ts'), historyOptions?.(navigator)])
+      .then(([{ attachBrowserHistory }, options]) => {
+        if (!stopped) detach = attachBrowserHistory(navigator, window, options);
+      })
+      // Offline before the code was ever fetched: tried again at the next change.
+      .catch(() => {
+        if (!stopped) unsubscribe = navigator.subscribe(start);
+      });
+  };
+  let unsubscribe = navigator.subscribe(start);
+  return () => {
+    stopped = true;
+    unsubscribe();
+    detach?.();
+  };
 }

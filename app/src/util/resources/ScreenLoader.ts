@@ -12,7 +12,8 @@ const screensLog = createLogger('screens');
 /** How long to wait before fetching again when the device says it is online (server unreachable). */
 export const SCREEN_RETRY_MS = 5_000;
 
-function nextChance(): Promise<void> {
+/** Settles once the connection is back, or after a while when online but unanswered. */
+export function nextChance(): Promise<void> {
   const connectivity = getConnectivity();
   return new Promise((resolve) => {
     let done = false;
@@ -55,21 +56,4 @@ export async function loadScreenCode<T>(
     await nextChance();
     if (screenKey.isDisposed) return null;
   }
-}
-
-/**
- * A loader for `React.lazy` that keeps trying once the connection is back instead of failing the
- * route; the route shows its loading view meanwhile.
- */
-export function retryingLoader<T>(load: () => Promise<T>): () => Promise<T> {
-  return async () => {
-    for (;;) {
-      try {
-        return await load();
-      } catch (error) {
-        screensLog.warn('screen code not loaded; trying again when online', error);
-      }
-      await nextChance();
-    }
-  };
 }

@@ -1,26 +1,13 @@
 // A 70 by 70 preview of an attached file: the image itself, or a file icon when it is no image
 // (a PDF). An image opens full screen; any other file opens outside the app.
-import { lazy, useState } from 'react';
+import { useState } from 'react';
 import { Icon } from '../../../views/Icon.tsx';
 import { document as documentIcon } from 'ionicons/icons';
 import { S } from '../../../generated/l10n.ts';
-import { getPlatform } from '../../../platform/index.ts';
-import { RouteUtil, screen, useScreenContext } from '../../../util/resources/RouteUtil.ts';
+import { RouteUtil, useScreenContext } from '../../../util/resources/RouteUtil.ts';
+import { to } from '../../to.ts';
+import { openOutside } from './openOutside.ts';
 import './attachments.css';
-import { createLogger } from '@tallyport/common/logger';
-
-const filesLog = createLogger('files');
-
-const PhotoViewScreen = lazy(() =>
-  import('../PhotoViewScreen.tsx').then((module) => ({ default: module.PhotoViewScreen })),
-);
-
-/** Hands an address to the device's handler for web addresses (a browser or viewer). */
-export function openOutside(url: string): void {
-  getPlatform()
-    .urlOpener.openUrl(url)
-    .catch((error: unknown) => filesLog.warn('address not opened', error));
-}
 
 export function AttachmentPreview({
   url,
@@ -42,7 +29,7 @@ export function AttachmentPreview({
       style={box}
       aria-label={S.current.a11y_open_attachment}
       onClick={() => {
-        if (image) RouteUtil.goTo(context, screen(PhotoViewScreen, { url }));
+        if (image) RouteUtil.goTo(context, to('photoView', { url }));
         else openOutside(url);
       }}
     >
