@@ -75,9 +75,15 @@ test('a service link survives a reload of the login screen and opens once the cu
 
   const form = new NewTokenPage(page);
   await expect(form.title('Licence test')).toBeVisible({ timeout: SPLASH_HANDOVER_MS });
-  // Opened once: the next start is an ordinary one.
+  // A reload keeps the form, at its own address, with home below it.
   await page.reload();
-  await expect(new HomePage(page).title).toBeVisible({ timeout: SPLASH_HANDOVER_MS });
+  await expect(form.title('Licence test')).toBeVisible({ timeout: SPLASH_HANDOVER_MS });
+  await page.goBack();
+  const home = new HomePage(page);
+  await expect(home.title).toBeVisible();
+  // The link was opened once: back on home, the next start is an ordinary one.
+  await page.reload();
+  await expect(home.title).toBeVisible({ timeout: SPLASH_HANDOVER_MS });
   await expect(form.question).toBeHidden();
 });
 

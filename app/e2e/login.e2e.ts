@@ -159,12 +159,17 @@ test('offline, registration whose code is not loaded yet says "no connection" an
   page,
 }) => {
   const login = await LoginPage.open(page);
-  const codeFetches = watchRequests(page, '/assets/RegisterScreen');
+  // The screens past start-up come through one small module first, then their own.
+  const codeFetches = ['/assets/laterScreens', '/assets/RegisterScreen'].map((prefix) =>
+    watchRequests(page, prefix),
+  );
   await page.context().setOffline(true);
   await login.registerLink.click();
 
   // The screen's code was asked for and could not come; the customer is told why in plain words.
-  await expect.poll(() => codeFetches.requests.length).toBeGreaterThan(0);
+  await expect
+    .poll(() => codeFetches.reduce((sum, fetches) => sum + fetches.requests.length, 0))
+    .toBeGreaterThan(0);
   await expect(login.messageBar).toHaveText('There is an internet connectivity issue!');
   await expect(login.title).toBeVisible();
   await saveScreenshot(page, 'login-offline-register', (n) => test.info().outputPath(n));

@@ -6,7 +6,7 @@ import { setupApp } from './theme/setup.ts';
 import {
   screen,
   useAppNavigator,
-  type AppNavigator,
+  type HistoryLoader,
   type ScreenObject,
 } from './util/resources/RouteUtil.ts';
 import { installRoutes } from './screens/navigation.ts';
@@ -20,15 +20,16 @@ installRoutes(routeTable, laterScreen);
 
 const firstScreen = screen(SplashScreen, {});
 
-/** Browsing forward opens the screens of the entry again, from their addresses. */
-const historyOptions = (navigator: AppNavigator) =>
-  import('./screens/addressScreens.tsx').then(({ reopenAddresses }) => ({
-    reopen: (paths: readonly string[]) => reopenAddresses(navigator, paths),
-  }));
+/**
+ * The browser's history, with the screens the page started at (a reload, a shared address) and
+ * those browsing forward comes back to opened from their addresses.
+ */
+const loadHistory: HistoryLoader = (navigator) =>
+  import('./screens/addressScreens.tsx').then(({ followHistory }) => followHistory(navigator));
 
 function MyAppRoot({ first = firstScreen }: { first?: ScreenObject }) {
   setupApp();
-  const navigator = useAppNavigator(first, historyOptions);
+  const navigator = useAppNavigator(first, loadHistory);
   return (
     <IonApp>
       <NavigatorView navigator={navigator} />

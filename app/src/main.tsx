@@ -19,13 +19,10 @@ const crash = platform.crash;
 crash.install();
 preloadShellModules();
 installAppPort(createAppPort());
-// A branch or service link, or the screens a reload left or a shared address names, are kept until a
-// signed-in home screen opens them.
-let startState: unknown = window.history.state;
-watchAppAddresses((address) => getPendingLinkProvider().offerStart(address, startState));
-// The page's own address is handed over at once; later ones (app links opened while the app runs
-// on a phone) come with no stack of their own.
-startState = null;
+// A branch or service link is kept until a signed-in home screen opens it. After a reload, the
+// page's address is the top of the stack the browser's history reopens (see MyApp.tsx).
+const reloaded = (window.history.state as { tallyport?: unknown } | null)?.tallyport;
+watchAppAddresses((address) => !reloaded && getPendingLinkProvider().offerAddress(address));
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('index.html has no #root element');

@@ -10,6 +10,7 @@ import {
   RouteUtil,
   screen,
   useAppNavigator,
+  type HistoryLoader,
   useScreenContext,
 } from '../util/resources/RouteUtil.ts';
 import { getPhoneNumber } from '../util/resources/StringUtil.ts';
@@ -33,6 +34,11 @@ import { PhoneNumberInput } from '../views/PhoneNumberInput.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
 import appIcon from '../assets/image/app_icon.svg';
 import './kit.css';
+
+const loadHistory: HistoryLoader = (navigator) =>
+  import('../util/resources/browserHistory.ts').then(({ attachBrowserHistory }) =>
+    attachBrowserHistory(navigator),
+  );
 
 export const KIT = {
   title: 'Kit',
@@ -204,7 +210,7 @@ const kitScreen = screen(KitScreen, {});
 
 export function KitApp() {
   setupApp();
-  const navigator = useAppNavigator(kitScreen);
+  const navigator = useAppNavigator(kitScreen, loadHistory);
   return (
     <IonApp>
       <NavigatorView navigator={navigator} />

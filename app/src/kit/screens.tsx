@@ -22,12 +22,18 @@ import {
   RouteUtil,
   screen,
   useAppNavigator,
+  type HistoryLoader,
   useScreenContext,
 } from '../util/resources/RouteUtil.ts';
 import { AppBar, AppbarTitle } from '../views/AppBar.tsx';
 import { GREEN, RoundedColorButton } from '../views/Buttons.tsx';
 import { NavigatorView } from '../views/NavigatorView.tsx';
 import { ScreenFrame } from '../views/ScreenFrame.tsx';
+
+const loadHistory: HistoryLoader = (navigator) =>
+  import('../util/resources/browserHistory.ts').then(({ attachBrowserHistory }) =>
+    attachBrowserHistory(navigator),
+  );
 
 export const SCREENS = {
   title: 'Stand-in services',
@@ -81,7 +87,7 @@ function ScreensApp({ serviceId, service, tokenId }: StandInProps) {
     () => screen(StandInServices, { serviceId, service, tokenId }),
     [serviceId, service, tokenId],
   );
-  const navigator = useAppNavigator(first);
+  const navigator = useAppNavigator(first, loadHistory);
   return (
     <IonApp>
       <NavigatorView navigator={navigator} />

@@ -1,9 +1,8 @@
 // Opens the branch or service link the app was opened with, from the signed-in home screen: a
 // branch's services, or a service as a tap on it would (a held token offered, closed hours
 // refused, else the token form). A link that names nothing the app offers leaves the customer on
-// home with a message bar saying so. Screens to open again (a reload, a shared address) open on
-// top of home, each checking what its address names (addressScreens.tsx).
-import type { PendingLink } from '../provider/PendingLinkProvider.ts';
+// home with a message bar saying so.
+import type { AppLink } from '@tallyport/common/appLinks';
 import { MemoryKeys } from '../data/fields.ts';
 import { getDistance } from '../data/service.ts';
 import type { DocRecord } from '../data/store.ts';
@@ -15,7 +14,6 @@ import { RouteUtil, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import { showErrorDialog, showLoading } from '../util/resources/ViewUtil.ts';
 import { errorText } from '../views/ListStates.tsx';
 import { isBranchOffered, isServiceOffered } from './appLinkTargets.ts';
-import { openAddresses } from './addressScreens.tsx';
 import { readBranch, readService } from './linkReads.ts';
 import { openServices, serviceTapRoutes } from './screenOpeners.ts';
 
@@ -83,11 +81,8 @@ async function openServiceLink(context: ScreenContext, id: string): Promise<void
   await onServiceTap(context, { ...service, [MemoryKeys.Service_ID]: id }, id, serviceTapRoutes);
 }
 
-export async function openAppLink(context: ScreenContext, link: PendingLink): Promise<void> {
+export async function openAppLink(context: ScreenContext, link: AppLink): Promise<void> {
   switch (link.kind) {
-    case 'screens':
-      openAddresses(context, link.paths);
-      return;
     case 'invalid':
       showErrorDialog(context.screenKey, S.current.link_not_valid);
       return;

@@ -3,7 +3,7 @@
 // store, with the checks a customer's own road there makes: a branch or service the app offers,
 // a token of the customer's own. Meanwhile the screen shows its loading view; what cannot be shown
 // says so in its place, with the back button to leave.
-import { isLinkId } from '@tallyport/common/appLinks';
+import { isLinkId, parseAppLink } from '@tallyport/common/appLinks';
 import { useEffect, useState } from 'react';
 import { getBackend } from '../data/backend.ts';
 import { ErrorCodes } from '../data/errors.ts';
@@ -13,6 +13,9 @@ import { readText, StoreError, type DocRecord, type Fields } from '../data/store
 import { S } from '../generated/l10n.ts';
 import { isDisableService } from '../item/ServiceTap.ts';
 import { getUserViewModel } from '../provider/AppHolders.tsx';
+import { getPendingScreens, MAX_PENDING_SCREENS } from '../provider/PendingScreensProvider.ts';
+import { attachBrowserHistory } from '../util/resources/browserHistory.ts';
+import { readHistoryEntry } from '../util/resources/historyEntry.ts';
 import { RouteUtil, type AppNavigator, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import type { ScreenObject } from '../util/resources/RouteUtil.ts';
 import { AppBar } from '../views/AppBar.tsx';
@@ -180,4 +183,39 @@ export function reopenAddresses(navigator: AppNavigator, paths: readonly string[
   if (screens.some((opened) => opened === null)) return false;
   for (const opened of screens) void navigator.push(opened as ScreenObject);
   return true;
+}
+
+/**
+ * What the page started with, to be opened on top of home once a customer is signed in: the
+ * screens a reload left (from the history entry's state), else the screen a shared address names.
+ * Home, the branch and service links (opened with their own checks, see main.tsx) and any other
+ * page open nothing.
+ */
+export function offerStart(address: string, state: unknown): void {
+  const entry = readHistoryEntry(state);
+  let paths: string[] = [];
+  if (entry !== null && entry.tallyport > 0 && entry.paths[0] === '/') {
+    // Above home, up to the first screen without an address (it only made sense in its flow).
+    const stack = entry.paths.slice(1);
+    const end = stack.findIndex((path) => path === null || matchAddress(path) === null);
+    paths = (end < 0 ? stack : stack.slice(0, end)) as string[];
+  } else if (entry === null || entry.tallyport === 0) {
+    let path = '';
+    try {
+      path = new URL(address).pathname;
+    } catch {
+      // No address of a page: nothing to open.
+    }
+    const match = matchAddress(path);
+    if (match !== null && match.name !== 'home' && parseAppLink(path) === null) paths = [path];
+  }
+  if (paths.length > 0) getPendingScreens().offer(paths.slice(0, MAX_PENDING_SCREENS));
+}
+
+/** The browser's history of the app's navigator, opening screens from their addresses. */
+export function followHistory(navigator: AppNavigator): () => void {
+  return attachBrowserHistory(navigator, window, {
+    onStart: offerStart,
+    reopen: (paths) => reopenAddresses(navigator, paths),
+  });
 }

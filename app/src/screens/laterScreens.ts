@@ -4,7 +4,7 @@
 import type { ComponentType } from 'react';
 import type { RouteName, Routes } from './navigation.ts';
 
-/** The routes whose code the table loads itself: those of start-up. */
+/** The routes whose code the table loads itself (those of start-up), and the splash, drawn first. */
 export type StartRoute = 'splash' | 'login' | 'home';
 
 type Loaders = {

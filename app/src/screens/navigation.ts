@@ -75,8 +75,7 @@ export interface RouteEntry<P> {
 export type RouteTable = { readonly [N in RouteName]: RouteEntry<Routes[N]> };
 
 let table: RouteTable | null = null;
-let later: (name: RouteName) => Promise<ComponentType<never>> = () =>
-  Promise.reject(new Error('the route table is not installed'));
+let later: (name: RouteName) => Promise<ComponentType<never>>;
 /** The screens whose code is here, drawn at once when opened. */
 export const loadedScreens = new Map<RouteName, ComponentType<never>>();
 
@@ -93,8 +92,8 @@ export function installRoutes(
 }
 
 function entry<N extends RouteName>(name: N): RouteEntry<Routes[N]> {
-  if (table === null) throw new Error('the route table is not installed');
-  return table[name];
+  // Installed by the app's root before its first screen is drawn.
+  return (table as RouteTable)[name];
 }
 
 /** Fetches a route's code; once here, opening the route draws it without a loading pass. */

@@ -9,7 +9,7 @@ import type { RouteName, RouteTable } from './navigation.ts';
 // Screens without an address only make sense inside the flow that opened them: a reload there
 // starts again from the splash, and the sign-in screens come back by themselves when needed.
 export const routeTable: RouteTable = {
-  splash: { load: () => import('./SplashScreen.tsx').then((m) => m.SplashScreen) },
+  splash: {}, // SplashScreen.tsx, in the first chunk: MyApp.tsx draws it first, and only there
   login: { load: () => import('./LoginScreen.tsx').then((m) => m.LoginScreen) },
   register: {}, // RegisterScreen.tsx
   verifySms: {}, // VerifySmsScreen.tsx, mid-sign-in or mid-number-change

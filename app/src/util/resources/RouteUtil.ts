@@ -10,7 +10,6 @@ import {
 } from 'react';
 import { ChangeNotifier } from '../../provider/ChangeNotifier.ts';
 import { exitApp, onHardwareBack } from '../../platform/backButton.ts';
-import type { HistoryOptions } from './historyEntry.ts';
 import { ScreenKey } from './ScreenKey.ts';
 
 // The default stands for "a screen object of some screen": its props were checked against its
@@ -297,37 +296,35 @@ export class RouteUtil {
   static readonly back = back;
 }
 
+/** Wires a navigator to the browser's history (browserHistory.ts); its code is fetched by it. */
+export type HistoryLoader = (navigator: AppNavigator) => Promise<() => void>;
+
 /**
- * A root navigator starting with `first`, wired to Android's back button and to the browser's
- * history. The history follows from the first change of screen on (the first screen has no back
- * step to offer), so its code is fetched then rather than with the first screen's.
+ * A root navigator starting with `first`, wired to Android's back button and, through
+ * `loadHistory`, to the browser's history. The history follows from the first change of screen on
+ * (the first screen has no back step to offer), so its code is fetched then rather than with the
+ * first screen's.
  */
-export function useAppNavigator(
-  first: ScreenObject,
-  historyOptions?: (navigator: AppNavigator) => Promise<HistoryOptions>,
-): AppNavigator {
+export function useAppNavigator(first: ScreenObject, loadHistory?: HistoryLoader): AppNavigator {
   const navigator = useMemo(() => new AppNavigator(first), [first]);
-  useEffect(() => followBrowserHistory(navigator, historyOptions), [navigator, historyOptions]);
+  useEffect(() => followBrowserHistory(navigator, loadHistory), [navigator, loadHistory]);
   useEffect(() => onHardwareBack(() => navigator.maybeBack()), [navigator]);
   return navigator;
 }
 
-function followBrowserHistory(
-  navigator: AppNavigator,
-  historyOptions?: (navigator: AppNavigator) => Promise<HistoryOptions>,
-): () => void {
+function followBrowserHistory(navigator: AppNavigator, loadHistory?: HistoryLoader): () => void {
+  if (loadHistory === undefined) return () => {};
   let detach: (() => void) | null = null;
   let stopped = false;
   const start = () => {
     unsubscribe();
-    Promise.all([import('./browserHistory.ts'), historyOptions?.(navigator)])
-      .then(([{ attachBrowserHistory }, options]) => {
-        if (!stopped) detach = attachBrowserHistory(navigator, window, options);
-      })
+    loadHistory(navigator).then(
+      (attached) => (stopped ? attached() : (detach = attached)),
       // Offline before the code was ever fetched: tried again at the next change.
-      .catch(() => {
+      () => {
         if (!stopped) unsubscribe = navigator.subscribe(start);
-      });
+      },
+    );
   };
   let unsubscribe = navigator.subscribe(start);
   return () => {

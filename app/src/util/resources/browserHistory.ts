@@ -113,6 +113,7 @@ export function attachBrowserHistory(
 
   const unsubscribe = navigator.subscribe(schedule);
   win.addEventListener('popstate', onPopState);
+  options.onStart?.(win.location.href, win.history.state);
   const found = readHistoryEntry(win.history.state);
   if (found !== null && found.tallyport > 0) {
     ignoredPops += 1;

@@ -25,4 +25,9 @@ export interface HistoryOptions {
    * of them names no screen, and nothing was opened.
    */
   readonly reopen?: (paths: readonly string[]) => boolean;
+  /**
+   * Told, once, the address and history state the page started with (before the history is
+   * written): the place a reload left, or a screen's shared address, to be opened again.
+   */
+  readonly onStart?: (address: string, state: unknown) => void;
 }
