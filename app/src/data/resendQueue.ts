@@ -10,7 +10,7 @@
 import { createLogger } from '@tallyport/common/logger';
 import { decodeFields, encodeFields } from '@tallyport/common/values';
 import { ErrorCodes } from './errors.ts';
-import { QUEUE_STORAGE_KEY, storeCannotReach as cannotReach } from './settlingWrites.ts';
+import { QUEUE_STORAGE_KEY, storeCannotReach as cannotReach } from './storeReach.ts';
 import { StoreError, type DocPath, type DocumentStore, type Fields } from './store.ts';
 
 const storeLog = createLogger('store');

@@ -16,15 +16,9 @@ import { ErrorCodes } from './errors.ts';
 import { FileStoreError, type FileStore } from './files.ts';
 import type { QueueKeeper, QueuedWrite, ResendQueue } from './resendQueue.ts';
 import { StoreError, type DocumentStore } from './store.ts';
+import { QUEUE_STORAGE_KEY, storeCannotReach } from './storeReach.ts';
 
 const storeLog = createLogger('store');
-
-/** Where the page keeps the writes to send again (resendQueue.ts). */
-export const QUEUE_STORAGE_KEY = 'tallyport.resendQueue';
-
-export function storeCannotReach(error: unknown): boolean {
-  return error instanceof StoreError && error.code === ErrorCodes.unavailable;
-}
 
 /** The part of the device's connectivity monitor the writes need. */
 export interface WriteConnectivity {

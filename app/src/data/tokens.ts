@@ -145,6 +145,11 @@ function toJson(fields: Fields): unknown {
   );
 }
 
+/** One token's document as it is now (its fields null when it does not exist). */
+export function getToken(id: string): Promise<DocSnapshot> {
+  return getBackend().store.getDoc([Collections.Token_Details, id]);
+}
+
 /** Follows one token: its document after every change, starting with its current state. */
 export function watchToken(
   id: string,

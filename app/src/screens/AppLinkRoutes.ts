@@ -4,7 +4,7 @@
 // home with a message bar saying so.
 import type { AppLink } from '@tallyport/common/appLinks';
 import { MemoryKeys } from '../data/fields.ts';
-import { getDistance } from '../data/service.ts';
+import { getDistance } from '../data/places.ts';
 import type { DocRecord } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { onServiceTap } from '../item/ServiceTap.ts';

@@ -5,10 +5,10 @@
 // says so in its place, with the back button to leave.
 import { isLinkId, parseAppLink } from '@tallyport/common/appLinks';
 import { useEffect, useState } from 'react';
-import { getBackend } from '../data/backend.ts';
 import { ErrorCodes } from '../data/errors.ts';
-import { Collections, Fields as F, MemoryKeys } from '../data/fields.ts';
-import { getDistance } from '../data/service.ts';
+import { Fields as F, MemoryKeys } from '../data/fields.ts';
+import { getDistance } from '../data/places.ts';
+import { getToken } from '../data/tokens.ts';
 import { readText, StoreError, type DocRecord, type Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
 import { isDisableService } from '../item/ServiceTap.ts';
@@ -66,7 +66,7 @@ function refused(text: string = S.current.address_unavailable): Opened {
 /** A token of the signed-in customer's; null when it is gone or someone else's. */
 async function readOwnToken(id: string): Promise<Fields | null> {
   try {
-    const { data } = await getBackend().store.getDoc([Collections.Token_Details, id]);
+    const { data } = await getToken(id);
     const uid = getUserViewModel().uid;
     return data !== null && uid !== '' && data[F.Mobile_App_User_ID] === uid ? data : null;
   } catch (error) {

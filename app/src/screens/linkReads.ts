@@ -1,8 +1,12 @@
 // The reads behind opening a branch or a service from an address: the documents the checks of
 // appLinkTargets.ts look at, as the store holds them.
-import { Collections, Fields as F } from '../data/fields.ts';
-import { getBackend } from '../data/backend.ts';
-import { getService, getServiceGroupDetail, getSubLocation } from '../data/service.ts';
+import { Fields as F } from '../data/fields.ts';
+import {
+  getMainLocation,
+  getService,
+  getServiceGroupDetail,
+  getSubLocation,
+} from '../data/places.ts';
 import type { Fields } from '../data/store.ts';
 import { groupIdOf } from '../item/ServiceGrouping.ts';
 import { referenceId } from './appLinkTargets.ts';
@@ -17,7 +21,7 @@ export interface Branch {
 /** A main location's fields; null without an id or when it does not exist. */
 export async function readMainLocation(id: string | null): Promise<Fields | null> {
   if (id === null) return null;
-  return (await getBackend().store.getDoc([Collections.Main_Locations, id])).data;
+  return getMainLocation(id);
 }
 
 /** A branch with its main location, both as the store holds them (null where missing). */
