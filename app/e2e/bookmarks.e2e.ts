@@ -90,13 +90,10 @@ test('dragging the first of three to the end gives 2, 3, 1 and stores List_Order
   expect(await again.names()).toEqual(['Two', 'Three', 'One']);
 });
 
+/** After a reload on the bookmarks: the screen comes back at its address, above home. */
 async function openBookmarksAfterReload(page: Page): Promise<BookmarkPage> {
-  const home = new HomePage(page);
-  await expect(home.title).toBeVisible({ timeout: 20_000 });
-  await home.menuButton.click();
-  await page.getByRole('button', { name: 'Bookmarks', exact: true }).click();
   const screen = new BookmarkPage(page);
-  await expect(screen.title).toBeVisible();
+  await expect(screen.title).toBeVisible({ timeout: 20_000 });
   await expect(screen.cards.first()).toBeVisible();
   return screen;
 }

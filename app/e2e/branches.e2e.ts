@@ -393,7 +393,8 @@ test('while the branches load, the loading animation sits in the middle of the b
 
   // Once the answer comes through, the list replaces the animation.
   holding = false;
+  // The reload keeps the branches, at their address.
   await page.reload();
-  await new HomePage(page).openLocation('Slow Office');
+  await expect(screen.title('Slow Office')).toBeVisible({ timeout: 20_000 });
   await expect(screen.branch('Harbour')).toBeVisible();
 });
