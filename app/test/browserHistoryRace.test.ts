@@ -37,13 +37,21 @@ function fakeWindow() {
     },
   };
   const win = {
+    location: { href: 'http://app.test/t/tok-1' },
     history,
     addEventListener: (_type: string, listener: (event: PopStateEvent) => void) =>
       listeners.add(listener),
     removeEventListener: (_type: string, listener: (event: PopStateEvent) => void) =>
       listeners.delete(listener),
   };
-  return { win: win as unknown as Window, history, position: () => position };
+  return {
+    win: win as unknown as Window,
+    history,
+    position: () => position,
+    entries,
+    /** The browser's own back or forward button, by `delta` entries. */
+    press: (delta: number) => history.go(delta),
+  };
 }
 
 // Runs every pending timer, the delayed go() among them, on a driven clock: a busy machine can
@@ -94,6 +102,85 @@ describe('browser history against an asynchronous go()', () => {
     navigator.back();
     await settle();
     expect(history.state).toMatchObject({ tallyport: 0 });
+    detach();
+  });
+});
+
+describe('browser history: addresses, a reload and forward', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const at = (address: string) => ({ component: Blank, props: {}, address });
+
+  it('a page started on an entry of its own stack goes back to the first one and says what it found', async () => {
+    const { win, history, position, entries } = fakeWindow();
+    // What a reload on a token's detail leaves: three entries, the browser on the last.
+    entries.splice(1, 1, { tallyport: 0, paths: ['/'] });
+    entries.push({ tallyport: 1, paths: ['/', '/tokens'] });
+    entries.push({ tallyport: 2, paths: ['/', '/tokens', '/t/tok-1'] });
+    history.go(2);
+    await settle();
+    const started: [string, unknown][] = [];
+    const navigator = new AppNavigator(at('/'), { onExit: () => undefined });
+    const detach = attachBrowserHistory(navigator, win, {
+      onStart: (address, state) => started.push([address, state]),
+    });
+    await settle();
+    expect(started).toEqual([
+      ['http://app.test/t/tok-1', { tallyport: 2, paths: ['/', '/tokens', '/t/tok-1'] }],
+    ]);
+    expect(position()).toBe(1);
+    navigator.push(at('/tokens'));
+    await settle();
+    expect(history.state).toEqual({ tallyport: 1, paths: ['/', '/tokens'] });
+    expect(entries).toHaveLength(3);
+    detach();
+  });
+
+  it.each([
+    ['reopens the screens of an entry that continues the stack', '/', true],
+    ['undoes forward to an entry of another stack', '/elsewhere', false],
+  ])('forward %s', async (_name, bottom, reopened) => {
+    const { win, history, position, press } = fakeWindow();
+    const navigator = new AppNavigator(at('/'), { onExit: () => undefined });
+    const asked: string[][] = [];
+    const detach = attachBrowserHistory(navigator, win, {
+      reopen: (paths) => {
+        asked.push([...paths]);
+        for (const path of paths) void navigator.push(at(path));
+        return true;
+      },
+    });
+    await settle();
+    navigator.push(at('/m/ml-1'));
+    navigator.push(at('/b/sl-1'));
+    await settle();
+    expect(history.state).toEqual({ tallyport: 2, paths: ['/', '/m/ml-1', '/b/sl-1'] });
+    if (bottom !== '/') {
+      // The bottom screen changed in place (as after "All Locations"): the entries ahead are stale.
+      navigator.back();
+      navigator.back();
+      await settle();
+      navigator.replace(at(bottom));
+      await settle();
+    } else {
+      // Back twice, as the customer presses it: a back step each.
+      for (const remaining of [2, 1]) {
+        press(-1);
+        await settle();
+        expect(navigator.routes).toHaveLength(remaining);
+      }
+    }
+    expect(navigator.routes).toHaveLength(1);
+    press(2);
+    await settle();
+    expect(asked).toEqual(reopened ? [['/m/ml-1', '/b/sl-1']] : []);
+    expect(navigator.routes).toHaveLength(reopened ? 3 : 1);
+    expect(position()).toBe(reopened ? 3 : 1);
     detach();
   });
 });
