@@ -66,7 +66,8 @@ export async function locateFile(root: string, pathname: string): Promise<Locate
   if (file && isBelow(realRoot, file) && (await isRegularFile(file))) {
     return { path: file, relative: path.relative(realRoot, file) };
   }
-  // Screens have no routes of their own, so any unknown page path gets the app shell.
+  // A page path without a file is one of the app's screen addresses (app/src/screens/routes.ts),
+  // or none the app knows, which it opens at home: either way it gets the app shell.
   if (path.extname(relative)) return null;
   const shell = await realpathOrNull(path.join(realRoot, 'index.html'));
   return shell && isBelow(realRoot, shell)
