@@ -1,13 +1,11 @@
 // The app-wide state holders (the three of the screens, the link the app was opened with and
 // what has been said about the followed tokens), each created on first lookup and kept for the
-// app's life.
+// app's life. The waiting status's holder (queueStatusHolder.ts) comes with the screens that feed
+// it, since start-up never needs it.
 import type { ReactNode } from 'react';
 import { GetBookmarksProvider } from './GetBookmarksProvider.ts';
 import { GetMainLocationProvider } from './GetMainLocationProvider.ts';
 import { PendingLinkProvider, sessionLinkStorage } from './PendingLinkProvider.ts';
-import { QueueStatusProvider } from './QueueStatusProvider.ts';
-import { getPlatform } from '../platform/index.ts';
-import { updatesOfPayload } from '../platform/queueStatus.ts';
 import { useNotifier } from './useNotifier.ts';
 import { TokenAnnouncer } from '../view_model/TokenAnnouncer.ts';
 import { UserViewModel } from '../view_model/UserViewModel.ts';
@@ -17,7 +15,13 @@ let mainLocations: GetMainLocationProvider | null = null;
 let userViewModel: UserViewModel | null = null;
 let pendingLink: PendingLinkProvider | null = null;
 let tokenAnnouncer: TokenAnnouncer | null = null;
-let queueStatus: QueueStatusProvider | null = null;
+/** What the holders kept in modules of their own forget with the others. */
+const otherResets = new Set<() => void>();
+
+/** A holder kept elsewhere forgets itself whenever these are forgotten (tests only). */
+export function onResetAppHolders(reset: () => void): void {
+  otherResets.add(reset);
+}
 
 export function getBookmarksProvider(): GetBookmarksProvider {
   bookmarks ??= new GetBookmarksProvider();
@@ -43,29 +47,6 @@ export function getPendingLinkProvider(): PendingLinkProvider {
 export function getTokenAnnouncer(): TokenAnnouncer {
   tokenAnnouncer ??= new TokenAnnouncer();
   return tokenAnnouncer;
-}
-
-/**
- * The waiting status on the lock screen, drawn by the device's notifications; it follows the
- * signed-in user state: shown while the user wants it, gone once nobody is signed in.
- */
-export function getQueueStatus(): QueueStatusProvider {
-  if (queueStatus) return queueStatus;
-  const created = new QueueStatusProvider({
-    show: (content) => getPlatform().localNotifications.showStatus(content),
-    clear: () => getPlatform().localNotifications.clearStatus(),
-    current: async () => updatesOfPayload(await getPlatform().localNotifications.currentStatus()),
-  });
-  queueStatus = created;
-  const user = getUserViewModel();
-  const follow = () => {
-    if (user.uid === '') created.clear();
-    else created.setWanted(user.queueStatus);
-  };
-  user.subscribe(follow);
-  follow();
-  void created.restore();
-  return created;
 }
 
 /** Redraws on every new announcement. */
@@ -95,7 +76,7 @@ export function resetAppHolders(): void {
   userViewModel = null;
   pendingLink = null;
   tokenAnnouncer = null;
-  queueStatus = null;
+  for (const reset of otherResets) reset();
 }
 
 /** Sits above the screen tree; the holders themselves live at module level. */

@@ -11,7 +11,7 @@ import type { PushMessage } from '../platform/push.ts';
 import { RouteUtil, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import type { ScreenKey } from '../util/resources/ScreenKey.ts';
 import { TOAST_COLOR } from '../util/resources/MessageBars.ts';
-import { getQueueStatus } from '../provider/AppHolders.tsx';
+import { getQueueStatus } from '../provider/queueStatusHolder.ts';
 import { to } from './to.ts';
 import { createLogger } from '@tallyport/common/logger';
 

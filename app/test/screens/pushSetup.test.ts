@@ -10,11 +10,8 @@ import { setupNoti } from '../../src/screens/PushNotifications.ts';
 import { AppNavigator, screen, type ScreenContext } from '../../src/util/resources/RouteUtil.ts';
 import { to } from '../../src/screens/to.ts';
 import { FakeUser, fakePlatform, installWorld, settle } from '../data/fakes.ts';
-import {
-  getQueueStatus,
-  getUserViewModel,
-  resetAppHolders,
-} from '../../src/provider/AppHolders.tsx';
+import { getUserViewModel, resetAppHolders } from '../../src/provider/AppHolders.tsx';
+import { getQueueStatus } from '../../src/provider/queueStatusHolder.ts';
 import { queueStatusData } from '@tallyport/common/queueStatus';
 
 afterEach(() => {
