@@ -141,6 +141,30 @@ export function createWebLocalNotifications(
   // The status shown without a worker, kept to be closed; with a worker the worker keeps it.
   let pageStatus: Notification | null = null;
 
+  // Chromium's getNotifications() keeps only what the system already has on screen (or what was
+  // shown after the read began) and deletes every other notification from its store: one still
+  // being put up when a read begins stays on screen, but is never listed again and its tap goes
+  // nowhere. So the worker's notifications are read only once every show asked for has resolved.
+  const showing = new Set<Promise<void>>();
+  const showByWorker = async (
+    registration: ServiceWorkerRegistration,
+    title: string,
+    options: NotificationOptions,
+  ) => {
+    const shown = registration.showNotification(title, options);
+    showing.add(shown);
+    try {
+      await shown;
+    } finally {
+      showing.delete(shown);
+    }
+  };
+  const readWorkerNotifications = async (registration: ServiceWorkerRegistration) => {
+    while (showing.size > 0) await Promise.allSettled([...showing]);
+    // Begun in the same turn as the check above: no show of ours can start in between.
+    return registration.getNotifications({ tag: QUEUE_STATUS_TAG });
+  };
+
   return {
     async initialize(onSelectNotification) {
       onSelect = onSelectNotification;
@@ -159,7 +183,7 @@ export function createWebLocalNotifications(
       const registration = await workerRegistration();
       try {
         if (registration) {
-          await registration.showNotification(title, options);
+          await showByWorker(registration, title, options);
           return true;
         }
         const shown = new Api(title, options);
@@ -183,7 +207,7 @@ export function createWebLocalNotifications(
       try {
         const registration = await workerRegistration();
         if (registration) {
-          await registration.showNotification(content.title, options);
+          await showByWorker(registration, content.title, options);
           return true;
         }
         const shown = new Api(content.title, options);
@@ -203,7 +227,7 @@ export function createWebLocalNotifications(
       const registration = await workerRegistration();
       if (!registration) return null;
       try {
-        const [shown] = await registration.getNotifications({ tag: QUEUE_STATUS_TAG });
+        const [shown] = await readWorkerNotifications(registration);
         return typeof shown?.data === 'string' ? shown.data : null;
       } catch {
         return null;
@@ -216,7 +240,7 @@ export function createWebLocalNotifications(
       const registration = await workerRegistration();
       if (!registration) return;
       try {
-        for (const shown of await registration.getNotifications({ tag: QUEUE_STATUS_TAG })) {
+        for (const shown of await readWorkerNotifications(registration)) {
           shown.close();
         }
       } catch (error) {

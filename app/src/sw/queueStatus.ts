@@ -1,7 +1,7 @@
 // The waiting status while no window of the app runs: a status message that reaches the worker
 // is merged into the status notification on screen (whose data holds every token it lists) and
 // the notification is replaced in place, or taken away when no token waits any more.
-import { readQueueStatusData } from '@tallyport/common/queueStatus';
+import { readQueueStatusData, type QueueStatusUpdate } from '@tallyport/common/queueStatus';
 import { readPushMessage } from '../platform/push.ts';
 import {
   QUEUE_STATUS_TAG,
@@ -19,6 +19,13 @@ export interface StatusRegistration {
   showNotification(title: string, options: NotificationOptions): Promise<void>;
 }
 
+/**
+ * The status messages being merged, one after the other: two at once would both read the status
+ * on screen before either had replaced it, and the second would drop the first one's news (and
+ * Chromium forgets a notification that a read catches still being put up).
+ */
+let merging: Promise<unknown> = Promise.resolve();
+
 /** Handles a push message if it is a status message; false for any other message. */
 export async function showStatusInWorker(
   registration: StatusRegistration,
@@ -27,6 +34,16 @@ export async function showStatusInWorker(
   const message = readPushMessage(raw);
   const update = message && !message.notification ? readQueueStatusData(message.data) : null;
   if (update === null) return false;
+  const merged = merging.then(() => mergeStatus(registration, update));
+  merging = merged.catch(() => undefined);
+  await merged;
+  return true;
+}
+
+async function mergeStatus(
+  registration: StatusRegistration,
+  update: QueueStatusUpdate,
+): Promise<void> {
   const shown = await registration.getNotifications({ tag: QUEUE_STATUS_TAG });
   const { updates, alert } = withUpdate(updatesOfPayload(shown[0]?.data), update);
   const content = queueStatusContent(updates, alert);
@@ -35,5 +52,4 @@ export async function showStatusInWorker(
   } else {
     await registration.showNotification(content.title, statusNotificationOptions(content));
   }
-  return true;
 }

@@ -5,6 +5,7 @@ import {
   createNotificationIds,
   createWebLocalNotifications,
   nextNotificationId,
+  type LocalNotifications,
 } from '../../src/platform/localNotifications.ts';
 import { NOTIFICATION_PENDING_MESSAGE } from '../../src/platform/notificationMessages.ts';
 import { QUEUE_STATUS_TAG, queueStatusContent } from '../../src/platform/queueStatus.ts';
@@ -98,6 +99,52 @@ function browserNotifications(permission: NotificationPermission, failConstruct 
     close() {}
   }
   return { Api: FakeNotification as unknown as typeof Notification, made };
+}
+
+/**
+ * A worker registration as Chromium keeps its notifications: stored when asked for, on screen
+ * once `putUp` (the system) has drawn them, and a read keeps only those on screen (or already
+ * there under their tag), deleting every other one from the store.
+ */
+function chromiumRegistration() {
+  const stored = new Map<
+    string,
+    { title: string; options: NotificationOptions; onScreen: boolean }
+  >();
+  const drawing: (() => void)[] = [];
+  const browser = {
+    stored,
+    reads: 0,
+    putUp() {
+      for (const draw of drawing.splice(0)) draw();
+    },
+    registration: {
+      active: {},
+      showNotification(title: string, options: NotificationOptions) {
+        const tag = options.tag ?? '';
+        const entry = { title, options, onScreen: stored.get(tag)?.onScreen ?? false };
+        stored.set(tag, entry);
+        if (entry.onScreen) return Promise.resolve();
+        return new Promise<void>((resolve) =>
+          drawing.push(() => {
+            entry.onScreen = true;
+            resolve();
+          }),
+        );
+      },
+      async getNotifications({ tag }: { tag: string }) {
+        browser.reads += 1;
+        for (const [key, entry] of stored) if (!entry.onScreen) stored.delete(key);
+        return [...stored.values()]
+          .filter((entry) => entry.options.tag === tag)
+          .map((entry) => ({
+            data: entry.options.data as unknown,
+            close: () => stored.delete(tag),
+          }));
+      },
+    },
+  };
+  return browser;
 }
 
 const note = { id: 7, title: 'Your turn', body: 'Go to desk 3', payload: '{"token_id":"t-1"}' };
@@ -257,6 +304,35 @@ describe('the waiting status on the web', () => {
     expect(made).toMatchObject([{ options: { tag: QUEUE_STATUS_TAG, silent: true } }]);
     await client.clearStatus();
     expect(made[0].closed).toBe(true);
+  });
+
+  it.each([
+    ['taking the status away', (client: LocalNotifications) => client.clearStatus()],
+    ['reading the status on screen', (client: LocalNotifications) => client.currentStatus()],
+  ])('%s waits for a notification still being put up, which stays listed', async (_name, read) => {
+    const { Api } = browserNotifications('granted');
+    const browser = chromiumRegistration();
+    const worker = Object.assign(new EventTarget(), {
+      getRegistration: async () => browser.registration,
+    }) as unknown as ServiceWorkerContainer;
+    const client = createWebLocalNotifications({ Notification: Api, serviceWorker: worker });
+    const first = client.showStatus(status);
+    await vi.waitUntil(() => browser.stored.has(QUEUE_STATUS_TAG));
+    browser.putUp();
+    expect(await first).toBe(true);
+
+    const alert = client.show(note);
+    await vi.waitUntil(() => browser.stored.has(String(note.id)));
+    const reading = read(client);
+    // Whatever was going to run without waiting for the screen has run by now.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(browser.reads).toBe(0);
+    browser.putUp();
+    expect(await alert).toBe(true);
+    await reading;
+
+    expect(browser.reads).toBe(1);
+    expect([...browser.stored.keys()]).toContain(String(note.id));
   });
 
   it('is not drawn, and has no stand-in, without permission', async () => {

@@ -1,7 +1,7 @@
 // The waiting status kept up by the worker while no window runs: status messages merged into the
 // one notification on screen.
 import { queueStatusData, type QueueStatusUpdate } from '@tallyport/common/queueStatus';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { QUEUE_STATUS_TAG } from '../../src/platform/queueStatus.ts';
 import { showStatusInWorker, type StatusRegistration } from '../../src/sw/queueStatus.ts';
 
@@ -52,6 +52,36 @@ describe('the worker’s waiting status', () => {
     await showStatusInWorker(reg, message('B6', { state: 'done', updated: 102 }));
     await showStatusInWorker(reg, message('A2', { state: 'done', updated: 102 }));
     expect(shown.size).toBe(0);
+  });
+
+  it('merges two messages that arrive together one after the other, so neither is lost', async () => {
+    const { reg, shown } = registration();
+    // The browser takes its time to put a notification up: each is drawn at the next `putUp`.
+    const drawing: (() => void)[] = [];
+    const putUp = () => {
+      for (const draw of drawing.splice(0)) draw();
+    };
+    const slow: StatusRegistration = {
+      getNotifications: (filter) => reg.getNotifications(filter),
+      showNotification: (title, options) =>
+        new Promise<void>((resolve) =>
+          drawing.push(() => void reg.showNotification(title, options).then(resolve)),
+        ),
+    };
+    const handled: boolean[] = [];
+    const both = Promise.all([
+      showStatusInWorker(slow, message('A2', { ahead: 4 })),
+      showStatusInWorker(slow, message('B6', { ahead: 1 })),
+    ]).then((results) => handled.push(...results));
+    await vi.waitUntil(() => {
+      putUp();
+      return handled.length > 0;
+    });
+    await both;
+    expect(handled).toEqual([true, true]);
+    expect(shown.get(QUEUE_STATUS_TAG)?.options.body).toBe(
+      'B6 · Bill Payment · 1 ahead\nA2 · Bill Payment · 4 ahead',
+    );
   });
 
   it.each([
