@@ -3,7 +3,7 @@
 // and the live notification list itself.
 import { holdClock, runClockUntilVisible } from './fixtures/clock.ts';
 import { observeNotifications, waitForPushDevice } from './fixtures/notifications.ts';
-import { waitForWorkerControl } from './fixtures/serviceWorker.ts';
+import { readWhileShowsHeld, waitForWorkerControl } from './fixtures/serviceWorker.ts';
 import { expect, test, type Page } from './fixtures/test.ts';
 import { seedTokenPlace } from './fixtures/tokens.ts';
 import { DrawerPage } from './pages/DrawerPage.ts';
@@ -86,9 +86,11 @@ test.describe('with the app’s service worker', () => {
     await waitForPushDevice(backoffice, uid);
     const [worker] = context.serviceWorkers();
     const shownByWorker = () =>
-      worker.evaluate(async () =>
-        (await (self as unknown as WorkerScope).registration.getNotifications()).map(
-          ({ title, body, data }) => ({ title, body, data: data as unknown }),
+      readWhileShowsHeld(page, () =>
+        worker.evaluate(async () =>
+          (await (self as unknown as WorkerScope).registration.getNotifications()).map(
+            ({ title, body, data }) => ({ title, body, data: data as unknown }),
+          ),
         ),
       );
 
@@ -101,11 +103,13 @@ test.describe('with the app’s service worker', () => {
       ]);
 
     // The system hands a tap on the notification to the worker as a click event.
-    await worker.evaluate(async () => {
-      const scope = self as unknown as WorkerScope;
-      const [notification] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-    });
+    await readWhileShowsHeld(page, () =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as WorkerScope;
+        const [notification] = await scope.registration.getNotifications();
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+      }),
+    );
     await expect(new TokenDetailPage(page).title('Token Detail: A42')).toBeVisible();
     await expect.poll(shownByWorker).toEqual([]);
   });

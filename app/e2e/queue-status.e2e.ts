@@ -5,7 +5,7 @@
 import type { Worker } from '@playwright/test';
 import type { Backoffice } from './fixtures/cloud.ts';
 import { waitForPushDevice } from './fixtures/notifications.ts';
-import { waitForWorkerControl } from './fixtures/serviceWorker.ts';
+import { readWhileShowsHeld, waitForWorkerControl } from './fixtures/serviceWorker.ts';
 import { expect, test, type Page, type Unique } from './fixtures/test.ts';
 import {
   nowSeconds,
@@ -36,23 +36,34 @@ interface Shown {
   tag: string;
 }
 
-/** Every notification the worker has on screen, as the system would list them. */
-function shownByWorker(worker: Worker): Promise<Shown[]> {
-  return worker.evaluate(async () =>
-    (await (self as unknown as WorkerScope).registration.getNotifications()).map(
-      ({ title, body, tag }) => ({ title, body, tag }),
+/** The app's page and its worker, whose notifications are the ones on screen. */
+interface Device {
+  page: Page;
+  worker: Worker;
+}
+
+/**
+ * Every notification the worker has on screen, as the system would list them; read once no show
+ * of the app is on its way (see `readWhileShowsHeld`).
+ */
+function shownByWorker({ page, worker }: Device): Promise<Shown[]> {
+  return readWhileShowsHeld(page, () =>
+    worker.evaluate(async () =>
+      (await (self as unknown as WorkerScope).registration.getNotifications()).map(
+        ({ title, body, tag }) => ({ title, body, tag }),
+      ),
     ),
   );
 }
 
 /** The status notifications alone (none, or the one). */
-async function statuses(worker: Worker): Promise<Shown[]> {
-  return (await shownByWorker(worker)).filter((n) => n.tag === STATUS_TAG);
+async function statuses(device: Device): Promise<Shown[]> {
+  return (await shownByWorker(device)).filter((n) => n.tag === STATUS_TAG);
 }
 
 /** Waits until the one status says `body`, and checks it is alone under its tag. */
-async function expectStatus(worker: Worker, body: string): Promise<void> {
-  await expect.poll(() => statuses(worker)).toEqual([{ title: TITLE, body, tag: STATUS_TAG }]);
+async function expectStatus(device: Device, body: string): Promise<void> {
+  await expect.poll(() => statuses(device)).toEqual([{ title: TITLE, body, tag: STATUS_TAG }]);
 }
 
 /** Customers of another user waiting ahead of the test's, numbered from 101. */
@@ -77,14 +88,14 @@ async function startWithWorker(
   page: Page,
   signIn: () => Promise<{ uid: string }>,
   backoffice: Backoffice,
-): Promise<{ uid: string; worker: Worker }> {
+): Promise<{ uid: string; device: Device }> {
   await page.context().grantPermissions(['geolocation', 'notifications']);
   const { uid } = await signIn();
   await HomePage.open(page);
   await waitForWorkerControl(page);
   await waitForPushDevice(backoffice, uid);
   const [worker] = page.context().serviceWorkers();
-  return { uid, worker };
+  return { uid, device: { page, worker } };
 }
 
 const waitText = async (backoffice: Backoffice, tokenId: string) => {
@@ -103,7 +114,7 @@ test('with the token list open: one status, updated in place as the queue is cal
   await seedCallsToday(backoffice, place.serviceId, [290, 300, 310, 300], 300);
   await othersAhead(backoffice, unique, place, 2);
   let mine = '';
-  const { worker } = await startWithWorker(
+  const { device } = await startWithWorker(
     page,
     async () => {
       const user = await signIn(page, {
@@ -116,36 +127,38 @@ test('with the token list open: one status, updated in place as the queue is cal
     backoffice,
   );
   await (await DrawerPage.open(page)).openMyTokens();
-  await expectStatus(worker, 'A7 · Blood Test · 2 ahead');
+  await expectStatus(device, 'A7 · Blood Test · 2 ahead');
 
   await backoffice.callNext(place.serviceId); // A101 called: 1 ahead, the customer's alert
-  await expectStatus(worker, `A7 · Blood Test · 1 ahead · ${await waitText(backoffice, mine)}`);
+  await expectStatus(device, `A7 · Blood Test · 1 ahead · ${await waitText(backoffice, mine)}`);
   // The "n ahead" alert is a notification of its own; the status is still the one.
   await expect
-    .poll(async () => (await shownByWorker(worker)).filter((n) => n.tag !== STATUS_TAG))
+    .poll(async () => (await shownByWorker(device)).filter((n) => n.tag !== STATUS_TAG))
     .toMatchObject([{ title: 'Your turn is coming up' }]);
-  await expect.poll(async () => (await statuses(worker)).length).toBe(1);
+  await expect.poll(async () => (await statuses(device)).length).toBe(1);
 
   // A tap on the status opens the token; the status stays while the token waits.
-  await worker.evaluate(async (tag) => {
-    const scope = self as unknown as WorkerScope;
-    const [notification] = await scope.registration.getNotifications({ tag });
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-  }, STATUS_TAG);
+  await readWhileShowsHeld(page, () =>
+    device.worker.evaluate(async (tag) => {
+      const scope = self as unknown as WorkerScope;
+      const [notification] = await scope.registration.getNotifications({ tag });
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    }, STATUS_TAG),
+  );
   await expect(new TokenDetailPage(page).title('Token Detail: A7')).toBeVisible();
-  expect(await statuses(worker)).toHaveLength(1);
+  expect(await statuses(device)).toHaveLength(1);
 
   await backoffice.callNext(place.serviceId); // A102 called: next
   await expectStatus(
-    worker,
+    device,
     `A7 · Blood Test · you are next · ${await waitText(backoffice, mine)}`,
   );
   await backoffice.callNext(place.serviceId); // the customer's turn
-  await expectStatus(worker, 'A7 · Blood Test · your turn now');
+  await expectStatus(device, 'A7 · Blood Test · your turn now');
 
   await backoffice.callNext(place.serviceId); // served
   await expect(new TokenDetailPage(page).card.statusText).toHaveText('Served');
-  await expect.poll(() => statuses(worker)).toEqual([]);
+  await expect.poll(() => statuses(device)).toEqual([]);
 });
 
 test('with the list closed: the cloud’s status messages keep one status for two tokens, across a restart, and sign-out takes it away', async ({
@@ -162,7 +175,7 @@ test('with the list closed: the cloud’s status messages keep one status for tw
   await othersAhead(backoffice, unique, blood, 2);
   await othersAhead(backoffice, unique, bills, 4);
   const tokens: string[] = [];
-  const { worker } = await startWithWorker(
+  const { device } = await startWithWorker(
     page,
     async () => {
       const user = await signIn(page);
@@ -182,14 +195,14 @@ test('with the list closed: the cloud’s status messages keep one status for tw
   await expect(new HomePage(page).title).toBeVisible();
 
   await backoffice.callNext(blood.serviceId);
-  await expectStatus(worker, 'A7 · Blood Test · 1 ahead');
+  await expectStatus(device, 'A7 · Blood Test · 1 ahead');
   await backoffice.callNext(bills.serviceId);
-  await expectStatus(worker, 'A7 · Blood Test · 1 ahead\nB6 · Bill Payment · 3 ahead');
+  await expectStatus(device, 'A7 · Blood Test · 1 ahead\nB6 · Bill Payment · 3 ahead');
   // The app starts again: it takes in the status on screen, so news of one token keeps the other.
   await page.reload();
   await expect(new HomePage(page).title).toBeVisible();
   await backoffice.setTokenStatus(tokens[0], 'No Show');
-  await expectStatus(worker, 'B6 · Bill Payment · 3 ahead');
+  await expectStatus(device, 'B6 · Bill Payment · 3 ahead');
 
   const drawer = await DrawerPage.open(page);
   await drawer.entry('Logout').click();
@@ -197,7 +210,7 @@ test('with the list closed: the cloud’s status messages keep one status for tw
     .getByRole('dialog', { name: 'Confirm' })
     .getByRole('button', { name: 'Yes', exact: true })
     .click();
-  await expect.poll(() => statuses(worker)).toEqual([]);
+  await expect.poll(() => statuses(device)).toEqual([]);
 });
 
 test('the profile’s switch turns the status off, stored on the user record', async ({
@@ -213,7 +226,7 @@ test('the profile’s switch turns the status off, stored on the user record', a
     Customers_Ahead_Notification_Max_Val: '10',
   });
   let uid = '';
-  const { worker } = await startWithWorker(
+  const { device } = await startWithWorker(
     page,
     async () => {
       const user = await signIn(page, {
@@ -227,7 +240,7 @@ test('the profile’s switch turns the status off, stored on the user record', a
     backoffice,
   );
   await (await DrawerPage.open(page)).openMyTokens();
-  await expectStatus(worker, 'A7 · Blood Test · 1 ahead');
+  await expectStatus(device, 'A7 · Blood Test · 1 ahead');
 
   const profile = await UserInfoPage.openFromDrawer(page);
   // On where push alerts are on, before the user ever chose.
@@ -244,7 +257,7 @@ test('the profile’s switch turns the status off, stored on the user record', a
   await saveScreenshot(page, 'profile-queue-status-off', (n) => testInfo.outputPath(n));
   await profile.update();
   await expect(profile.successDialog).toBeVisible();
-  await expect.poll(() => statuses(worker)).toEqual([]);
+  await expect.poll(() => statuses(device)).toEqual([]);
   const record = (await backoffice.read(`Mobile_App_Users/${uid}`))!;
   expect(record).toMatchObject({ Queue_Status_Notification: false, Push_Notification: true });
 
@@ -252,7 +265,7 @@ test('the profile’s switch turns the status off, stored on the user record', a
   await backoffice.callNext(place.serviceId);
   await backoffice.push(uid, { title: 'Marker', body: 'after the move' });
   await expect
-    .poll(async () => (await shownByWorker(worker)).map((n) => n.title))
+    .poll(async () => (await shownByWorker(device)).map((n) => n.title))
     .toContain('Marker');
-  expect(await statuses(worker)).toEqual([]);
+  expect(await statuses(device)).toEqual([]);
 });
