@@ -2,7 +2,11 @@
 // functions) sends when a waiting token's place or wait changes, is called or leaves the queue, and
 // what the app and its service worker read back. Push payloads carry texts only, so every value is
 // a text; whatever arrives is read defensively and bounded.
-import { Fields as F, TokenStatus, TokenStatusPart } from './fields.ts';
+import { TokenStatus, TokenStatusPart } from './fields.ts';
+
+// Whether a user wants the status is a rule of its own: the app's user state needs it from
+// start-up, the message's reading and writing only once a status is shown.
+export { wantsQueueStatus } from './queueStatusChoice.ts';
 
 /** The `type` key of a status data message. */
 export const QUEUE_STATUS_TYPE = 'queue_status';
@@ -92,15 +96,4 @@ export function readQueueStatusData(data: Record<string, unknown>): QueueStatusU
     waitHigh: range ? high : null,
     updated,
   };
-}
-
-/**
- * Whether the user record asks for the waiting status: its own switch when set, else as the
- * push alerts are (on where they are on).
- */
-export function wantsQueueStatus(user: Readonly<Record<string, unknown>> | null): boolean {
-  if (!user) return false;
-  const own = user[F.Queue_Status_Notification];
-  if (typeof own === 'boolean') return own;
-  return user[F.Push_Notification] === true;
 }

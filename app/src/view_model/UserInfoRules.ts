@@ -6,7 +6,7 @@ import { StoreTimestamp, readNumber, type Fields } from '../data/store.ts';
 import type { PickedPlace } from '../platform/placeSearch.ts';
 import type { Placemark } from '../platform/geocoder.ts';
 import { S } from '../generated/l10n.ts';
-import { wantsQueueStatus } from '@tallyport/common/queueStatus';
+import { wantsQueueStatus } from '@tallyport/common/queueStatusChoice';
 import { validateParams, type ParamEntry } from '../util/resources/FormUtils.ts';
 import { getCountry, getRawPhone, validateMobile } from '../util/resources/StringUtil.ts';
 

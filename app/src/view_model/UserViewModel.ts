@@ -11,7 +11,7 @@ import {
 } from '../data/configuration.ts';
 import { getThreeCountryCode, getUserRecord } from '../data/whereabouts.ts';
 import { readMap, readNumber, readText, type Fields } from '../data/store.ts';
-import { wantsQueueStatus } from '@tallyport/common/queueStatus';
+import { wantsQueueStatus } from '@tallyport/common/queueStatusChoice';
 import { createLogger } from '@tallyport/common/logger';
 
 const configLog = createLogger('config');
