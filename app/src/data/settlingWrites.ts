@@ -28,6 +28,8 @@ export interface WriteConnectivity {
   cloudUnreachable?(): void;
   /** Whether the device's network is up, whatever the cloud's reach (see `Connectivity`). */
   networkOnline?(): boolean;
+  /** Each change of the device's network alone (see `Connectivity`). */
+  onNetworkChange?(listener: (networkOnline: boolean) => void): () => void;
 }
 
 function cannotReach(error: unknown): boolean {
@@ -135,13 +137,19 @@ function settle<T>(
       stop();
       outcome();
     };
-    const stop = connectivity.onChange((online) => {
-      if (online) return;
-      // The network itself is still up: the monitor found the cloud unreachable, most likely
-      // because this very request failed, so its own outcome (or the time limit) decides.
-      if (connectivity.networkOnline?.() === true) return;
-      finish(pending(pendingOfflineStoreError()));
-    });
+    const dropped = () => finish(pending(pendingOfflineStoreError()));
+    // Only the network's own drop makes this write pending. The app going offline with the
+    // network still up means the monitor found the cloud unreachable, most likely because this
+    // very request failed, so its own outcome (or the time limit) decides. And once the app is
+    // offline that way (another request failed a moment before the platform's offline event),
+    // the monitor's `onChange` stays silent when the network then drops: its own change says so.
+    const stop = connectivity.onNetworkChange
+      ? connectivity.onNetworkChange((up) => {
+          if (!up) dropped();
+        })
+      : connectivity.onChange((online) => {
+          if (!online && connectivity.networkOnline?.() !== true) dropped();
+        });
     sent.then(
       (value) => finish(() => resolve(value)),
       (error: unknown) =>

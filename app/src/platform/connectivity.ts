@@ -24,6 +24,12 @@ export interface Connectivity {
    * offline because a request to the cloud failed.
    */
   networkOnline?(): boolean;
+  /**
+   * Called with the platform's flag on every change of it alone. Where the app already went
+   * offline because a request failed (as one often does a moment before the platform's own
+   * offline event), `onChange` has nothing new to say when the network then drops; this does.
+   */
+  onNetworkChange?(listener: (networkOnline: boolean) => void): () => void;
 }
 
 /** What the data layer tells the monitor about its requests to the cloud. */
@@ -45,8 +51,9 @@ export type CloudProbe = () => Promise<boolean>;
 export function createAppConnectivity(
   flag: Connectivity,
   probe: CloudProbe,
-): Connectivity & CloudReach & Required<Pick<Connectivity, 'networkOnline'>> {
+): Connectivity & CloudReach & Required<Pick<Connectivity, 'networkOnline' | 'onNetworkChange'>> {
   const listeners = new Set<(online: boolean) => void>();
+  const networkListeners = new Set<(networkOnline: boolean) => void>();
   let flagOnline = flag.isOnline();
   let reachable = true;
   let attempt = 0;
@@ -98,6 +105,7 @@ export function createAppConnectivity(
     reachable = true;
     attempt = 0;
     emit();
+    for (const listener of [...networkListeners]) listener(next);
     if (next) sendProbe(() => monitor.cloudUnreachable());
   });
 
@@ -108,6 +116,12 @@ export function createAppConnectivity(
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    onNetworkChange(listener: (networkOnline: boolean) => void) {
+      networkListeners.add(listener);
+      return () => {
+        networkListeners.delete(listener);
       };
     },
     cloudUnreachable() {

@@ -9,6 +9,7 @@ import {
   withSettlingWrites,
 } from '../../src/data/settlingWrites.ts';
 import { StoreError, type DocumentStore, type Fields } from '../../src/data/store.ts';
+import { createAppConnectivity } from '../../src/platform/connectivity.ts';
 // The resend queue loads with the first lost write; loaded up front here, so that these tests
 // time the writes, not the module's loading.
 import '../../src/data/resendQueue.ts';
@@ -352,6 +353,27 @@ describe.each(adapters)('which failures may still be saved, %s', (_adapter, rese
     );
     expect(mayStillBeSaved(error)).toBe(resend);
     net.set(true);
+    await settled();
+    expect(sent.map((write) => write.op)).toEqual(resend ? ['update', 'update'] : ['update']);
+  });
+
+  it('a write out when another request found the cloud unreachable, the network then dropping, is pending and sent again only where no queue keeps it', async () => {
+    // The app's own monitor, on a platform flag whose offline event comes a moment after a read
+    // has already failed for want of a network, as a browser's often does.
+    const flag = connectivity(true);
+    const monitor = createAppConnectivity(flag, () => Promise.resolve(true));
+    const { store, sent } = heldStore();
+    const write = withSettlingWrites(store, monitor, options)
+      .update(path, { Rating: '5' })
+      .catch((error: unknown) => error);
+    monitor.cloudUnreachable();
+    flag.set(false);
+    const outcome = await Promise.race([write, settled().then(() => 'still waiting')]);
+    expect(outcome).toMatchObject({ code: ErrorCodes.deadlineExceeded, message: PENDING_TEXT });
+    expect(mayStillBeSaved(outcome)).toBe(true);
+    sent[0].end(cutOff());
+    await settled();
+    flag.set(true);
     await settled();
     expect(sent.map((write) => write.op)).toEqual(resend ? ['update', 'update'] : ['update']);
   });

@@ -92,6 +92,18 @@ describe('the app’s connectivity', () => {
     expect([monitor.isOnline(), monitor.networkOnline()]).toEqual([false, false]);
   });
 
+  it('tells the network’s own changes also while the cloud keeps the app offline', () => {
+    const { network, monitor, seen } = monitorWith(true);
+    const flagSeen: boolean[] = [];
+    monitor.onNetworkChange((up) => flagSeen.push(up));
+    monitor.cloudUnreachable();
+    network.set(false);
+    network.set(true);
+    // Offline for the cloud, then for the network: one change of the app's state, two of the flag.
+    expect(seen).toEqual([false, true]);
+    expect(flagSeen).toEqual([false, true]);
+  });
+
   it('tells its listeners once per change, however many requests fail', async () => {
     const { monitor, seen, health } = monitorWith(true);
     monitor.cloudUnreachable();
