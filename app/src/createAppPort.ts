@@ -1,7 +1,7 @@
 // The app's side of the data layer's port: the app-wide holders and the screen's dialogs and bars.
 import type { AppPort, ScreenHandle } from './data/appPort.ts';
 import { S } from './generated/l10n.ts';
-import { getBookmarksProvider, getUserViewModel } from './provider/AppHolders.tsx';
+import { getUserViewModel, setBookmarksUser } from './provider/AppHolders.tsx';
 import { RouteUtil, type ScreenContext } from './util/resources/RouteUtil.ts';
 import { showErrorDialog } from './util/resources/MessageBars.ts';
 import { showAlertDialogWithResult } from './util/resources/ViewUtil.ts';
@@ -19,7 +19,7 @@ export function createAppPort(): AppPort {
     updateLatLng: (latitude, longitude) => getUserViewModel().updateLatLng(latitude, longitude),
     updateLocation: (screen, record) =>
       getUserViewModel().updateLocation(screenContext(screen), record),
-    setBookmarksUser: (uid) => getBookmarksProvider().setUid(uid),
+    setBookmarksUser,
     async askToTurnOnLocation(screen) {
       const context = screenContext(screen);
       await showAlertDialogWithResult(

@@ -1,16 +1,19 @@
-// The app-wide state holders (the three of the screens, the link the app was opened with and
-// what has been said about the followed tokens), each created on first lookup and kept for the
-// app's life. The waiting status's holder (queueStatusHolder.ts) comes with the screens that feed
-// it, since start-up never needs it.
+// The app-wide state holders (the user state, the main locations, the link the app was opened with
+// and what has been said about the followed tokens), each created on first lookup and kept for the
+// app's life. The bookmarks (bookmarksHolder.ts) and the waiting status (queueStatusHolder.ts) come
+// with the screens that use them, since start-up never needs them; it only says whose bookmarks
+// they are.
 import type { ReactNode } from 'react';
-import { GetBookmarksProvider } from './GetBookmarksProvider.ts';
 import { GetMainLocationProvider } from './GetMainLocationProvider.ts';
 import { PendingLinkProvider, sessionLinkStorage } from './PendingLinkProvider.ts';
 import { useNotifier } from './useNotifier.ts';
+import { bookmarksFollowed, resetBookmarksUser, setBookmarksUid } from './bookmarksUser.ts';
 import { TokenAnnouncer } from '../view_model/TokenAnnouncer.ts';
 import { UserViewModel } from '../view_model/UserViewModel.ts';
+import { createLogger } from '@tallyport/common/logger';
 
-let bookmarks: GetBookmarksProvider | null = null;
+const bookmarksLog = createLogger('bookmarks');
+
 let mainLocations: GetMainLocationProvider | null = null;
 let userViewModel: UserViewModel | null = null;
 let pendingLink: PendingLinkProvider | null = null;
@@ -23,9 +26,20 @@ export function onResetAppHolders(reset: () => void): void {
   otherResets.add(reset);
 }
 
-export function getBookmarksProvider(): GetBookmarksProvider {
-  bookmarks ??= new GetBookmarksProvider();
-  return bookmarks;
+/**
+ * Whose bookmarks to hold (null: nobody's). The bookmarks themselves (bookmarksHolder.ts) are
+ * loaded in the background for a signed-in user, so they are read as early as before, without
+ * their code in start-up's.
+ */
+export function setBookmarksUser(uid: string | null): void {
+  setBookmarksUid(uid);
+  if (uid === null || bookmarksFollowed()) return;
+  import('./bookmarksHolder.ts')
+    .then((module) => void module.getBookmarksProvider())
+    .catch((error: unknown) => {
+      // Offline before the code was fetched: the bookmarks load with the first screen showing them.
+      bookmarksLog.warn('bookmarks not loaded', error);
+    });
 }
 
 export function getMainLocationProvider(): GetMainLocationProvider {
@@ -54,11 +68,6 @@ export function useTokenAnnouncer(): TokenAnnouncer {
   return useNotifier(getTokenAnnouncer());
 }
 
-/** Redraws on every bookmark change. */
-export function useBookmarksProvider(): GetBookmarksProvider {
-  return useNotifier(getBookmarksProvider());
-}
-
 /** Redraws whenever the main-location list changes. */
 export function useMainLocationProvider(): GetMainLocationProvider {
   return useNotifier(getMainLocationProvider());
@@ -71,7 +80,7 @@ export function useUserViewModel(): UserViewModel {
 
 /** Forgets the holders so the next lookup creates fresh ones (tests only). */
 export function resetAppHolders(): void {
-  bookmarks = null;
+  resetBookmarksUser();
   mainLocations = null;
   userViewModel = null;
   pendingLink = null;

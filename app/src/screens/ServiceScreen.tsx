@@ -11,11 +11,8 @@ import { S, useS } from '../generated/l10n.ts';
 import { GroupedServiceItem } from '../item/GroupedServiceItem.tsx';
 import { groupServices, rowOf } from '../item/ServiceGrouping.ts';
 import { ServiceItem } from '../item/ServiceItem.tsx';
-import {
-  getBookmarksProvider,
-  useBookmarksProvider,
-  useUserViewModel,
-} from '../provider/AppHolders.tsx';
+import { useUserViewModel } from '../provider/AppHolders.tsx';
+import { getBookmarksProvider, useBookmarksProvider } from '../provider/bookmarksHolder.ts';
 import { ReloadProvider } from '../provider/ReloadProvider.ts';
 import { useNotifier } from '../provider/useNotifier.ts';
 import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';

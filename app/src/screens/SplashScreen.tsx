@@ -6,7 +6,7 @@ import { getVersion } from '../data/configuration.ts';
 import { getCountryCode, getMyLocation, getUserRecord } from '../data/whereabouts.ts';
 import type { Fields } from '../data/store.ts';
 import { S } from '../generated/l10n.ts';
-import { getBookmarksProvider, getUserViewModel } from '../provider/AppHolders.tsx';
+import { getUserViewModel, setBookmarksUser } from '../provider/AppHolders.tsx';
 import { RouteUtil, useScreenContext, type ScreenContext } from '../util/resources/RouteUtil.ts';
 import type { ScreenKey } from '../util/resources/ScreenKey.ts';
 import { loadScreenCode } from '../util/resources/ScreenLoader.ts';
@@ -47,7 +47,7 @@ export async function checkIsLogin(
       // Offline the record cannot be read; home reads it again when its checks run.
       splashLog.warn('user record not loaded', error);
     }
-    getBookmarksProvider().setUid(user.uid);
+    setBookmarksUser(user.uid);
     const home = await toLoaded(context, 'home', {});
     if (home !== null) RouteUtil.replace(context, home, HAND_OVER);
     return;

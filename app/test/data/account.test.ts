@@ -11,7 +11,8 @@ import { buildLocationUpdate, updateUserLocation } from '../../src/data/whereabo
 import { setBackend } from '../../src/data/backend.ts';
 import { StoreTimestamp, type Fields } from '../../src/data/store.ts';
 import { setPlatform } from '../../src/platform/index.ts';
-import { getBookmarksProvider, getUserViewModel } from '../../src/provider/AppHolders.tsx';
+import { getUserViewModel } from '../../src/provider/AppHolders.tsx';
+import { getBookmarksProvider } from '../../src/provider/bookmarksHolder.ts';
 import { AppNavigator, type ScreenContext } from '../../src/util/resources/RouteUtil.ts';
 import { ScreenKey } from '../../src/util/resources/ScreenKey.ts';
 import { FakeUser, installWorld, settle } from './fakes.ts';
