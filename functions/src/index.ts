@@ -33,7 +33,7 @@ import {
 } from './firestorePort.ts';
 import type { FunctionReply, FunctionRequest } from './http.ts';
 import { ISSUER_DEFAULTS, createTokenIssuer } from './issue.ts';
-import { onTokenWritten, refreshWaitingQueues } from './queueTrigger.ts';
+import { onTokenWritten, refreshWaitingQueues, type QueueDeps } from './queueTrigger.ts';
 import { createSharedLimit, type SharedLimit } from './sharedLimit.ts';
 import { handleTokenRequest } from './tokenHandler.ts';
 
@@ -199,32 +199,34 @@ export const countDeletedAttachment = onObjectDeleted({ region }, async (event) 
 const data = (snapshot: { exists: boolean; data(): unknown } | undefined): Fields | null =>
   snapshot?.exists ? (fromFirestore(snapshot.data()) as Fields) : null;
 
+/** What the queue's recounts run on: the project's store, its time zone and Cloud Messaging. */
+function queueDeps(): QueueDeps {
+  const zone = timeZone.value();
+  assertTimeZone(zone);
+  const db = getFirestore();
+  return {
+    store: firestoreStore(db),
+    timeZone: zone,
+    spacingMs: writeSpacing.value(),
+    now: Date.now,
+    sleep,
+    random: Math.random,
+    push: (uid, message) => pushToUser(db, uid, message),
+    pushStatus: (uid, data) => pushToUser(db, uid, { data }),
+    log,
+  };
+}
+
 // Keeps each queue true whoever writes a token (see queueTrigger.ts).
 export const queueOnTokenWrite = onDocumentWritten(
   { document: `${Collections.Token_Details}/{tokenId}`, region, retry: true, memory: '256MiB' },
   async (event) => {
-    const zone = timeZone.value();
-    assertTimeZone(zone);
-    const db = getFirestore();
-    await onTokenWritten(
-      {
-        store: firestoreStore(db),
-        timeZone: zone,
-        spacingMs: writeSpacing.value(),
-        now: Date.now,
-        sleep,
-        random: Math.random,
-        push: (uid, message) => pushToUser(db, uid, message),
-        pushStatus: (uid, data) => pushToUser(db, uid, { data }),
-        log,
-      },
-      {
-        tokenId: event.params.tokenId,
-        time: Date.parse(event.time),
-        before: data(event.data?.before),
-        after: data(event.data?.after),
-      },
-    );
+    await onTokenWritten(queueDeps(), {
+      tokenId: event.params.tokenId,
+      time: Date.parse(event.time),
+      before: data(event.data?.before),
+      after: data(event.data?.after),
+    });
   },
 );
 
@@ -232,19 +234,6 @@ export const queueOnTokenWrite = onDocumentWritten(
 export const refreshWaitingCards = onSchedule(
   { schedule: `every ${waitRefreshMinutes.value() || 3} minutes`, region, memory: '256MiB' },
   async () => {
-    const zone = timeZone.value();
-    assertTimeZone(zone);
-    const db = getFirestore();
-    await refreshWaitingQueues({
-      store: firestoreStore(db),
-      timeZone: zone,
-      spacingMs: writeSpacing.value(),
-      now: Date.now,
-      sleep,
-      random: Math.random,
-      push: (uid, message) => pushToUser(db, uid, message),
-      pushStatus: (uid, data) => pushToUser(db, uid, { data }),
-      log,
-    });
+    await refreshWaitingQueues(queueDeps());
   },
 );

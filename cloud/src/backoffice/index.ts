@@ -1,5 +1,6 @@
 // The operator's back office on the local cloud: raw document access without the app's rules,
 // the queue actions (call next, change a status) and push messages, plus a page to do them by hand.
+import { sendPage } from '../http/page.ts';
 import type { Cloud } from '../cloud.ts';
 import { badRequest, notFound } from '@tallyport/tokens/errors';
 import type { IncomingMessage } from 'node:http';
@@ -132,16 +133,7 @@ export function registerBackoffice(cloud: Cloud): void {
 
   router.get(BACKOFFICE_PAGE_PATH, async ({ res }) => {
     const { html, csp } = await backofficePage();
-    res.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Length': Buffer.byteLength(html),
-      'Cache-Control': 'no-store',
-      'Content-Security-Policy': csp,
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-      'X-Frame-Options': 'DENY',
-    });
-    res.end(html);
+    sendPage(res, html, csp);
     return undefined;
   });
 

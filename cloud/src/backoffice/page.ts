@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { pagePolicy } from '../http/page.ts';
 
 export interface BackofficePage {
   html: string;
@@ -60,16 +61,7 @@ export async function buildBackofficePage(): Promise<BackofficePage> {
     SCRIPT_MARK,
     `<script>${script}</script>`,
   );
-  const csp = [
-    "default-src 'none'",
-    `script-src ${hashOf(script)}`,
-    `style-src ${hashOf(style)}`,
-    "connect-src 'self'",
-    "img-src 'self' data:",
-    "form-action 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  const csp = pagePolicy({ script: hashOf(script), style: hashOf(style) });
   return { html, csp };
 }
 

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { PROVIDERS, type ProviderName } from './providers.ts';
 import type { ProviderAccount } from './providerAccounts.ts';
+import { pagePolicy } from '../http/page.ts';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -113,15 +114,6 @@ export function chooserPage(provider: ProviderName, origin: string, accounts: Pr
 </script>
 </body>
 </html>`;
-  const csp = [
-    "default-src 'none'",
-    `script-src 'nonce-${nonce}'`,
-    `style-src 'nonce-${nonce}'`,
-    "connect-src 'self'",
-    "img-src 'self' data:",
-    "form-action 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  const csp = pagePolicy({ script: `'nonce-${nonce}'`, style: `'nonce-${nonce}'` });
   return { html, csp };
 }

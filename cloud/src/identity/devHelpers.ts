@@ -13,6 +13,7 @@ import { readIdentityJson } from './errors.ts';
 import { isE164 } from './phone.ts';
 import { providerNameOf } from './providers.ts';
 import type { IdentityService } from './service.ts';
+import { sendPage } from '../http/page.ts';
 
 /** The chooser knows a browser by this cookie, so it lists only what was chosen there. */
 export const CHOOSER_COOKIE = 'tallyport_chooser';
@@ -98,15 +99,7 @@ export function registerDevHelpers(cloud: Cloud, identity: IdentityService): voi
       origin,
       identity.providerAccounts(provider, browser),
     );
-    res.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Length': Buffer.byteLength(html),
-      'Cache-Control': 'no-store',
-      'Content-Security-Policy': csp,
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-    });
-    res.end(html);
+    sendPage(res, html, csp);
     return undefined;
   });
 
