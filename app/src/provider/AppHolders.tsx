@@ -5,7 +5,8 @@
 // they are.
 import type { ReactNode } from 'react';
 import { GetMainLocationProvider } from './GetMainLocationProvider.ts';
-import { PendingLinkProvider, sessionLinkStorage } from './PendingLinkProvider.ts';
+import { PendingLinkProvider } from './PendingLinkProvider.ts';
+import { sessionLinkStorage } from './sessionHandOver.ts';
 import { useNotifier } from './useNotifier.ts';
 import { bookmarksFollowed, resetBookmarksUser, setBookmarksUid } from './bookmarksUser.ts';
 import { TokenAnnouncer } from '../view_model/TokenAnnouncer.ts';

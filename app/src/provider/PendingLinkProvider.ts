@@ -3,13 +3,9 @@
 // (an address rewritten to "/" no longer carries it); it is handed out once.
 import { isLinkId, parseAppLink, type AppLink } from '@tallyport/common/appLinks';
 import { ChangeNotifier } from './ChangeNotifier.ts';
-import { createLogger } from '@tallyport/common/logger';
-
-const linksLog = createLogger('links');
+import { SessionHandOver, type LinkStorage } from './sessionHandOver.ts';
 
 export const PENDING_LINK_KEY = 'tallyport.pendingLink';
-
-export type LinkStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** A stored link as it was written, or null for anything else (an old or tampered entry). */
 export function readStoredLink(text: string | null): AppLink | null {
@@ -28,21 +24,16 @@ export function readStoredLink(text: string | null): AppLink | null {
 }
 
 export class PendingLinkProvider extends ChangeNotifier {
-  /** Used where the storage refuses (storage turned off, full): the link then lasts this page. */
-  private memory: AppLink | null = null;
+  private readonly kept: SessionHandOver<AppLink>;
 
-  constructor(private readonly storage: LinkStorage | null) {
+  constructor(storage: LinkStorage | null) {
     super();
+    this.kept = new SessionHandOver(storage, PENDING_LINK_KEY, readStoredLink, 'link');
   }
 
   /** Keeps `link`, replacing any link not yet opened, and tells the listeners. */
   offer(link: AppLink): void {
-    this.memory = link;
-    try {
-      this.storage?.setItem(PENDING_LINK_KEY, JSON.stringify(link));
-    } catch (error) {
-      linksLog.warn('link kept for this page only', error);
-    }
+    this.kept.keep(link);
     this.notifyListeners();
   }
 
@@ -56,23 +47,6 @@ export class PendingLinkProvider extends ChangeNotifier {
 
   /** The link not yet opened, which from now on is gone; null when there is none. */
   take(): AppLink | null {
-    let link = this.memory;
-    try {
-      link ??= readStoredLink(this.storage?.getItem(PENDING_LINK_KEY) ?? null);
-      this.storage?.removeItem(PENDING_LINK_KEY);
-    } catch (error) {
-      linksLog.warn('stored link not read', error);
-    }
-    this.memory = null;
-    return link;
-  }
-}
-
-/** The tab's session storage, or null where the browser gives none. */
-export function sessionLinkStorage(): LinkStorage | null {
-  try {
-    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
-  } catch {
-    return null;
+    return this.kept.take();
   }
 }

@@ -3,10 +3,7 @@
 // session storage, so they survive the sign-in detour and a reload on the way, and are handed out
 // once. Which screen each address names is looked up, and checked, when they open.
 import { ChangeNotifier } from './ChangeNotifier.ts';
-import { sessionLinkStorage, type LinkStorage } from './PendingLinkProvider.ts';
-import { createLogger } from '@tallyport/common/logger';
-
-const linksLog = createLogger('links');
+import { SessionHandOver, sessionLinkStorage, type LinkStorage } from './sessionHandOver.ts';
 
 export const PENDING_SCREENS_KEY = 'tallyport.pendingScreens';
 
@@ -35,37 +32,24 @@ export function readStoredScreens(text: string | null): string[] | null {
 }
 
 export class PendingScreensProvider extends ChangeNotifier {
-  /** Used where the storage refuses: the screens then last this page. */
-  private memory: string[] | null = null;
+  private readonly kept: SessionHandOver<string[]>;
 
-  constructor(private readonly storage: LinkStorage | null) {
+  constructor(storage: LinkStorage | null) {
     super();
+    this.kept = new SessionHandOver(storage, PENDING_SCREENS_KEY, readStoredScreens, 'screens');
   }
 
   /** Keeps the paths (bottom first), replacing any not yet opened; false for none it would keep. */
   offer(paths: readonly string[]): boolean {
     if (!isScreenPaths(paths)) return false;
-    this.memory = [...paths];
-    try {
-      this.storage?.setItem(PENDING_SCREENS_KEY, JSON.stringify(paths));
-    } catch (error) {
-      linksLog.warn('screens kept for this page only', error);
-    }
+    this.kept.keep([...paths]);
     this.notifyListeners();
     return true;
   }
 
   /** The paths not yet opened, which from now on are gone; null when there are none. */
   take(): string[] | null {
-    let paths = this.memory;
-    try {
-      paths ??= readStoredScreens(this.storage?.getItem(PENDING_SCREENS_KEY) ?? null);
-      this.storage?.removeItem(PENDING_SCREENS_KEY);
-    } catch (error) {
-      linksLog.warn('stored screens not read', error);
-    }
-    this.memory = null;
-    return paths;
+    return this.kept.take();
   }
 }
 

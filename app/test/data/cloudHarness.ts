@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackend } from '../../src/data/local/index.ts';
 import type { KeyValueStorage } from '../../src/data/local/session.ts';
+import { MemoryStorage } from '../memoryStorage.ts';
 import type { SocketFactory, SocketLike } from '../../src/data/local/socket.ts';
 import type { AppUser } from '../../src/data/identity.ts';
 
@@ -24,18 +25,7 @@ const serverModule = path.resolve(
 
 export const wsFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
-export class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+export { MemoryStorage };
 
 export class CloudHarness {
   readonly key = 'contract-test-key-of-at-least-32-characters';

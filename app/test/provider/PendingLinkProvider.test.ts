@@ -1,23 +1,11 @@
+import { MemoryStorage } from '../memoryStorage.ts';
 import { describe, expect, it } from 'vitest';
 import {
   PENDING_LINK_KEY,
   PendingLinkProvider,
   readStoredLink,
-  type LinkStorage,
 } from '../../src/provider/PendingLinkProvider.ts';
-
-class MemoryStorage implements LinkStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+import type { LinkStorage } from '../../src/provider/sessionHandOver.ts';
 
 const refusing: LinkStorage = {
   getItem: () => {

@@ -1,3 +1,4 @@
+import { MemoryStorage } from '../memoryStorage.ts';
 import { describe, expect, it } from 'vitest';
 import {
   MAX_PENDING_SCREENS,
@@ -6,20 +7,7 @@ import {
   PendingScreensProvider,
   readStoredScreens,
 } from '../../src/provider/PendingScreensProvider.ts';
-import type { LinkStorage } from '../../src/provider/PendingLinkProvider.ts';
-
-class MemoryStorage implements LinkStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+import type { LinkStorage } from '../../src/provider/sessionHandOver.ts';
 
 describe('PendingScreensProvider', () => {
   it('hands the screens out once, across a reload, and tells its listeners when they arrive', () => {
