@@ -63,7 +63,8 @@ const UNVERSIONED_SCHEMA = `
 `;
 
 const ROWS = `
-  INSERT INTO documents VALUES ('Users/u1', 'Users', 'u1', '{"Name":"Ada"}', 1);
+  INSERT INTO documents (path, collection, id, data, updated_at)
+    VALUES ('Users/u1', 'Users', 'u1', '{"Name":"Ada"}', 1);
   INSERT INTO identity_users VALUES ('u1', '+15550001', NULL, 'Ada', 1, 1);
   INSERT INTO identity_refresh_tokens VALUES ('hash', 'u1', 1);
   INSERT INTO files_objects VALUES ('a/b.png', 'u1', 3, 'image/png', '{}', 't', 1);

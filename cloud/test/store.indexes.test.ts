@@ -221,7 +221,9 @@ describe('syncIndexes', () => {
     expect(after.filter((name) => !name.startsWith(INDEX_PREFIX))).toEqual(
       before.filter((name) => !name.startsWith(INDEX_PREFIX)),
     );
-    db.prepare("INSERT INTO documents VALUES ('People/a', 'People', 'a', '{}', 0)").run();
+    db.prepare(
+      "INSERT INTO documents (path, collection, id, data, updated_at) VALUES ('People/a', 'People', 'a', '{}', 0)",
+    ).run();
     db.close();
     // Opening again restores the declared set, keeping the rows.
     db = openDatabase(dir);

@@ -125,8 +125,12 @@ const VALUES: Record<string, Value> = {
   precise: 0.1 + 0.2,
 };
 
-describe('narrowing in SQLite', () => {
-  const collection = 'Kinds';
+// Once a field kept in the document's JSON, once a field its collection's query indexes keep in a
+// column of their own (texts and booleans alone).
+describe.each([
+  ['Kinds', 'v'],
+  ['Token_Details', 'Token_Status'],
+])('narrowing in SQLite, in %s by %s', (collection, v) => {
   const all = () =>
     db
       .prepare<[string], { path: string }>('SELECT path FROM documents WHERE collection = ?')
@@ -136,7 +140,7 @@ describe('narrowing in SQLite', () => {
   beforeAll(() => {
     store.transaction(() => {
       for (const [id, value] of Object.entries(VALUES)) {
-        const data: Fields = { v: value, nested: { v: value } };
+        const data: Fields = { [v]: value, nested: { [v]: value } };
         store.set(`${collection}/${id}`, data);
       }
       store.set(`${collection}/lacking`, { other: true });
@@ -145,10 +149,10 @@ describe('narrowing in SQLite', () => {
 
   const queries: [string, Query['where']][] = Object.entries(VALUES).flatMap(
     ([name, value]): [string, Query['where']][] => [
-      [`v == ${name}`, [['v', '==', value]]],
-      [`nested.v == ${name}`, [['nested.v', '==', value]]],
-      [`v in [${name}, "a"]`, [['v', 'in', [value, 'a']]]],
-      [`v in [${name}, true]`, [['v', 'in', [value, true]]]],
+      [`v == ${name}`, [[v, '==', value]]],
+      [`nested.v == ${name}`, [[`nested.${v}`, '==', value]]],
+      [`v in [${name}, "a"]`, [[v, 'in', [value, 'a']]]],
+      [`v in [${name}, true]`, [[v, 'in', [value, true]]]],
     ],
   );
 

@@ -165,4 +165,20 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    // The fields the query indexes compare get a column of their own (src/store/indexes.ts), so
+    // that rewriting a document without changing them leaves the indexes alone. Opening the
+    // database fills it from every document and records which fields it holds, before the
+    // indexes are built on it.
+    name: 'fields of the query indexes in a column of their own',
+    up(db) {
+      db.exec(`
+        ALTER TABLE documents ADD COLUMN query_fields TEXT;
+        CREATE TABLE documents_query_fields_kept (
+          collection TEXT PRIMARY KEY,
+          fields TEXT NOT NULL
+        );
+      `);
+    },
+  },
 ];

@@ -6,6 +6,7 @@ import { notFound } from '@tallyport/tokens/errors';
 import { logError } from '../log.ts';
 import { parseDocPath } from './paths.ts';
 import { prepareQuery, runQuery } from './query.ts';
+import { queryFieldsText } from './indexes.ts';
 import { candidateStatement, type SqlParam } from './sql.ts';
 import type { DocSnapshot, DocumentStore, Fields, Query, Value } from './types.ts';
 import { decodeFields, reviveStored, withText } from './values.ts';
@@ -46,14 +47,21 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     candidateStatements.set(sql, statement);
     return statement.all(...params);
   };
-  const upsert = db.prepare<[string, string, string, string, number]>(
-    `INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+  const upsert = db.prepare<[string, string, string, string, string | null, number]>(
+    `INSERT INTO documents (path, collection, id, data, query_fields, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET data = excluded.data, query_fields = excluded.query_fields,
+       updated_at = excluded.updated_at`,
   );
   // A document that exists is rewritten in place: an upsert first tries the insert, which costs
-  // about a third more, and a recount rewrites a whole queue of existing tokens.
-  const rewrite = db.prepare<[string, number, string]>(
-    'UPDATE documents SET data = ?, updated_at = ? WHERE path = ?',
+  // about a third more, and a recount rewrites a whole queue of existing tokens. When the fields
+  // its indexes compare are as stored, only the document is assigned, so SQLite leaves every
+  // query index as it is (the condition makes sure of it, whatever the cache says).
+  const rewriteDocument = db.prepare<[string, number, string, string | null]>(
+    'UPDATE documents SET data = ?, updated_at = ? WHERE path = ? AND query_fields IS ?',
+  );
+  const rewriteWithFields = db.prepare<[string, string | null, number, string]>(
+    'UPDATE documents SET data = ?, query_fields = ?, updated_at = ? WHERE path = ?',
   );
   const remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
 
@@ -131,11 +139,19 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     const text = withText(data);
     const frozen = deepFreeze(data);
     const at = Date.now();
-    // Only checked paths are ever stored, so one that is rewritten needs no second check.
-    if (rewrite.run(text, at, docPath).changes === 0) {
-      const { collection, id } = parseDocPath(docPath);
-      upsert.run(docPath, collection, id, text, at);
+    const collection = docPath.slice(0, docPath.lastIndexOf('/'));
+    const fields = queryFieldsText(collection, data);
+    // What the cache holds is what the row holds: null, no row; undefined, not known.
+    const before = cache.get(docPath);
+    let rewritten = false;
+    if (before !== null) {
+      const same = before === undefined || queryFieldsText(collection, before) === fields;
+      rewritten =
+        (same && rewriteDocument.run(text, at, docPath, fields).changes > 0) ||
+        rewriteWithFields.run(text, fields, at, docPath).changes > 0;
     }
+    // Only checked paths are ever stored, so one that is rewritten needs no second check.
+    if (!rewritten) upsert.run(docPath, collection, parseDocPath(docPath).id, text, fields, at);
     remember(docPath, frozen);
     written(docPath);
   };

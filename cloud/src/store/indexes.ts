@@ -3,9 +3,10 @@
 // (`npm run indexes -w cloud`), so a new query gets its index on both sides in one change.
 import { Collections as C, Fields as F } from '@tallyport/common/fields';
 import type Database from 'better-sqlite3';
+import type { Fields } from './types.ts';
 import { CallLogFields } from '@tallyport/tokens/estimate';
 import { Bookkeeping, C as Names } from '@tallyport/tokens/names';
-import { fieldExpression, isPlainName } from './sql.ts';
+import { fieldExpression, isPlainName } from './sqlNames.ts';
 
 export interface IndexDeclaration {
   /** Collection id; for a sub-collection its last segment (`Bookmarks`). */
@@ -110,6 +111,109 @@ export const INDEX_EXEMPTIONS: readonly { collection: string; field: string }[] 
   { collection: Names.serviceCalls, field: CallLogFields.Call_Intervals_Seconds },
 ];
 
+/**
+ * The fields each top-level collection's query indexes compare, kept beside the document in the
+ * column `query_fields` (a small JSON object) and indexed there instead of in the document's
+ * JSON. SQLite updates an index only when a statement assigns a column it reads, so a write that
+ * leaves these fields as they were (a queue recount rewrites thousands of tokens, none of whose
+ * owner, service or status changes) assigns the document alone and leaves the indexes untouched;
+ * with the indexes on the document's JSON, each such write worked out every indexed field of the
+ * old and the new text and rewrote the index entries, about half of what the row cost. Derived
+ * from `INDEXES` alone, whatever declarations `syncIndexes` is given, so that every database and
+ * every query agree on which fields the column holds; opening the database refills the column of
+ * a collection whose fields changed.
+ */
+export const QUERY_FIELDS: ReadonlyMap<string, readonly string[]> = (() => {
+  const fields = new Map<string, string[]>();
+  for (const declaration of INDEXES) {
+    if (declaration.nested || !isPlainName(declaration.collection)) continue;
+    for (const field of declaration.equal) {
+      if (!isPlainName(field)) continue;
+      const kept = fields.get(declaration.collection) ?? [];
+      if (!kept.includes(field)) kept.push(field);
+      fields.set(declaration.collection, kept);
+    }
+  }
+  return fields;
+})();
+
+/**
+ * The text of a document's `query_fields`: its texts and booleans among the fields its collection
+ * keeps there, or null for a collection that keeps none. Other kinds are left out: the store only
+ * ever narrows in SQL by a text or a boolean (sql.ts), and a document whose field is a number or a
+ * map can match neither, so leaving it out drops nothing the query engine would keep.
+ */
+export function queryFieldsText(collection: string, data: Fields): string | null {
+  const fields = QUERY_FIELDS.get(collection);
+  if (fields === undefined) return null;
+  let text = '';
+  for (const field of fields) {
+    const value = data[field];
+    if (typeof value !== 'string' && typeof value !== 'boolean') continue;
+    text += `${text === '' ? '' : ','}"${field}":${JSON.stringify(value)}`;
+  }
+  return `{${text}}`;
+}
+
+/**
+ * The SQL expression of a field kept in `query_fields` by a query's collection, or null when the
+ * collection keeps it only in the document.
+ */
+export function queryFieldExpression(collection: string, field: string): string | null {
+  return QUERY_FIELDS.get(collection)?.includes(field)
+    ? `json_extract(query_fields, '$.${field}')`
+    : null;
+}
+
+/**
+ * Brings every row's `query_fields` to `QUERY_FIELDS`: a collection whose kept fields are not
+ * those recorded in `documents_query_fields_kept` (all of them on the first opening after the
+ * column was added) has the column worked out again from each document, and one that keeps none
+ * any more has it cleared. Runs inside the caller's transaction.
+ */
+function syncQueryFields(db: Database.Database): void {
+  const recorded = new Map(
+    db
+      .prepare<[], { collection: string; fields: string }>(
+        'SELECT collection, fields FROM documents_query_fields_kept',
+      )
+      .all()
+      .map((row) => [row.collection, row.fields]),
+  );
+  const refill = db.prepare<[string]>(
+    'UPDATE documents SET query_fields = store_query_fields(collection, data) WHERE collection = ?',
+  );
+  const clear = db.prepare<[string]>(
+    'UPDATE documents SET query_fields = NULL WHERE collection = ?',
+  );
+  const record = db.prepare<[string, string]>(
+    `INSERT INTO documents_query_fields_kept (collection, fields) VALUES (?, ?)
+     ON CONFLICT (collection) DO UPDATE SET fields = excluded.fields`,
+  );
+  const forget = db.prepare<[string]>(
+    'DELETE FROM documents_query_fields_kept WHERE collection = ?',
+  );
+  // A row without the column was written past the store (the sqlite3 shell): it is filled too.
+  const fillMissing = db.prepare<[string]>(
+    `UPDATE documents SET query_fields = store_query_fields(collection, data)
+     WHERE collection = ? AND query_fields IS NULL`,
+  );
+  for (const [collection, fields] of QUERY_FIELDS) {
+    const text = JSON.stringify(fields);
+    if (recorded.get(collection) === text) {
+      fillMissing.run(collection);
+      continue;
+    }
+    refill.run(collection);
+    record.run(collection, text);
+  }
+  for (const collection of recorded.keys()) {
+    if (QUERY_FIELDS.has(collection)) continue;
+    clear.run(collection);
+    forget.run(collection);
+  }
+}
+
 /** Names of the SQLite indexes made from the declarations all start so. */
 export const INDEX_PREFIX = 'documents_query_';
 
@@ -140,7 +244,9 @@ export function sqliteIndexes(declarations: readonly IndexDeclaration[] = INDEXE
       if (!isPlainName(collection))
         throw new Error(`Index collection "${collection}" is not a plain name`);
       const expressions = fields.map((field) => {
-        const expression = fieldExpression(field);
+        const expression =
+          (nested.has(collection) ? null : queryFieldExpression(collection, field)) ??
+          fieldExpression(field);
         if (expression === null) throw new Error(`Index field "${field}" is not a plain name`);
         return expression;
       });
@@ -167,6 +273,10 @@ export function syncIndexes(
   declarations: readonly IndexDeclaration[] = INDEXES,
 ): void {
   const wanted = new Map(sqliteIndexes(declarations).map((index) => [index.name, index.sql]));
+  // Stored JSON was checked on the way in; only texts and booleans are read from it.
+  db.function('store_query_fields', { deterministic: true }, (collection, data) =>
+    queryFieldsText(String(collection), JSON.parse(String(data)) as Fields),
+  );
   db.transaction(() => {
     const existing = db
       .prepare<[string], { name: string; sql: string }>(
@@ -177,6 +287,8 @@ export function syncIndexes(
       if (wanted.get(name) === sql) wanted.delete(name);
       else db.exec(`DROP INDEX ${name}`);
     }
+    // After the drops, so that no index of the old form is rewritten row by row.
+    syncQueryFields(db);
     for (const sql of wanted.values()) db.exec(sql);
   }).immediate();
 }

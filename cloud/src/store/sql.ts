@@ -3,20 +3,11 @@
 // applies every filter and order itself. Field paths are written into the SQL, not bound, so
 // that the expression indexes of indexes.ts can serve the query: only paths made of plain names
 // are ever written, and any other filter is left to the engine.
+import { queryFieldExpression } from './indexes.ts';
+import { fieldExpression, isPlainName } from './sqlNames.ts';
 import type { Query, Value } from './types.ts';
 
-/** Whether a name may appear in SQL text: letters, digits and underscores only. */
-export const isPlainName = (name: string): boolean => /^[A-Za-z_][A-Za-z0-9_]*$/.test(name);
-
-/**
- * The SQL expression of a field, for example `json_extract(data, '$.Geolocation.lat')`, or null
- * when a step of the path is not a plain name (such a field is never written into SQL).
- */
-export function fieldExpression(field: string): string | null {
-  const steps = field.split('.');
-  if (!steps.every(isPlainName)) return null;
-  return `json_extract(data, '$.${steps.join('.')}')`;
-}
+export { fieldExpression, isPlainName };
 
 export type SqlParam = string | number;
 
@@ -53,7 +44,8 @@ export function candidateStatement(query: Query): CandidateStatement {
   const params: SqlParam[] = [...test.params];
   for (const [field, op, value] of query.where) {
     if (op !== '==' && op !== 'in') continue;
-    const expression = fieldExpression(field);
+    // A field the collection keeps in `query_fields` is compared there, where its index is.
+    const expression = queryFieldExpression(query.collection, field) ?? fieldExpression(field);
     if (expression === null) continue;
     const values = (op === 'in' && Array.isArray(value) ? value : [value]).map(sqlValue);
     if (values.length === 0 || values.some((v) => v === null)) continue;
