@@ -12,7 +12,7 @@
 // token's document. Prints figures; asserts nothing.
 //
 //   npm run build -w app && node --expose-gc --import tsx app/bench/token-card.ts
-//     [--moves 30] [--followers 1000] [--crowd 5000]
+//     [--moves 30] [--followers 1000] [--crowd 5000] [--rows none,followers,crowd,spread]
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,7 @@ import { Worker } from 'node:worker_threads';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/fixtures/chromium.ts';
 import { BENCH_KEY, startBenchCloud } from './benchCloud.ts';
-import { option } from './options.ts';
+import { listOption, option } from './options.ts';
 import { Backoffice } from '../e2e/fixtures/cloud.ts';
 import { createPhoneAccount } from '../e2e/fixtures/session.ts';
 
@@ -475,24 +475,28 @@ async function main(): Promise<void> {
   const moves = option('moves', 30);
   const followers = option('followers', 1000);
   const crowd = option('crowd', 5000);
-  const cases: Case[] = [
-    { label: 'none', followers: 0, crowded: true },
+  const rowNames = listOption('rows') ?? ['none', 'followers', 'crowd', 'spread'];
+  const cases: (Case & { name: string })[] = [
+    { name: 'none', label: 'none', followers: 0, crowded: true },
     {
+      name: 'followers',
       label: `${followers.toLocaleString('en')} at the watched service, by query`,
       followers,
       crowded: true,
     },
     {
+      name: 'crowd',
       label: `${crowd.toLocaleString('en')} at the watched service, by query`,
       followers: crowd,
       crowded: true,
     },
     {
+      name: 'spread',
       label: `${followers.toLocaleString('en')} spread over ${SERVICES} services, by document`,
       followers,
       crowded: false,
     },
-  ];
+  ].filter((c) => rowNames.includes(c.name));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

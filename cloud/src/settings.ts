@@ -40,6 +40,11 @@ export interface CloudSettings {
    */
   listenBufferBytes: number;
   /**
+   * Processes that read and write live-query sockets for the server, so that the socket writes
+   * of a write many follow run side by side; the server keeps the first sockets itself.
+   */
+  listenSenders: ListenSenderSettings;
+  /**
    * The app's public origin that the back office's QR codes lead to; null: the origin the back
    * office page is opened at.
    */
@@ -54,6 +59,14 @@ export interface CloudSettings {
   crashReportsPerMinute: number;
   /** What one user may keep stored. */
   storageQuota: StorageQuota;
+}
+
+/** The processes that serve live-query sockets for the server. */
+export interface ListenSenderSettings {
+  /** Sending processes at most; 0 keeps every socket in the server. */
+  processes: number;
+  /** Sockets the server keeps itself before it hands any to a sending process. */
+  after: number;
 }
 
 /** Bounds on the connections one client address may hold, and on slow requests. */
@@ -270,6 +283,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     appLinks: appLinkSettings(env),
     listenBufferBytes:
       wholeNumber(env, 'TALLYPORT_LISTEN_BUFFER_KB', DEFAULT_LISTEN_BUFFER_KB, 64) * 1024,
+    listenSenders: {
+      processes: wholeNumber(env, 'TALLYPORT_LISTEN_SENDERS', 4),
+      after: wholeNumber(env, 'TALLYPORT_LISTEN_SENDERS_AFTER', 200),
+    },
     socketLimits: {
       ...DEFAULT_SOCKET_LIMITS,
       socketsPerAddress: wholeNumber(

@@ -4,7 +4,7 @@
 import { CLOSE_SIGN_IN_TIMEOUT } from '@tallyport/common/liveFrames';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 import type { Cloud } from '../cloud.ts';
 import { clientKey } from './clientAddress.ts';
 
@@ -52,14 +52,22 @@ export class Counter {
   }
 }
 
+/** What the guard needs of a socket: a WebSocket, or one a sending process serves. */
+export interface PeerSocket {
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+  ping(): void;
+  on(event: 'pong', listener: () => void): unknown;
+}
+
 /** One accepted socket, as the guard sees it. */
-export class GuardedSocket {
+export class GuardedSocket<S extends PeerSocket = WebSocket> {
   private user: string | null = null;
   private signInTimer: NodeJS.Timeout | null = null;
   alive = true;
 
   constructor(
-    readonly ws: WebSocket,
+    readonly ws: S,
     readonly address: string,
     private readonly guard: SocketGuard,
   ) {}
@@ -116,7 +124,7 @@ export class GuardedSocket {
 export class SocketGuard {
   readonly users = new Counter();
   private readonly addresses = new Counter();
-  private readonly sockets = new Set<GuardedSocket>();
+  private readonly sockets = new Set<GuardedSocket<PeerSocket>>();
   private readonly pinger: NodeJS.Timeout;
 
   constructor(
@@ -128,16 +136,15 @@ export class SocketGuard {
   }
 
   /**
-   * Completes a WebSocket upgrade unless the client's address already has its fill of sockets,
-   * in which case it is answered 429. The sign-in deadline runs from here.
+   * Completes a WebSocket upgrade with `handshake` unless the client's address already has its
+   * fill of sockets, in which case it is answered 429. The sign-in deadline runs from here.
    */
-  upgrade(
+  upgrade<S extends PeerSocket>(
     name: string,
-    wss: WebSocketServer,
+    handshake: (done: (ws: S) => void) => void,
     req: http.IncomingMessage,
     socket: Duplex,
-    head: Buffer,
-    accept: (guarded: GuardedSocket) => void,
+    accept: (guarded: GuardedSocket<S>) => void,
   ): void {
     const address = clientKey(req);
     if (this.addresses.get(address) >= this.limits.socketsPerAddress) {
@@ -148,7 +155,7 @@ export class SocketGuard {
       return;
     }
     this.addresses.add(address, 1);
-    let guarded: GuardedSocket | null = null;
+    let guarded: GuardedSocket<S> | null = null;
     // The raw socket closes however the upgrade ends, also when the handshake fails.
     socket.once('close', () => {
       this.addresses.add(address, -1);
@@ -157,7 +164,7 @@ export class SocketGuard {
         this.sockets.delete(guarded);
       }
     });
-    wss.handleUpgrade(req, socket, head, (ws) => {
+    handshake((ws) => {
       guarded = new GuardedSocket(ws, address, this);
       this.sockets.add(guarded);
       ws.on('pong', () => void (guarded!.alive = true));

@@ -294,7 +294,8 @@ export function registerPushApi(cloud: Cloud, push: PushService): void {
   const guard = socketGuardOf(cloud);
   cloud.onUpgrade('/push/v1/connect', (req, socket, head, url) => {
     const deviceToken = url.searchParams.get('deviceToken');
-    guard.upgrade('push', wss, req, socket, head, (guarded) => {
+    const handshake = (done: (ws: WebSocket) => void) => wss.handleUpgrade(req, socket, head, done);
+    guard.upgrade('push', handshake, req, socket, (guarded) => {
       const { ws } = guarded;
       // A bad frame from the client is an 'error' event, which would end the process unheard.
       ws.on('error', () => ws.terminate());

@@ -8,6 +8,7 @@ import {
   Counter,
   socketGuardOf,
   type GuardedSocket,
+  type PeerSocket,
   type SocketLimits,
 } from '../http/socketGuard.ts';
 import { logError } from '../log.ts';
@@ -20,6 +21,8 @@ import {
   type Listener,
   type ListenerOwner,
 } from './liveQueries.ts';
+import { waitingPast } from './listenSenderProtocol.ts';
+import { ListenSenders, type RemoteSocket } from './listenSenders.ts';
 import { parseDocPath } from './paths.ts';
 import { parseQuery, prepareQuery } from './query.ts';
 import { assertMayGet, assertMayQuery, mayGet, mayQuery } from './rules.ts';
@@ -52,13 +55,23 @@ export function registerListenSocket(cloud: Cloud): void {
     perMessageDeflate: false,
     maxPayload: MAX_FRAME_BYTES,
   });
+  const bufferBytes = cloud.settings.listenBufferBytes;
+  const senders = new ListenSenders(
+    cloud.settings.listenSenders,
+    bufferBytes,
+    MAX_FRAME_BYTES,
+    cloud.log,
+  );
   cloud.onUpgrade(LISTEN_PATH, (req, socket, head) => {
+    const handshake = (done: (ws: ListenPeer) => void) => {
+      if (senders.takes(socket)) senders.adopt(req, socket, head, done);
+      else wss.handleUpgrade(req, socket, head, done);
+    };
     guard.upgrade(
       'store',
-      wss,
+      handshake,
       req,
       socket,
-      head,
       (guarded) =>
         new ListenConnection(
           guarded,
@@ -66,16 +79,28 @@ export function registerListenSocket(cloud: Cloud): void {
           counts,
           cloud.identity,
           cloud.log,
-          cloud.settings.listenBufferBytes,
+          bufferBytes,
         ),
     );
   });
   cloud.onClose(async () => {
     live.stop();
     for (const client of wss.clients) client.terminate();
+    await senders.stop();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
 }
+
+/** A socket as a connection uses it: served here, or by a sending process. */
+type ListenPeer = PeerSocket &
+  Pick<WebSocket | RemoteSocket, 'readyState' | 'bufferedAmount' | 'isPaused'> & {
+    send(text: string): void;
+    pause(): void;
+    resume(): void;
+    on(event: 'message', listener: (data: RawData | string, isBinary: boolean) => void): unknown;
+    on(event: 'close', listener: () => void): unknown;
+    on(event: 'error', listener: (error: Error) => void): unknown;
+  };
 
 /** Listeners counted over every socket, by user and by client address. */
 interface ListenerCounts {
@@ -90,14 +115,14 @@ class ListenConnection implements ListenerOwner {
   private uid: string | null = null;
   private readonly listeners = new Map<string, QueryListener | DocListener>();
   // Frames are handled one after another, so a listen right after an auth sees that auth.
-  private readonly inbox: { data: RawData; isBinary: boolean }[] = [];
+  private readonly inbox: { data: RawData | string; isBinary: boolean }[] = [];
   private handling = false;
-  private readonly ws: WebSocket;
+  private readonly ws: ListenPeer;
   /** What this socket's listeners add to the counts: under which user, and how many. */
   private counted: { uid: string | null; listeners: number } = { uid: null, listeners: 0 };
 
   constructor(
-    private readonly guarded: GuardedSocket,
+    private readonly guarded: GuardedSocket<ListenPeer>,
     private readonly live: LiveQueries,
     private readonly counts: ListenerCounts,
     private readonly identity: IdentityVerifier,
@@ -105,7 +130,7 @@ class ListenConnection implements ListenerOwner {
     private readonly bufferBytes: number,
   ) {
     const ws = (this.ws = guarded.ws);
-    ws.on('message', (data: RawData, isBinary: boolean) => {
+    ws.on('message', (data: RawData | string, isBinary: boolean) => {
       this.inbox.push({ data, isBinary });
       if (this.inbox.length >= MAX_WAITING_FRAMES) ws.pause();
       if (!this.handling) this.handleNext();
@@ -135,8 +160,7 @@ class ListenConnection implements ListenerOwner {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     // What waits counts together with what would be added: one large result after another must
     // not each find the socket under the bound and pile up past it.
-    const waiting = this.ws.bufferedAmount;
-    if (waiting > 0 && waiting + Buffer.byteLength(text) > this.bufferBytes) {
+    if (waitingPast(this.ws.bufferedAmount, text, this.bufferBytes)) {
       this.log('[store] a listen client reads too slowly; its socket is dropped');
       this.ws.terminate();
       return;
@@ -176,7 +200,7 @@ class ListenConnection implements ListenerOwner {
     this.recount();
   }
 
-  private async handle(data: RawData, isBinary: boolean): Promise<void> {
+  private async handle(data: RawData | string, isBinary: boolean): Promise<void> {
     let frame: Frame;
     try {
       if (isBinary) throw new Error('binary');
@@ -322,7 +346,8 @@ class ListenConnection implements ListenerOwner {
   }
 }
 
-function rawText(data: RawData): string {
+function rawText(data: RawData | string): string {
+  if (typeof data === 'string') return data;
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
   return data.toString('utf8');
