@@ -113,6 +113,25 @@ describe('connection limits', () => {
   });
 });
 
+describe('the live-query sending processes', () => {
+  it.each([
+    [{}, { processes: 4, after: 200 }],
+    [
+      { TALLYPORT_LISTEN_SENDERS: '0', TALLYPORT_LISTEN_SENDERS_AFTER: '10' },
+      { processes: 0, after: 10 },
+    ],
+  ])('reads %j as %j', (env, senders) => {
+    expect(readSettings(env).listenSenders).toEqual(senders);
+  });
+
+  it.each([['TALLYPORT_LISTEN_SENDERS'], ['TALLYPORT_LISTEN_SENDERS_AFTER']])(
+    'refuses %s that is not a whole number',
+    (name) => {
+      expect(() => readSettings({ [name]: 'two' })).toThrow(SettingsError);
+    },
+  );
+});
+
 describe('the live-query send bound', () => {
   it.each([['lots'], ['63'], ['-1'], ['1.5']])('refuses TALLYPORT_LISTEN_BUFFER_KB=%j', (value) => {
     expect(() => readSettings({ TALLYPORT_LISTEN_BUFFER_KB: value })).toThrow(SettingsError);

@@ -9,7 +9,9 @@ import {
   DEFAULT_SOCKET_LIMITS,
   type SocketLimits,
 } from '../src/http/socketGuard.ts';
+import type { ListenSenderSettings } from '../src/settings.ts';
 import { MAX_TRACKED_PATHS } from '../src/store/liveQueries.ts';
+import { RemoteSocket } from '../src/store/listenSenders.ts';
 import { startTestCloud, type TestCloud } from './helpers.ts';
 import { phoneSignIn, startHarness, type Harness } from './identityHarness.ts';
 import { startStoreHarness, tokenFor, type StoreHarness } from './storeHarness.ts';
@@ -92,9 +94,10 @@ interface Endpoint {
   works(peer: Peer, user: string): Promise<void>;
 }
 
-const store: Endpoint = {
+/** The live-query endpoint, its sockets served by the server or by sending processes. */
+const storeServedBy = (listenSenders: ListenSenderSettings): Endpoint => ({
   async start(socketLimits) {
-    storeHarness = await startStoreHarness({ settings: { socketLimits } });
+    storeHarness = await startStoreHarness({ settings: { socketLimits, listenSenders } });
     storeHarness.cloud.store.set('Sub_Locations/b1', { Name: 'Harbour' });
   },
   async connect(user, options) {
@@ -113,7 +116,10 @@ const store: Endpoint = {
     expect(await peer.next()).toMatchObject({ type: 'doc', id: 'w' });
     peer.ws.send(JSON.stringify({ type: 'unlisten', id: 'w' }));
   },
-};
+});
+const IN_THE_SERVER: ListenSenderSettings = { processes: 0, after: 0 };
+const IN_SENDING_PROCESSES: ListenSenderSettings = { processes: 2, after: 0 };
+const store = storeServedBy(IN_THE_SERVER);
 
 const idTokens = new Map<string, string>();
 let phone = 100;
@@ -146,6 +152,7 @@ const push: Endpoint = {
 
 const ENDPOINTS: [string, Endpoint][] = [
   ['live-query socket', store],
+  ['live-query socket served by sending processes', storeServedBy(IN_SENDING_PROCESSES)],
   ['push socket', push],
 ];
 
@@ -296,73 +303,81 @@ describe('live-query socket', () => {
     expect(JSON.stringify(frame).length).toBeLessThan(2 * quota);
   });
 
-  it('holds little for one customer’s full allowance of sockets that follow their bookmarks and never read', async () => {
-    const bound = 256 * 1024;
-    const quota = 200 * 1024;
-    storeHarness = await startStoreHarness({
-      settings: {
-        listenBufferBytes: bound,
-        storageQuota: { fileBytes: quota, documentBytes: quota },
-        socketLimits: limits({}),
-      },
-    });
-    const note = 'x'.repeat(20 * 1024);
-    const put = (i: number) =>
-      storeHarness!.call('PUT', `/store/v1/documents/Mobile_App_Users/ann/Bookmarks/b${i}`, {
-        uid: 'ann',
-        body: { data: { List_Order: i, Note: note } },
+  it.each<[string, ListenSenderSettings, { send(text: string): void }]>([
+    ['the server', IN_THE_SERVER, WebSocket.prototype],
+    // The server's count of what waits there: what it passed on and the process last said waits.
+    ['sending processes', IN_SENDING_PROCESSES, RemoteSocket.prototype],
+  ])(
+    'holds little, served by %s, for one customer’s full allowance of sockets that follow their bookmarks and never read',
+    async (_name, listenSenders, counted) => {
+      const bound = 256 * 1024;
+      const quota = 200 * 1024;
+      storeHarness = await startStoreHarness({
+        settings: {
+          listenBufferBytes: bound,
+          storageQuota: { fileBytes: quota, documentBytes: quota },
+          socketLimits: limits({}),
+          listenSenders,
+        },
       });
-    let stored = 0;
-    while ((await put(stored)).status === 200) stored++;
-    const bookmarks = { collection: 'Mobile_App_Users/ann/Bookmarks', where: [] };
-    const attackers: Peer[] = [];
-    for (let s = 0; s < DEFAULT_SOCKET_LIMITS.socketsPerUser; s++) {
-      const peer = asPeer(await store.connect('ann'));
-      for (let l = 0; l < 3; l++) {
-        peer.ws.send(JSON.stringify({ type: 'listen', id: `l${l}`, query: bookmarks }));
-        expect((await peer.next()).docs).toHaveLength(stored);
+      const note = 'x'.repeat(20 * 1024);
+      const put = (i: number) =>
+        storeHarness!.call('PUT', `/store/v1/documents/Mobile_App_Users/ann/Bookmarks/b${i}`, {
+          uid: 'ann',
+          body: { data: { List_Order: i, Note: note } },
+        });
+      let stored = 0;
+      while ((await put(stored)).status === 200) stored++;
+      const bookmarks = { collection: 'Mobile_App_Users/ann/Bookmarks', where: [] };
+      const attackers: Peer[] = [];
+      for (let s = 0; s < DEFAULT_SOCKET_LIMITS.socketsPerUser; s++) {
+        const peer = asPeer(await store.connect('ann'));
+        for (let l = 0; l < 3; l++) {
+          peer.ws.send(JSON.stringify({ type: 'listen', id: `l${l}`, query: bookmarks }));
+          expect((await peer.next()).docs).toHaveLength(stored);
+        }
+        attackers.push(peer);
       }
-      attackers.push(peer);
-    }
-    const honest = asPeer(await store.connect('bob'));
-    // What the server's sockets hold for their clients, all together, after every frame.
-    const held = new Map<WebSocket, number>();
-    let most = 0;
-    const send = WebSocket.prototype.send;
-    const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
-      this: WebSocket,
-      ...args: Parameters<WebSocket['send']>
-    ) {
-      send.apply(this, args);
-      if ((this as unknown as { _isServer: boolean })._isServer) {
-        held.set(this, this.bufferedAmount);
-        most = Math.max(
-          most,
-          [...held.values()].reduce((sum, bytes) => sum + bytes, 0),
-        );
+      const honest = asPeer(await store.connect('bob'));
+      // What the server's sockets hold for their clients, all together, after every frame.
+      const held = new Map<WebSocket | RemoteSocket, number>();
+      let most = 0;
+      const send = counted.send;
+      const spy = vi.spyOn(counted, 'send').mockImplementation(function (
+        this: WebSocket | RemoteSocket,
+        text: string,
+      ) {
+        send.call(this, text);
+        if (!(this instanceof WebSocket) || (this as unknown as { _isServer: boolean })._isServer) {
+          held.set(this, this.bufferedAmount);
+          most = Math.max(
+            most,
+            [...held.values()].reduce((sum, bytes) => sum + bytes, 0),
+          );
+        }
+      });
+      try {
+        const raw = (peer: Peer) =>
+          (peer.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+        for (const peer of attackers) raw(peer).pause();
+        // The server's end of each socket: gone once it is dropped.
+        const open = () => [...held.keys()].filter((ws) => ws.readyState === WebSocket.OPEN).length;
+        // The system's own socket buffers take a few megabytes each first; then the bound holds.
+        for (let i = 0; i < 2000 && (held.size < attackers.length || open() > 0); i++) {
+          storeHarness.cloud.store.update('Mobile_App_Users/ann/Bookmarks/b0', { List_Order: i });
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        expect([held.size, open()]).toEqual([attackers.length, 0]);
+        for (const peer of attackers) raw(peer).resume();
+        await Promise.all(attackers.map((peer) => peer.closed));
+        expect(most).toBeGreaterThan(0);
+        expect(most).toBeLessThanOrEqual(attackers.length * bound);
+      } finally {
+        spy.mockRestore();
       }
-    });
-    try {
-      const raw = (peer: Peer) =>
-        (peer.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
-      for (const peer of attackers) raw(peer).pause();
-      // The server's end of each socket: gone once it is dropped.
-      const open = () => [...held.keys()].filter((ws) => ws.readyState === WebSocket.OPEN).length;
-      // The system's own socket buffers take a few megabytes each first; then the bound holds.
-      for (let i = 0; i < 2000 && (held.size < attackers.length || open() > 0); i++) {
-        storeHarness.cloud.store.update('Mobile_App_Users/ann/Bookmarks/b0', { List_Order: i });
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      expect([held.size, open()]).toEqual([attackers.length, 0]);
-      for (const peer of attackers) raw(peer).resume();
-      await Promise.all(attackers.map((peer) => peer.closed));
-      expect(most).toBeGreaterThan(0);
-      expect(most).toBeLessThanOrEqual(attackers.length * bound);
-    } finally {
-      spy.mockRestore();
-    }
-    await store.works(honest, 'bob');
-  });
+      await store.works(honest, 'bob');
+    },
+  );
 
   it('keeps a listener of a result too large to remember up to date', async () => {
     await store.start(limits({}));

@@ -6,6 +6,8 @@ import {
   MAX_LISTENERS_PER_SOCKET,
   MAX_LISTEN_ID_LENGTH,
 } from '../src/store/api.ts';
+import type { CloudSettings } from '../src/settings.ts';
+import { RemoteSocket } from '../src/store/listenSenders.ts';
 import { Timestamp } from '../src/store/types.ts';
 import { startStoreHarness, type StoreHarness } from './storeHarness.ts';
 
@@ -291,66 +293,77 @@ describe('live queries', () => {
   });
 });
 
-describe('a client that reads too slowly', () => {
-  const BOUND = 256 * 1024;
-  let slow: StoreHarness;
-  beforeEach(async () => {
-    slow = await startStoreHarness({ settings: { listenBufferBytes: BOUND } });
-  });
-  afterEach(() => slow.stop());
+/** Where the server's end of a live-query socket is served, with what counts its waiting bytes. */
+const SERVED_BY: [string, Partial<CloudSettings>, { send(text: string): void }][] = [
+  ['the server', { listenSenders: { processes: 0, after: 0 } }, WebSocket.prototype],
+  // The server's count of what waits there: what it passed on and the process last said waits.
+  ['a sending process', { listenSenders: { processes: 1, after: 0 } }, RemoteSocket.prototype],
+];
 
-  /** The most the server's sockets held for their clients after any frame they were given. */
-  function watchServerBuffers() {
-    let most = 0;
-    const original = WebSocket.prototype.send;
-    const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
-      this: WebSocket,
-      ...args: Parameters<WebSocket['send']>
-    ) {
-      original.apply(this, args);
-      if ((this as unknown as { _isServer: boolean })._isServer) {
-        most = Math.max(most, this.bufferedAmount);
+describe.each(SERVED_BY)(
+  'a client that reads too slowly, served by %s',
+  (_name, served, counted) => {
+    const BOUND = 256 * 1024;
+    let slow: StoreHarness;
+    beforeEach(async () => {
+      slow = await startStoreHarness({ settings: { listenBufferBytes: BOUND, ...served } });
+    });
+    afterEach(() => slow.stop());
+
+    /** The most the server's sockets held for their clients after any frame they were given. */
+    function watchServerBuffers() {
+      let most = 0;
+      const original = counted.send;
+      const spy = vi.spyOn(counted, 'send').mockImplementation(function (
+        this: WebSocket | RemoteSocket,
+        text: string,
+      ) {
+        original.call(this, text);
+        if (!(this instanceof WebSocket) || (this as unknown as { _isServer: boolean })._isServer) {
+          most = Math.max(most, this.bufferedAmount);
+        }
+      });
+      return { most: () => most, stop: () => spy.mockRestore() };
+    }
+
+    it('is dropped before what waits for it passes the set bound', async () => {
+      const client = await slow.listen('ann');
+      client.send({ type: 'listen', id: 'd', doc: 'Sub_Locations/b1' });
+      await client.next();
+      const buffers = watchServerBuffers();
+      try {
+        const closed = new Promise<void>((resolve) => client.ws.once('close', () => resolve()));
+        const raw = (client.ws as unknown as { _socket: { pause(): void; resume(): void } })
+          ._socket;
+        raw.pause();
+        const part = 'y'.repeat(64 * 1024);
+        let dropped = false;
+        void closed.then(() => (dropped = true));
+        // The system's own socket buffers take a few megabytes first; then the bound holds.
+        for (let i = 0; i < 1000 && !dropped; i++) {
+          slow.cloud.store.set('Sub_Locations/b1', { Name: `${i}${part}` });
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        raw.resume();
+        await closed;
+        expect(dropped).toBe(true);
+        expect(buffers.most()).toBeGreaterThan(0);
+        expect(buffers.most()).toBeLessThanOrEqual(BOUND);
+      } finally {
+        buffers.stop();
       }
     });
-    return { most: () => most, stop: () => spy.mockRestore() };
-  }
 
-  it('is dropped before what waits for it passes the set bound', async () => {
-    const client = await slow.listen('ann');
-    client.send({ type: 'listen', id: 'd', doc: 'Sub_Locations/b1' });
-    await client.next();
-    const buffers = watchServerBuffers();
-    try {
-      const closed = new Promise<void>((resolve) => client.ws.once('close', () => resolve()));
-      const raw = (client.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
-      raw.pause();
+    it('is kept while it reads, however many results it is sent', async () => {
+      const client = await slow.listen('ann');
+      client.send({ type: 'listen', id: 'd', doc: 'Sub_Locations/b1' });
+      await client.next();
       const part = 'y'.repeat(64 * 1024);
-      let dropped = false;
-      void closed.then(() => (dropped = true));
-      // The system's own socket buffers take a few megabytes first; then the bound holds.
-      for (let i = 0; i < 1000 && !dropped; i++) {
+      for (let i = 0; i < 40; i++) {
         slow.cloud.store.set('Sub_Locations/b1', { Name: `${i}${part}` });
-        await new Promise((resolve) => setImmediate(resolve));
+        expect((await client.next()).doc.data.Name).toBe(`${i}${part}`);
       }
-      raw.resume();
-      await closed;
-      expect(dropped).toBe(true);
-      expect(buffers.most()).toBeGreaterThan(0);
-      expect(buffers.most()).toBeLessThanOrEqual(BOUND);
-    } finally {
-      buffers.stop();
-    }
-  });
-
-  it('is kept while it reads, however many results it is sent', async () => {
-    const client = await slow.listen('ann');
-    client.send({ type: 'listen', id: 'd', doc: 'Sub_Locations/b1' });
-    await client.next();
-    const part = 'y'.repeat(64 * 1024);
-    for (let i = 0; i < 40; i++) {
-      slow.cloud.store.set('Sub_Locations/b1', { Name: `${i}${part}` });
-      expect((await client.next()).doc.data.Name).toBe(`${i}${part}`);
-    }
-    expect(client.ws.readyState).toBe(WebSocket.OPEN);
-  });
-});
+      expect(client.ws.readyState).toBe(WebSocket.OPEN);
+    });
+  },
+);

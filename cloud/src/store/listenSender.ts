@@ -56,6 +56,15 @@ function adopt(message: Extract<ToSender, { type: 'adopt' }>, handle: unknown): 
   // A socket made around a handle passed from another process, as Node's own cluster does.
   const options = { handle, readable: true, writable: true } as net.SocketConstructorOpts;
   const socket = new net.Socket(options);
+  // The server holds the other copy of the connection and ends it once told this one is done,
+  // so its counts are freed before the client sees the socket close: this copy is closed, not
+  // shut down, once what was written to it has gone out.
+  socket.end = ((chunk?: unknown) => {
+    const close = () => socket.destroy();
+    if (typeof chunk === 'string' || chunk instanceof Uint8Array) socket.write(chunk, close);
+    else socket.write(Buffer.alloc(0), close);
+    return socket;
+  }) as typeof socket.end;
   let opened = false;
   socket.once('close', () => {
     if (!opened) tell(['closed', id]);

@@ -18,10 +18,6 @@ import {
   type ToSender,
 } from './listenSenderProtocol.ts';
 
-
-/** A sending process gets a companion only once each running one holds this many sockets. */
-const SOCKETS_BEFORE_ANOTHER_SENDER = 50;
-
 const OPEN = 1;
 const CLOSING = 2;
 const CLOSED = 3;
@@ -284,8 +280,8 @@ class SenderProcess {
 const senderModule = fileURLToPath(new URL('./listenSender.ts', import.meta.url));
 
 /**
- * The sending processes of one server, started as the sockets come: one, then another each time
- * every running one holds its share, up to the set number.
+ * The sending processes of one server, started as the sockets come, up to the set number; each
+ * socket goes to the one that serves fewest.
  */
 export class ListenSenders {
   private readonly running: SenderProcess[] = [];
@@ -302,7 +298,7 @@ export class ListenSenders {
 
   /**
    * Whether the socket of this upgrade goes to a sending process; when not, the server serves
-   * it and `keep` is counted until it closes.
+   * it itself and counts it until it closes.
    */
   takes(raw: Duplex): boolean {
     if (this.stopped || this.settings.processes === 0 || this.kept < this.settings.after) {
@@ -331,11 +327,7 @@ export class ListenSenders {
   private pick(): SenderProcess {
     let least: SenderProcess | null = null;
     for (const sender of this.running) if (!least || sender.load < least.load) least = sender;
-    if (
-      least &&
-      (this.running.length >= this.settings.processes ||
-        least.load < SOCKETS_BEFORE_ANOTHER_SENDER)
-    ) {
+    if (least && (least.load === 0 || this.running.length >= this.settings.processes)) {
       return least;
     }
     return this.start();

@@ -73,14 +73,7 @@ export function registerListenSocket(cloud: Cloud): void {
       req,
       socket,
       (guarded) =>
-        new ListenConnection(
-          guarded,
-          live,
-          counts,
-          cloud.identity,
-          cloud.log,
-          bufferBytes,
-        ),
+        new ListenConnection(guarded, live, counts, cloud.identity, cloud.log, bufferBytes),
     );
   });
   cloud.onClose(async () => {
