@@ -54,10 +54,13 @@ async function framesOfEachClient(listenSenders: ListenSenderSettings) {
     });
   }
   const clients = [];
+  const frames: Frame[][] = [];
   for (let i = 0; i < BRANCHES; i++) {
     const client = await h.listen('ann');
     client.send({ type: 'listen', id: 'd', doc: `Sub_Locations/b${i}` });
     client.send({ type: 'listen', id: 'q', query: branchesOf(main(i)) });
+    // Listening is done before the writes start, so both runs begin from the same results.
+    frames.push([await client.next(), await client.next()]);
     clients.push(client);
   }
   for (let round = 0; round < 24; round++) {
@@ -72,8 +75,8 @@ async function framesOfEachClient(listenSenders: ListenSenderSettings) {
     await nextTurn();
     await nextTurn();
   }
-  const frames: Frame[][] = [];
-  for (const client of clients) frames.push(await h.framesBeforeMarker(client));
+  for (const [i, client] of clients.entries())
+    frames[i].push(...(await h.framesBeforeMarker(client)));
   return { frames, senders: senderPids().length };
 }
 
