@@ -3,18 +3,20 @@
 //
 // The pace is what one counter takes from a call to its next, counted only while the called
 // customer was already waiting at that counter's call before (a desk waiting for customers is
-// not a slow one). The last `WINDOW` such intervals are kept. Most customers take a usual time,
-// fitted over the last `RECENT` intervals as a lognormal from the median and the median absolute
-// deviation of their logarithms, so one odd interval moves it little; a few bring a long case
-// (more than `LONG_CASE` usual times), and those are mixed back in at the rate they were seen,
-// so a day with long cases is not told it has none; an interval of more than `PAUSE` usual
-// times is a pause of the counter, not a customer. A customer with `ahead` others before them
+// not a slow one). The last `WINDOW` such intervals are kept. Most customers take a usual time:
+// the mean and variance of the usual intervals, the recent ones counting most (an interval
+// `PACE_HALF_LIFE` calls old counts half), so the pace follows a change within the hour and is
+// still learnt from many calls. A few bring a long case (more than `LONG_CASE` times the median
+// of the last `RECENT`), and those are mixed back in at the rate they were seen, so a day with
+// long cases is not told it has none. An interval of more than `PAUSE` usual times is a pause
+// of the counter, not a customer. A customer with `ahead` others before them
 // waits for `ahead + 1` customers (those ahead and the one at the counter), shared among the
 // counters that called lately. At one counter, what is left of the customer there is what was
 // left to the customers of the day who took at least as long so far, so a long silence reads as
 // a long case in hand, and past anything a customer takes as a pause. The range is the shortest
 // that holds the likely part of that sum (a skewed sum is not held by its middle), widened by
-// how little a few intervals say about the pace, in whole minutes and never as one number; a
+// how little a few intervals say about the pace, and further back by how far the pace may move
+// in the meantime, in whole minutes and never as one number; a
 // break declared in the opening hours is added when the wait reaches it, and the counters'
 // silence over it is no sign of anything.
 
@@ -35,8 +37,18 @@ export const RECENT = 15;
 export const RANGE_SHARE = 0.87;
 /** How uncertain each second of a counter's silence beyond a usual customer makes the wait. */
 export const SILENCE_DOUBT = 0.5;
-/** How much less a median says than a mean of as many values (its variance is π/2 times more). */
-const PACE_UNCERTAINTY = Math.PI / 2;
+/**
+ * Calls after which an interval counts half as much for the usual pace: a pace that changes is
+ * followed within the hour, and the pace is still learnt from more calls than an hour's.
+ */
+const PACE_HALF_LIFE = 12;
+/**
+ * The pace learnt from today's calls holds for the customer at the counter as surely as so many
+ * intervals say; for the customers after, it is a forecast (a slow start ends, a run of no-shows
+ * or of hard cases comes, the clerk changes): their mean time may move by this share of how
+ * unevenly one customer's time varies, whatever the intervals say.
+ */
+const PACE_DRIFT = 0.2;
 /** Even a steady-looking counter is not a clock: the smallest spread believed. */
 const MIN_LOG_SPREAD = 0.1;
 /**
@@ -77,8 +89,10 @@ export interface Pace {
   spread: number;
   /** Spread of the intervals' logarithms: how unevenly long customers take. */
   logSpread: number;
-  /** Intervals it was learnt from. */
+  /** Intervals it was learnt from, as many as they weigh. */
   count: number;
+  /** Relative variance of the mean itself: how unsure the pace is after so few intervals. */
+  doubt: number;
 }
 
 /** Whole minutes, low < high. */
@@ -145,23 +159,46 @@ function median(values: number[]): number {
 /** Shortest interval taken as it is; two calls within a second say nothing about the pace. */
 const SHORTEST = 5;
 
-/** The service's pace from its intervals, or null while there are too few to say anything. */
+/**
+ * The service's pace from its usual intervals (oldest first), or null while there are too few
+ * to say anything. A wait is a sum of intervals, so what it needs of them is their mean and
+ * variance; a mean of the intervals is also surer than their median (long cases and pauses are
+ * taken out before, so there is no outlier to be robust against).
+ */
 export function paceOf(intervals: readonly number[]): Pace | null {
   const kept = intervals.slice(-WINDOW).filter((v) => Number.isFinite(v) && v >= 0);
-  const count = kept.length;
-  if (count < MIN_INTERVALS) return null;
-  const logs = kept.map((v) => Math.log(Math.max(SHORTEST, v)));
-  const centre = median(logs);
-  // 1.4826 turns the median absolute deviation into the standard deviation of a normal spread.
-  const raw = 1.4826 * median(logs.map((v) => Math.abs(v - centre)));
+  if (kept.length < MIN_INTERVALS) return null;
+  let weights = 0;
+  let squaredWeights = 0;
+  let sum = 0;
+  let sumOfSquares = 0;
+  for (let i = kept.length - 1, age = 0; i >= 0; i--, age++) {
+    const value = Math.max(SHORTEST, kept[i]);
+    const weight = 0.5 ** (age / PACE_HALF_LIFE);
+    weights += weight;
+    squaredWeights += weight * weight;
+    sum += weight * value;
+    sumOfSquares += weight * value * value;
+  }
+  const mean = sum / weights;
+  // What the weighted intervals are worth as plain ones, and their variance unbiased for that.
+  const count = (weights * weights) / squaredWeights;
+  const variance = Math.max(0, sumOfSquares / weights - mean * mean) * (count / (count - 1));
+  const raw = Math.log1p(variance / (mean * mean));
   const prior = (PRIOR_INTERVALS * MIN_INTERVALS) / count;
   const logSpread = Math.max(
     MIN_LOG_SPREAD,
-    Math.sqrt((count * raw * raw + prior * PRIOR_LOG_SPREAD ** 2) / (count + prior)),
+    Math.sqrt((count * raw + prior * PRIOR_LOG_SPREAD ** 2) / (count + prior)),
   );
-  const mean = Math.exp(centre + (logSpread * logSpread) / 2);
-  const spread = mean * Math.sqrt(Math.expm1(logSpread * logSpread));
-  return { mean, spread, logSpread, count };
+  const relative = Math.expm1(logSpread * logSpread);
+  return { mean, spread: mean * Math.sqrt(relative), logSpread, count, doubt: relative / count };
+}
+
+/** The pace's doubt over `customers` to come, in squared customers' times. */
+function paceDoubt(pace: Pace, customers: number): number {
+  const after = Math.max(0, customers - 1);
+  const uneven = (pace.spread / pace.mean) ** 2;
+  return customers * customers * pace.doubt + PACE_DRIFT * after * after * uneven;
 }
 
 /**
@@ -189,10 +226,10 @@ export function waitRange(
   const overdue = Math.max(0, sinceLastCall - step);
   const total = customers * step - begun;
   // One customer's own spread adds up over the customers; the pace's own uncertainty (learnt
-  // from `count` intervals) is multiplied by every customer.
+  // from `count` intervals) is multiplied by every customer, more so beyond the one in hand.
   const variance =
     customers * stepSpread * stepSpread +
-    (customers * customers * step * step * PACE_UNCERTAINTY * pace.logSpread ** 2) / pace.count +
+    paceDoubt(pace, customers) * step * step +
     (SILENCE_DOUBT * overdue) ** 2;
   // The sum is skewed like its parts: a lognormal of the same mean and variance gives the range.
   return rangeOf([lognormalOf(1, total, variance)], day, step - begun);
@@ -321,9 +358,9 @@ export function serviceModel(intervals: readonly number[]): ServiceModel | null 
   const kept = intervals.slice(-WINDOW).filter((v) => Number.isFinite(v) && v >= 0);
   if (kept.length < MIN_INTERVALS) return null;
   const typical = Math.max(SHORTEST, median(kept.slice(-RECENT)));
-  const recentUsual = kept.slice(-RECENT).filter((v) => v <= LONG_CASE * typical);
+  const usual = kept.filter((v) => v <= LONG_CASE * typical);
   const long = kept.filter((v) => v > LONG_CASE * typical && v <= PAUSE * typical);
-  const pace = paceOf(recentUsual.length >= MIN_INTERVALS ? recentUsual : kept.slice(-RECENT));
+  const pace = paceOf(usual.length >= MIN_INTERVALS ? usual : kept.slice(-RECENT));
   if (pace === null) return null;
   return {
     pace,
@@ -389,9 +426,7 @@ export function mixedWaitRange(
   const begun = inLongCase
     ? step - (longMean - sinceLastCall)
     : Math.min(Math.max(0, sinceLastCall), step * 0.75);
-  const shared =
-    (customers * customers * step * step * PACE_UNCERTAINTY * pace.logSpread ** 2) / pace.count +
-    (SILENCE_DOUBT * overdue) ** 2;
+  const shared = paceDoubt(pace, customers) * step * step + (SILENCE_DOUBT * overdue) ** 2;
   const parts: Part[] = [];
   let weight = (1 - p) ** customers;
   let covered = 0;
@@ -515,9 +550,7 @@ function sumParts(
 ): { parts: Part[]; inHand: number } {
   const { pace, longShare: p, longMean } = model;
   const customers = others + 1;
-  const shared =
-    (customers * customers * pace.mean * pace.mean * PACE_UNCERTAINTY * pace.logSpread ** 2) /
-    pace.count;
+  const shared = paceDoubt(pace, customers) * pace.mean * pace.mean;
   // Counts of long cases among those ahead; with many to expect, their count evens out.
   const counts: { weight: number; mean: number; variance: number }[] = [];
   if (p === 0 || longMean === 0 || others * p >= MANY_LONG_CASES) {
@@ -598,9 +631,7 @@ function severalCountersParts(
   let inHandSpread = 0;
   for (let i = 0; i < desks; i++) inHandSpread += held[i].variance;
   inHandSpread /= desks * desks;
-  const shared =
-    (calls * calls * (pace.mean / desks) ** 2 * PACE_UNCERTAINTY * pace.logSpread ** 2) /
-    pace.count;
+  const shared = paceDoubt(pace, calls) * (pace.mean / desks) ** 2;
   const counts: { weight: number; extra: number; variance: number }[] = [];
   if (p === 0 || longMean === 0 || served * p >= MANY_LONG_CASES) {
     const mixed = p === 0 || longMean === 0 ? pace : mixedPace(model);

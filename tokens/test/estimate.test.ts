@@ -30,12 +30,17 @@ function callsAt(intervals: number[], lastCall = 100_000): CallLog {
   return log;
 }
 
-/** Intervals around `median` seconds, spread evenly in the logarithm by `sigma`. */
+/**
+ * Intervals around `median` seconds, spread evenly in the logarithm by `sigma`, in an order
+ * that goes up and down as a steady counter's does (sorted, they would be a counter slowing).
+ */
 function spreadAround(median: number, sigma: number, count = 12): number[] {
-  return Array.from({ length: count }, (_, i) => {
+  const sorted = Array.from({ length: count }, (_, i) => {
     const z = ((i + 0.5) / count - 0.5) * 3.4; // -1.7 .. 1.7 standard deviations
     return Math.round(median * Math.exp(sigma * z));
   });
+  // Every seventh, round and round: no stretch of it slower or faster than the rest.
+  return sorted.map((_, i) => sorted[(i * 7) % count]);
 }
 
 const holds = (range: WaitRange, minutes: number) => range.low <= minutes && minutes <= range.high;
@@ -241,6 +246,33 @@ describe('the wait estimate', () => {
       return width(range);
     });
     for (let i = 1; i < widths.length; i++) expect(widths[i]).toBeGreaterThan(widths[i - 1]);
+  });
+
+  it('learns the pace from all the usual intervals kept, not only the last hour', () => {
+    const intervals = spreadAround(5 * MIN, 0.3, WINDOW);
+    const fromAll = estimateWait(callsAt(intervals), 10, 100_000)!;
+    const fromLastHour = estimateWait(callsAt(intervals.slice(-15)), 10, 100_000)!;
+    expect(width(fromAll)).toBeLessThan(width(fromLastHour));
+  });
+
+  it('counts quick calls (customers who did not come) at what they take', () => {
+    // Three calls in ten a no-show the counter gives up on after a minute and a half.
+    const intervals = spreadAround(5 * MIN, 0.3, WINDOW).map((v, i) => (i % 10 < 3 ? 90 : v));
+    const perCustomer = intervals.reduce((sum, v) => sum + v, 0) / intervals.length / MIN;
+    const range = estimateWait(callsAt(intervals), 10, 100_000)!;
+    // A median would take the counter for a five-minute one.
+    expect(Math.abs((range.low + range.high) / 2 / (11 * perCustomer) - 1)).toBeLessThan(0.1);
+  });
+
+  it("allows far back for a pace that moves, near the counter only for the pace's own doubt", () => {
+    const intervals = spreadAround(4 * MIN, 0.3, WINDOW);
+    const perCustomer = intervals.reduce((sum, v) => sum + v, 0) / intervals.length / MIN;
+    const farBack = estimateWait(callsAt(intervals), 20, 100_000)!;
+    // A pace a sixth slower or faster than today's so far is still held, 21 customers on.
+    expect(holds(farBack, (21 * perCustomer * 5) / 6)).toBe(true);
+    expect(holds(farBack, (21 * perCustomer * 7) / 6)).toBe(true);
+    const near = estimateWait(callsAt(intervals), 2, 100_000)!;
+    expect(width(near)).toBeLessThanOrEqual(3 * perCustomer * 0.75);
   });
 
   it('is less sure from fewer intervals', () => {
