@@ -3,10 +3,10 @@
 // live-update time with 1,000 and 5,000 followers at its service (and 1,000 spread over ten),
 // with the followers' own receive times and the server's memory per follower, axe-core's
 // violations per screen with default and more contrast, the functions bundle size and the
-// hosted token path under a crowd (a model of Firestore), then the cloud's call-next write path at
-// a queue of 1,000 and 5,000, its delivery and token-endpoint throughput, how fast SMS codes can be guessed at the limits, the
-// wait estimate's error on simulated days, then
-// the store's query times, its socket bounds, and what one address or one customer can do to it.
+// hosted token path under a crowd (a model of Firestore), then the cloud's call-next write path
+// at queues of 1,000 and 5,000, its delivery and token-endpoint throughput, how fast SMS codes
+// can be guessed at the limits, the wait estimate's error on simulated days, then the store's
+// query times, its socket bounds, and what one address or one customer can do to it.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

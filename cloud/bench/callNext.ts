@@ -2,8 +2,9 @@
 // file, without the HTTP hop or any listener. It times the whole write path the clerk waits for
 // (the call, the queue recount with every waiting token's place and wait estimate, the alert
 // checks and the commit) and, apart, the commit with what runs after it (the store's change
-// listeners: here the index of waiting tokens alone). The database holds other customers' finished tokens too, as a day's would. Prints
-// figures; asserts nothing.
+// listeners: here the index of waiting tokens alone), and the processor time of the call, which
+// other work on a shared machine disturbs less than the time on the clock. The database holds
+// other customers' finished tokens too, as a day's would. Prints figures; asserts nothing.
 //
 //   node --import tsx cloud/bench/callNext.ts [--waiting 1000,5000] [--calls 30] [--history 10000]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -97,10 +98,12 @@ function run(waiting: number, calls: number, history: number): void {
     fill(store, waiting + calls + 5, history, Math.floor(now / 1000) - waiting);
     const answered: number[] = [];
     const commits: number[] = [];
+    const cpu: number[] = [];
     for (let i = 0; i < calls + 5; i++) {
       // A customer every 40 s or so, so the estimates have a pace to work from.
       now += 35_000 + ((i * 7919) % 10_000);
       let written = 0;
+      const cpuBefore = process.cpuUsage();
       const started = performance.now();
       queueTransaction(store, () => {
         const change = callNext(store, SERVICE, now, TIME_ZONE);
@@ -108,18 +111,22 @@ function run(waiting: number, calls: number, history: number): void {
         return change;
       });
       const done = performance.now();
+      const used = process.cpuUsage(cpuBefore);
       // The first calls fill the call log and warm the caches.
       if (i >= 5) {
         answered.push(done - started);
         commits.push(done - written);
+        cpu.push((used.user + used.system) / 1000);
       }
     }
     const a = answered.sort((x, y) => x - y);
     const c = commits.sort((x, y) => x - y);
+    const u = cpu.sort((x, y) => x - y);
     const f = (ms: number) => ms.toFixed(1);
     console.log(
       `| ${waiting.toLocaleString('en')} | ${f(percentile(a, 50))} / ${f(percentile(a, 95))} ms | ` +
-        `${((percentile(a, 50) * 1000) / waiting).toFixed(1)} µs | ${f(percentile(c, 50))} ms |`,
+        `${((percentile(a, 50) * 1000) / waiting).toFixed(1)} µs | ${f(percentile(c, 50))} ms | ` +
+        `${f(percentile(u, 50))} ms |`,
     );
   } finally {
     db.close();
@@ -133,6 +140,8 @@ const history = Number(option('history', '10000'));
 console.log(
   `Call-next on a real database file (${calls} calls per row, ${history.toLocaleString('en')} finished tokens besides)`,
 );
-console.log('| Waiting | call-next p50 / p95 | per waiting token | commit and after, p50 |');
-console.log('| --- | --- | --- | --- |');
+console.log(
+  '| Waiting | call-next p50 / p95 | per waiting token | commit and after, p50 | processor time p50 |',
+);
+console.log('| --- | --- | --- | --- | --- |');
 for (const waiting of sizes) run(waiting, calls, history);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_CACHED_DOCUMENTS, createDocumentStore, openDatabase } from '../src/store/index.ts';
-import { Timestamp, type DocumentStore } from '../src/store/types.ts';
+import { Timestamp, type DocumentStore, type Fields } from '../src/store/types.ts';
 import { encodeFields, storeText } from '../src/store/values.ts';
 
 let dir: string;
@@ -101,6 +101,30 @@ describe('parsed document cache', () => {
     expect(JSON.parse(JSON.stringify(data))).toEqual(JSON.parse(JSON.stringify(fromDisk)));
     expect({ ...data }).toEqual(fromDisk);
     expect(Object.getOwnPropertyNames(data)).toEqual(Object.keys(data));
+  });
+
+  // An update's text is made from the merged fields without walking them when the kept part's
+  // text shows no date-time: each row puts a date-time, or what could pass for one, on a side.
+  it.each<[string, Fields, Fields, boolean]>([
+    ['a date-time it keeps', { n: 1, at: new Timestamp(5) }, { n: 2 }, false],
+    ['a date-time in a list of the update', { n: 1 }, { list: [{ at: new Timestamp(7) }] }, false],
+    ['a date-time replaced by a number', { n: 1, at: new Timestamp(5) }, { at: 3 }, false],
+    ['a text that is "$time"', { n: 1, name: '$time' }, { n: 2 }, false],
+    ['a text that reads like a date-time', { name: '{"$time":5}' }, { n: 2 }, false],
+    ['a date-time, over a document read from disk', { n: 1, at: new Timestamp(5) }, { n: 2 }, true],
+  ])('stores an update over %s as its fields encode', (_name, base, patch, fromDisk) => {
+    store.set('A/1', base);
+    const writer = fromDisk ? createDocumentStore(db) : store;
+    writer.update('A/1', patch);
+    const data = writer.get('A/1').data;
+    expect(data).toEqual({ ...base, ...patch });
+    if (!data) return;
+    expect(storeText(data)).toBe(JSON.stringify(encodeFields(data)));
+    expect(createDocumentStore(db).get('A/1').data).toEqual({ ...base, ...patch });
+    expect(Object.isFrozen(data)).toBe(true);
+    for (const value of Object.values(data)) {
+      if (value !== null && typeof value === 'object') expect(Object.isFrozen(value)).toBe(true);
+    }
   });
 
   it('answers correctly for more documents than it holds', () => {

@@ -6,10 +6,10 @@ import { notFound } from '@tallyport/tokens/errors';
 import { logError } from '../log.ts';
 import { parseDocPath } from './paths.ts';
 import { prepareQuery, runQuery } from './query.ts';
-import { queryFieldsText } from './indexes.ts';
+import { queryFieldsText, touchesQueryFields } from './indexes.ts';
 import { candidateStatement, type SqlParam } from './sql.ts';
 import type { DocSnapshot, DocumentStore, Fields, Query, Value } from './types.ts';
-import { decodeFields, reviveStored, withText } from './values.ts';
+import { decodeFields, reviveStored, withMergedText, withText } from './values.ts';
 
 export {
   parseQuery,
@@ -134,10 +134,21 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     return { id, path: docPath, data };
   };
 
-  const write = (docPath: string, data: Fields) => {
+  /**
+   * Stores `data` at the path. An update passes the document it merged the patch into, and the
+   * patch: the kept parts are frozen already, their text tells whether a date-time is among them,
+   * and a patch that names none of the fields the query indexes compare leaves them as stored.
+   */
+  const write = (docPath: string, data: Fields, merged?: { base: Fields; patch: Fields }) => {
     // The text first: the fields are frozen with it, for every frame that sends them.
-    const text = withText(data);
-    const frozen = deepFreeze(data);
+    const text = merged ? withMergedText(data, merged.base, merged.patch) : withText(data);
+    let frozen: Fields;
+    if (merged) {
+      for (const key in merged.patch) deepFreeze(merged.patch[key]);
+      frozen = Object.freeze(data);
+    } else {
+      frozen = deepFreeze(data);
+    }
     const at = Date.now();
     const collection = docPath.slice(0, docPath.lastIndexOf('/'));
     const fields = queryFieldsText(collection, data);
@@ -145,7 +156,9 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     const before = cache.get(docPath);
     let rewritten = false;
     if (before !== null) {
-      const same = before === undefined || queryFieldsText(collection, before) === fields;
+      const same = merged
+        ? !touchesQueryFields(collection, merged.patch)
+        : before === undefined || queryFieldsText(collection, before) === fields;
       rewritten =
         (same && rewriteDocument.run(text, at, docPath, fields).changes > 0) ||
         rewriteWithFields.run(text, fields, at, docPath).changes > 0;
@@ -179,7 +192,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       // document throws before anything is written, so no transaction of its own is needed.
       const current = read(docPath);
       if (current.data === null) throw notFound(`No document at ${docPath}`);
-      write(docPath, { ...current.data, ...patch });
+      write(docPath, { ...current.data, ...patch }, { base: current.data, patch });
     },
 
     delete(docPath) {

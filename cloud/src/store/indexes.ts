@@ -155,6 +155,14 @@ export function queryFieldsText(collection: string, data: Fields): string | null
   return `{${text}}`;
 }
 
+/** Whether a patch names a field its collection keeps in `query_fields`. */
+export function touchesQueryFields(collection: string, patch: Fields): boolean {
+  const fields = QUERY_FIELDS.get(collection);
+  if (fields === undefined) return false;
+  for (const field of fields) if (Object.hasOwn(patch, field)) return true;
+  return false;
+}
+
 /**
  * The SQL expression of a field kept in `query_fields` by a query's collection, or null when the
  * collection keeps it only in the document.

@@ -58,6 +58,22 @@ export function withText(fields: Fields): string {
   return text;
 }
 
+/**
+ * `withText` for the fields of an update, `base` with `patch` merged over it. A stored date-time
+ * is written `{"$time":...}`, and no field name and no text can put `"$time"` into JSON otherwise
+ * (names never start with `$`; a quote inside a text is escaped) but a text that is exactly
+ * "$time", which only makes this take the longer way: so when the base's text lacks it and the
+ * patch holds no date-time, the merged fields hold none and are their own JSON, without walking
+ * every field of the document to find out.
+ */
+export function withMergedText(fields: Fields, base: Fields, patch: Fields): string {
+  const baseText = (base as { [TEXT]?: string })[TEXT] ?? texts.get(base);
+  const plain = baseText !== undefined && baseText.indexOf('"$time"') < 0 && !holdsTime(patch);
+  const text = plain ? JSON.stringify(fields) : textOfFields(fields);
+  if (!Object.isFrozen(fields)) Object.defineProperty(fields, TEXT, { value: text });
+  return text;
+}
+
 export function storeText(fields: Fields): string {
   const own = (fields as { [TEXT]?: string })[TEXT];
   if (own !== undefined) return own;
