@@ -6,6 +6,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type http from 'node:http';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -277,7 +278,9 @@ class SenderProcess {
   }
 }
 
-const senderModule = fileURLToPath(new URL('./listenSender.ts', import.meta.url));
+// Joined as a path: under a browser-like test environment the global URL is not Node's, and a URL
+// built with it is refused as not a file.
+const senderModule = path.join(path.dirname(fileURLToPath(import.meta.url)), 'listenSender.ts');
 
 /**
  * The sending processes of one server, started as the sockets come, up to the set number; each
