@@ -18,7 +18,7 @@ import {
   type Query,
   type Value,
 } from './types.ts';
-import { encodeValue, snapshotText } from './values.ts';
+import { dataText, encodeValue, snapshotText } from './values.ts';
 
 /** The socket side of a listener: where its frames go and who may read what. */
 export interface ListenerOwner {
@@ -29,9 +29,49 @@ export interface ListenerOwner {
 
 /** A query's result as sent; kept only while one batch of refreshes runs. */
 interface Result {
-  paths: Set<string> | null;
+  /** The result's paths in order, null when there are too many to remember. */
+  paths: readonly string[] | null;
   encoded: string;
-  digest: string;
+  sent: Sent;
+}
+
+/**
+ * What a listener keeps of what it sent. For a result whose paths it remembers, the path and the
+ * stored text of each document, which are the store's own strings (shared, not copies): a new
+ * result is the same when each is, and a text rewritten with the same content is compared by
+ * value. For a larger result, a digest, so that no listener holds more than its paths.
+ */
+type Sent = readonly string[] | string;
+
+function holdsExactly(set: ReadonlySet<string> | null, paths: readonly string[]): boolean {
+  if (set === null || set.size !== paths.length) return false;
+  for (const path of paths) if (!set.has(path)) return false;
+  return true;
+}
+
+function sameSent(last: Sent | null, next: Sent): boolean {
+  if (last === null || typeof last === 'string' || typeof next === 'string') return last === next;
+  if (last.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) if (last[i] !== next[i]) return false;
+  return true;
+}
+
+/** The result's frame text, and what its listeners keep of it. */
+function resultOf(docs: DocSnapshot[]): Result {
+  const tracked = docs.length <= MAX_TRACKED_PATHS;
+  const parts: string[] = [];
+  const kept: string[] = [];
+  for (const doc of docs) {
+    const text = dataText(doc);
+    parts.push(snapshotText(doc, text));
+    if (tracked) kept.push(doc.path, text);
+  }
+  const encoded = `[${parts.join(',')}]`;
+  return {
+    paths: tracked ? docs.map((doc) => doc.path) : null,
+    encoded,
+    sent: tracked ? kept : digestOf(encoded),
+  };
 }
 
 /** Results computed once per batch for every listener with the same query. */
@@ -43,7 +83,7 @@ type SharedResults = Map<string, Result>;
  */
 export const MAX_TRACKED_PATHS = 200;
 
-/** What a listener keeps of what it sent: a digest, not the result itself. */
+/** What a listener keeps of a result too large to remember: a digest, not the result itself. */
 const digestOf = (encoded: string) => hash('sha256', encoded, 'base64');
 
 export interface Listener {
@@ -57,7 +97,7 @@ export class QueryListener implements Listener {
    * to match. Null when the result was too large to remember.
    */
   paths: Set<string> | null = new Set<string>();
-  private lastSent: string | null = null;
+  private lastSent: Sent | null = null;
   /** Same key, same result: query rules do not depend on the documents, only on the query. */
   readonly key: string;
 
@@ -84,17 +124,14 @@ export class QueryListener implements Listener {
     let result = shared?.get(this.key);
     if (!result) {
       const docs = written && this.paths ? this.recompute(written) : this.store.query(this.query);
-      const encoded = `[${docs.map(snapshotText).join(',')}]`;
-      result = {
-        paths: docs.length <= MAX_TRACKED_PATHS ? new Set(docs.map((doc) => doc.path)) : null,
-        encoded,
-        digest: digestOf(encoded),
-      };
+      result = resultOf(docs);
       shared?.set(this.key, result);
     }
-    this.paths = result.paths;
-    if (result.digest === this.lastSent) return;
-    this.lastSent = result.digest;
+    // The same paths keep their set, and the listener stays filed as it was.
+    if (result.paths === null) this.paths = null;
+    else if (!holdsExactly(this.paths, result.paths)) this.paths = new Set(result.paths);
+    if (sameSent(this.lastSent, result.sent)) return;
+    this.lastSent = result.sent;
     this.connection.sendRaw(
       `{"type":"snapshot","id":${JSON.stringify(this.id)},"docs":${result.encoded}}`,
     );
@@ -115,6 +152,7 @@ export class QueryListener implements Listener {
 }
 
 export class DocListener implements Listener {
+  /** The stored text of what it last sent, the store's own string. */
   private lastSent: string | null = null;
 
   constructor(
@@ -131,10 +169,10 @@ export class DocListener implements Listener {
       this.connection.refuse(this, 'PERMISSION_DENIED', 'Missing or insufficient permissions');
       return;
     }
-    const encoded = snapshotText(doc);
-    const digest = digestOf(encoded);
-    if (digest === this.lastSent) return;
-    this.lastSent = digest;
+    const text = dataText(doc);
+    if (text === this.lastSent) return;
+    this.lastSent = text;
+    const encoded = snapshotText(doc, text);
     this.connection.sendRaw(`{"type":"doc","id":${JSON.stringify(this.id)},"doc":${encoded}}`);
   }
 }
@@ -314,6 +352,7 @@ export class LiveQueries {
     before: Set<string> | null,
     after: Set<string> | null | undefined,
   ): void {
+    if (before === after) return;
     const collection = listener.query.collection;
     if (before === null) {
       if (after !== null) removeFrom(this.untracked, collection, listener);
@@ -358,30 +397,37 @@ export class LiveQueries {
   private route(): void {
     const paths = this.dirty;
     this.dirty = new Set();
+    const due = this.due;
     const mark = (listener: Listener, path: string | null) => {
-      const known = this.due.get(listener);
+      const known = due.get(listener);
       if (known === null) return;
       if (path === null) {
-        this.due.set(listener, null);
+        due.set(listener, null);
       } else if (known) {
         known.add(path);
       } else {
-        this.due.set(listener, new Set([path]));
+        due.set(listener, new Set<string>().add(path));
       }
     };
+    // The path being routed and the listeners whose last result held it, for the two callbacks
+    // (made once, not once per path: a recount routes thousands).
+    let current = '';
+    let holding: Set<QueryListener> | undefined;
+    const known = (listener: QueryListener) =>
+      holding?.has(listener) === true || due.get(listener) === null;
+    const found = (listener: QueryListener) => mark(listener, current);
     for (const path of paths) {
-      for (const listener of this.byDoc.get(path) ?? []) mark(listener, null);
+      const docListeners = this.byDoc.get(path);
+      if (docListeners) for (const listener of docListeners) mark(listener, null);
       const collection = parentOf(path);
       const listeners = this.byCollection.get(collection);
       if (!listeners) continue;
-      for (const listener of this.untracked.get(collection) ?? []) mark(listener, null);
-      const holding = this.byResultPath.get(path);
-      for (const listener of holding ?? []) mark(listener, path);
-      listeners.matching(
-        this.store.get(path),
-        (listener) => holding?.has(listener) === true || this.due.get(listener) === null,
-        (listener) => mark(listener, path),
-      );
+      const untracked = this.untracked.get(collection);
+      if (untracked) for (const listener of untracked) mark(listener, null);
+      current = path;
+      holding = this.byResultPath.get(path);
+      if (holding) for (const listener of holding) mark(listener, path);
+      listeners.matching(this.store.get(path), known, found);
     }
   }
 

@@ -93,9 +93,12 @@ function holdsTime(value: Value): boolean {
   return false;
 }
 
+/** The kept text of a document's fields, `null` when it does not exist. */
+export const dataText = (doc: DocSnapshot): string =>
+  doc.data === null ? 'null' : storeText(doc.data);
+
 /** `JSON.stringify(encodeSnapshot(doc))`, from the document's kept text. */
-export function snapshotText(doc: DocSnapshot): string {
-  const data = doc.data === null ? 'null' : storeText(doc.data);
+export function snapshotText(doc: DocSnapshot, data = dataText(doc)): string {
   return `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"data":${data}}`;
 }
 
