@@ -3,7 +3,8 @@
 // calls the next token of the customer's first service again and again; for each call it prints
 // the time from the back-office request to the card's "Waiting Position" text changing in the
 // page's DOM, the back office's own answer time, when the followers' frames arrived, the store
-// reads the page made for that live update, and the server's memory per follower.
+// reads the page made for that live update, the server's memory per follower and what its
+// live-query sending processes hold.
 //
 // The crowded rows put every follower at the watched service, ahead of the customer (who is last
 // in the queue, so last to be told), each listening to its own token list by query as the token
@@ -13,7 +14,8 @@
 //
 //   npm run build -w app && node --expose-gc --import tsx app/bench/token-card.ts
 //     [--moves 30] [--followers 1000] [--crowd 5000] [--rows none,followers,crowd,spread]
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
@@ -119,6 +121,27 @@ interface Figures {
   reads: number[];
   readSpans: number[];
   bytesPerFollower: number | null;
+  senders: { processes: number; bytes: number };
+}
+
+/** The live-query sending processes the cloud started, and their resident memory in bytes. */
+function senderMemory(): { processes: number; bytes: number } {
+  let pids: string[] = [];
+  try {
+    pids = execFileSync('pgrep', ['-P', String(process.pid), '-f', 'listenSender'], {
+      encoding: 'utf8',
+    })
+      .split('\n')
+      .filter((pid) => pid !== '');
+  } catch {
+    // None running, or no pgrep: nothing to add.
+  }
+  let bytes = 0;
+  for (const pid of pids) {
+    const resident = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    bytes += resident ? Number(resident[1]) * 1024 : 0;
+  }
+  return { processes: pids.length, bytes };
 }
 
 function heapUsed(): number | null {
@@ -377,6 +400,7 @@ async function runCase(browser: Browser, moves: number, c: Case): Promise<Figure
 
     const figures: Figures = {
       label: c.label,
+      senders: { processes: 0, bytes: 0 },
       answered: [],
       changed: [],
       received: [],
@@ -432,6 +456,8 @@ async function runCase(browser: Browser, moves: number, c: Case): Promise<Figure
       }
     }
     await context.close();
+    // After the calls, with what their frames left behind.
+    figures.senders = senderMemory();
     return figures;
   } finally {
     await clerk?.stop();
@@ -446,9 +472,9 @@ function report(moves: number, rows: Figures[]): void {
     `token card: back-office call-next to the card's "Waiting Position" changed in the page, ${moves} calls per row (aim: p95 ≤ 100 ms with 1,000 followers at the watched service, ≤ 250 ms with 5,000; call-next answered ≤ 20 ms with 1,000 waiting)`,
   );
   console.log(
-    '| followers | call-next answered p50 / p95 | → card changed p50 | p95 | max | followers received p50 / p95 | last follower p95 | page reads per update (span p50) | server heap per follower |',
+    '| followers | call-next answered p50 / p95 | → card changed p50 | p95 | max | followers received p50 / p95 | last follower p95 | page reads per update (span p50) | server heap per follower | sending processes (resident) |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) {
     const answered = sortedOf(row.answered);
     const changed = sortedOf(row.changed);
@@ -458,9 +484,13 @@ function report(moves: number, rows: Figures[]): void {
     const spans = sortedOf(row.readSpans);
     const memory =
       row.bytesPerFollower === null ? '—' : `${(row.bytesPerFollower / 1024).toFixed(1)} KB`;
+    const senders =
+      row.senders.processes === 0
+        ? '—'
+        : `${row.senders.processes}, ${(row.senders.bytes / 1024 / 1024).toFixed(0)} MB`;
     const missing = row.undelivered > 0 ? ` (${row.undelivered} undelivered in 10 s)` : '';
     console.log(
-      `| ${row.label} | ${f(percentile(answered, 50))} / ${f(percentile(answered, 95))} ms | ${f(percentile(changed, 50))} ms | ${f(percentile(changed, 95))} ms | ${f(changed[changed.length - 1])} ms | ${f(percentile(received, 50))} / ${f(percentile(received, 95))} ms${missing} | ${f(percentile(last, 95))} ms | ${percentile(reads, 50) ?? '—'} (${f(percentile(spans, 50))} ms) | ${memory} |`,
+      `| ${row.label} | ${f(percentile(answered, 50))} / ${f(percentile(answered, 95))} ms | ${f(percentile(changed, 50))} ms | ${f(percentile(changed, 95))} ms | ${f(changed[changed.length - 1])} ms | ${f(percentile(received, 50))} / ${f(percentile(received, 95))} ms${missing} | ${f(percentile(last, 95))} ms | ${percentile(reads, 50) ?? '—'} (${f(percentile(spans, 50))} ms) | ${memory} | ${senders} |`,
     );
   }
   console.log(

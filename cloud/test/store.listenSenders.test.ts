@@ -85,8 +85,9 @@ describe('live-query sockets served by sending processes', () => {
     const own = await framesOfEachClient({ processes: 0, after: 0 });
     await h?.stop();
     h = null;
-    // Two sockets stay with the server; the other four go to two processes, two each.
-    const handed = await framesOfEachClient({ processes: 2, after: 2 });
+    // Two sockets stay with the server; of the other four, two go to a first process and, once
+    // it serves as many as the server keeps, two to a second: no more are started for so few.
+    const handed = await framesOfEachClient({ processes: 4, after: 2 });
     expect(handed.senders).toBe(2);
     expect(handed.frames).toEqual(own.frames);
     for (const [i, frames] of own.frames.entries()) {

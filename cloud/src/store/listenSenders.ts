@@ -283,8 +283,9 @@ class SenderProcess {
 const senderModule = path.join(path.dirname(fileURLToPath(import.meta.url)), 'listenSender.ts');
 
 /**
- * The sending processes of one server, started as the sockets come, up to the set number; each
- * socket goes to the one that serves fewest.
+ * The sending processes of one server, started as the sockets come, up to the set number: another
+ * once each running one serves as many sockets as the server keeps. Each socket goes to the one
+ * that serves fewest.
  */
 export class ListenSenders {
   private readonly running: SenderProcess[] = [];
@@ -330,9 +331,10 @@ export class ListenSenders {
   private pick(): SenderProcess {
     let least: SenderProcess | null = null;
     for (const sender of this.running) if (!least || sender.load < least.load) least = sender;
-    if (least && (least.load === 0 || this.running.length >= this.settings.processes)) {
-      return least;
-    }
+    // Another process only once each serves as many as the server keeps: a small crowd is not
+    // worth the memory of several.
+    const full = (sender: SenderProcess) => sender.load > 0 && sender.load >= this.settings.after;
+    if (least && (!full(least) || this.running.length >= this.settings.processes)) return least;
     return this.start();
   }
 
