@@ -500,19 +500,37 @@ interface QueueEntry {
   user: string;
 }
 
+/**
+ * The instant some minutes before now. Seeded in the first hour after local midnight, the
+ * morning's times are pressed into the minutes since then, so the queue stays today's: a token
+ * from before midnight belongs to yesterday's numbering and would not be counted ahead.
+ */
+function earlierToday(now: number, timeZone: string): (minutes: number) => number {
+  const sinceMidnight = localTime(now, timeZone).msOfDay;
+  const scale = Math.min(1, sinceMidnight / ((EARLIEST_MINUTES_AGO + 1) * 60_000));
+  return (minutes) => now - Math.floor(minutes * 60_000 * scale);
+}
+
+/** How long ago the demo's first token of the day was taken. */
+const EARLIEST_MINUTES_AGO = 50;
+
 /** The bill-payment queue: one served, one being served, three waiting. */
-function queue(now: number, timeZone: string): { docs: DemoDocument[]; lastCalled: string } {
+function queue(
+  now: number,
+  timeZone: string,
+): { docs: DemoDocument[]; lastCalled: string; lastCallAt: number } {
+  const ago = earlierToday(now, timeZone);
   const { services: sv, subLocations: sl, mainLocations: ml } = DEMO;
   const users = DEMO.users.queue;
   const entries: QueueEntry[] = [
-    { number: 1, status: STATUS_SERVED, minutesAgo: 50, user: users[0] },
+    { number: 1, status: STATUS_SERVED, minutesAgo: EARLIEST_MINUTES_AGO, user: users[0] },
     { number: 2, status: STATUS_SERVING, minutesAgo: 35, user: users[1] },
     { number: 3, status: STATUS_PENDING, minutesAgo: 20, user: users[2] },
     { number: 4, status: STATUS_PENDING, minutesAgo: 12, user: users[3] },
     { number: 5, status: STATUS_PENDING, minutesAgo: 4, user: users[4] },
   ];
   const docs = entries.map<DemoDocument>((entry) => {
-    const seconds = Math.floor((now - entry.minutesAgo * 60_000) / 1000);
+    const seconds = Math.floor(ago(entry.minutesAgo) / 1000);
     return {
       path: `${C.tokens}/demo-tk-bill-${entry.number}`,
       data: {
@@ -540,7 +558,7 @@ function queue(now: number, timeZone: string): { docs: DemoDocument[]; lastCalle
       },
     };
   });
-  const seconds = Math.floor((now - 8 * 60_000) / 1000);
+  const seconds = Math.floor(ago(8) / 1000);
   docs.push({
     path: `${C.tokens}/demo-tk-permit-1`,
     data: {
@@ -580,6 +598,7 @@ function queue(now: number, timeZone: string): { docs: DemoDocument[]; lastCalle
     },
   });
   const today = localTime(now, timeZone).date;
+  const lastCallAt = ago(LAST_CALL_AGO_MINUTES);
   docs.push(
     {
       path: counterPath(sv.billPayment, today),
@@ -593,17 +612,17 @@ function queue(now: number, timeZone: string): { docs: DemoDocument[]; lastCalle
     {
       path: callLogPath(sv.billPayment, today),
       data: callLogFields(sv.billPayment, today, {
-        lastCall: Math.floor((now - LAST_CALL_AGO_MS) / 1000),
+        lastCall: Math.floor(lastCallAt / 1000),
         intervals: [240, 300, 420, 270, 360, 300, 330],
-        counters: { [DEFAULT_COUNTER]: Math.floor((now - LAST_CALL_AGO_MS) / 1000) },
+        counters: { [DEFAULT_COUNTER]: Math.floor(lastCallAt / 1000) },
       }),
     },
   );
-  return { docs, lastCalled: 'B2' };
+  return { docs, lastCalled: 'B2', lastCallAt };
 }
 
-/** When the demo's "Bill Payment" last called a customer. */
-const LAST_CALL_AGO_MS = 35 * 60_000;
+/** How long ago the demo's "Bill Payment" last called a customer, in minutes. */
+const LAST_CALL_AGO_MINUTES = 35;
 
 export function demoDocuments(
   now: number,
@@ -622,7 +641,7 @@ export function demoDocuments(
       {
         serviceId: DEMO.services.billPayment,
         number: q.lastCalled,
-        at: new Timestamp(now - LAST_CALL_AGO_MS),
+        at: new Timestamp(q.lastCallAt),
       },
     ],
   };
