@@ -13,10 +13,10 @@
 // waits for `ahead + 1` customers (those ahead and the one at the counter), shared among the
 // counters that called lately. At one counter, what is left of the customer there is what was
 // left to the customers of the day who took at least as long so far, so a long silence reads as
-// a long case in hand, and past anything a customer takes as a pause. The range is the shortest
-// that holds the likely part of that sum (a skewed sum is not held by its middle), widened by
-// how little a few intervals say about the pace, and further back by how far the pace may move
-// in the meantime, in whole minutes and never as one number; a
+// a long case in hand or, the rarer customers that slow are, as a pause. The range is the
+// shortest that holds the likely part of that sum (a skewed sum is not held by its middle),
+// widened by how little a few intervals say about the pace, and further back by how far the pace
+// may move in the meantime, in whole minutes and never as one number; a
 // break declared in the opening hours is added when the wait reaches it, and the counters'
 // silence over it is no sign of anything.
 
@@ -475,14 +475,25 @@ function remainder(
 
 /** Below this a customer's time is not believed to run on; the counter has paused. */
 const UNHEARD_OF = 1e-3;
+/**
+ * A counter silent for longer than its usual customer may be at a slow one or have stopped for
+ * a while nobody declared: the pause is believed as likely as a customer this rare, so it
+ * comes in by degrees as the silence outlasts the day's customers, not all at once.
+ */
+const PAUSE_CHANCE = 0.005;
+/**
+ * What is left of a pause is about `SILENCE_DOUBT` of what it lasted beyond a customer, give or
+ * take a little less than that (the simulated days, cloud/bench/waitEstimate.ts, set both).
+ */
+const PAUSE_LEFT_SPREAD = 0.45;
 
 /**
  * The curves of the wait at one counter. The customer at the counter has been there
  * `sinceLastCall` seconds: what is left of their time is what is left to those customers of the
  * day who took at least as long, so a counter at one customer far past the usual time most
- * likely has a long case in hand. Past anything a customer takes, the counter has paused, and
- * the longer the silence, the later and less sure the wait. The customers ahead bring long
- * cases in any number, each count as likely as long cases are common.
+ * likely has a long case in hand. The rarer a customer that slow, the likelier the counter has
+ * paused instead, and the longer the silence, the later and less sure the wait. The customers
+ * ahead bring long cases in any number, each count as likely as long cases are common.
  */
 function oneCounterParts(
   model: ServiceModel,
@@ -520,16 +531,18 @@ function atCounterOf(
   const usualWeight = (1 - p) * usual.chance;
   const longWeight = long === null ? 0 : p * long.chance;
   const atCounter: Remainder[] = [];
+  const overdue = Math.max(0, since - pace.mean);
+  const paused = {
+    mean: pace.mean / 4 + SILENCE_DOUBT * overdue,
+    variance: (pace.spread / 4) ** 2 + (PAUSE_LEFT_SPREAD * overdue) ** 2,
+  };
   if (usualWeight + longWeight < UNHEARD_OF) {
-    const overdue = Math.max(0, since - pace.mean);
-    atCounter.push({
-      weight: 1,
-      mean: pace.mean / 4 + SILENCE_DOUBT * overdue,
-      variance: (pace.spread / 4) ** 2 + (SILENCE_DOUBT * overdue) ** 2,
-    });
+    atCounter.push({ weight: 1, ...paused });
   } else {
     if (usualWeight > 0) atCounter.push({ ...usual, weight: usualWeight });
     if (long !== null && longWeight > 0) atCounter.push({ ...long, weight: longWeight });
+    // The counter may have stopped instead: the rarer customers that slow are, the likelier.
+    if (overdue > 0) atCounter.push({ weight: PAUSE_CHANCE, ...paused });
   }
   const total = atCounter.reduce((all, now) => all + now.weight, 0);
   const mean = atCounter.reduce((all, now) => all + (now.weight * now.mean) / total, 0);

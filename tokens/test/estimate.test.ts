@@ -349,6 +349,22 @@ describe('long cases and silences', () => {
     expect(widths[3]).toBeGreaterThan(widths[0]);
   });
 
+  it.each([0.5, 0.7])(
+    'a counter silent past its customers (log-spread %s) doubts by degrees that it serves at all',
+    (sigma) => {
+      const log = callsAt(spreadAround(4 * MIN, sigma, 36), 100_000);
+      let previous = estimateWait(log, 0, 100_000 + 8 * MIN)!;
+      for (let minutes = 9; minutes <= 30; minutes++) {
+        const range = estimateWait(log, 0, 100_000 + minutes * MIN)!;
+        // A slow customer or a pause: the longer the silence, the further the range reaches,
+        // minute by minute rather than in one leap once no customer could take so long.
+        expect(range.high).toBeGreaterThanOrEqual(previous.high);
+        expect(range.high - previous.high).toBeLessThanOrEqual(3);
+        previous = range;
+      }
+    },
+  );
+
   it.each<[string, number, number, number]>([
     ['one counter held by a long case: the other calls the next customer', 25, 1, 4],
     ['both held by long cases: the next is called as the first of them ends', 22, 25, 8],
