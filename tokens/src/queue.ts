@@ -134,6 +134,29 @@ export interface AlertCandidate {
   message: PushMessage;
 }
 
+/**
+ * A token that moved forward, its message made on first use: every waiting token moves forward
+ * on a call, and an owner wants one only when the count crosses their threshold.
+ */
+function alertCandidate(
+  tokenId: string,
+  uid: string,
+  before: number,
+  after: number,
+  token: Fields,
+): AlertCandidate {
+  let message: PushMessage | undefined;
+  return {
+    tokenId,
+    uid,
+    before,
+    after,
+    get message() {
+      return (message ??= aheadMessage(tokenId, token, after));
+    },
+  };
+}
+
 export interface RecountPlan {
   /** Changes of waiting tokens whose place, called number or estimate moved. */
   tokens: { id: string; fields: Fields }[];
@@ -198,13 +221,7 @@ export function planRecount({ service, waiting, calls, now, timeZone }: RecountI
       typeof uid === 'string' &&
       uid !== ''
     ) {
-      alerts.push({
-        tokenId: token.id,
-        uid,
-        before,
-        after: ahead,
-        message: aheadMessage(token.id, data, ahead),
-      });
+      alerts.push(alertCandidate(token.id, uid, before, ahead, data));
     }
   });
   const newTokenWait = estimateWait(calls, queue.length, seconds, workday);

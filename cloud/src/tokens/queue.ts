@@ -63,13 +63,6 @@ export function openTokensOfService(store: DocumentStore, serviceId: string): Do
   return waitingTokensOfService(store, serviceId).sort(compareQueue);
 }
 
-/** The first in queue order, found in one pass rather than by sorting a long queue. */
-function firstInQueue(tokens: DocSnapshot[]): DocSnapshot | undefined {
-  let first: DocSnapshot | undefined;
-  for (const token of tokens) if (!first || compareQueue(token, first) < 0) first = token;
-  return first;
-}
-
 /** The service's waiting tokens in no particular order, for counting and looking up owners. */
 export function waitingTokensOfService(store: DocumentStore, serviceId: string): DocSnapshot[] {
   return activeTokens(store).ofService(serviceId).filter(isOpen);
@@ -127,7 +120,17 @@ export function statusPush(store: DocumentStore, tokenId: string, now: number): 
   if (!token) return null;
   const uid = token[F.Mobile_App_User_ID];
   if (typeof uid !== 'string' || !uid) return null;
-  const data = queueStatusMessage(tokenId, token, store.get(userPath(uid)).data, unixSeconds(now));
+  return statusOf(tokenId, token, uid, store.get(userPath(uid)).data, now);
+}
+
+function statusOf(
+  tokenId: string,
+  token: Fields,
+  uid: string,
+  owner: Fields | null,
+  now: number,
+): PendingPush | null {
+  const data = queueStatusMessage(tokenId, token, owner, unixSeconds(now));
   return data ? { uid, status: { tokenId, data } } : null;
 }
 
@@ -156,14 +159,12 @@ export function refreshQueue(
   serviceId: string,
   now: number,
   timeZone: string,
+  waiting: DocSnapshot[] = waitingTokensOfService(store, serviceId),
 ): PendingPush[] {
   const service = store.get(servicePath(serviceId)).data;
   const plan = planRecount({
     service,
-    waiting: waitingTokensOfService(store, serviceId).map((t) => ({
-      id: t.id,
-      data: t.data ?? {},
-    })),
+    waiting: waiting.map((t) => ({ id: t.id, data: t.data ?? {} })),
     calls: callsToday(store, serviceId, service, now, timeZone),
     now,
     timeZone,
@@ -172,10 +173,22 @@ export function refreshQueue(
   const pushes: PendingPush[] = [];
   for (const { id, fields } of plan.tokens) {
     writeToken(store, id, fields);
-    const status = statusPush(store, id, now);
+    // The status and the alert are both the owner's: one read of the token and its owner.
+    const token = store.get(tokenPath(id)).data;
+    const uid = token?.[F.Mobile_App_User_ID];
+    const owned = token !== null && typeof uid === 'string' && uid !== '';
+    const owner = owned ? store.get(userPath(uid)).data : null;
+    const status = owned ? statusOf(id, token, uid, owner, now) : null;
     if (status) pushes.push(status);
     const alert = alerts.get(id);
-    if (alert && wantsAlert(store.get(userPath(alert.uid)).data, alert.before, alert.after)) {
+    if (
+      alert &&
+      wantsAlert(
+        alert.uid === uid ? owner : store.get(userPath(alert.uid)).data,
+        alert.before,
+        alert.after,
+      )
+    ) {
       pushes.push(recordNotification(store, alert.uid, alert.message, now).push);
     }
   }
@@ -250,9 +263,20 @@ export function callNext(
   if (!store.get(servicePath(serviceId)).data)
     throw notFound(`Service ${serviceId} does not exist`);
   const seconds = unixSeconds(now);
-  const serving = activeTokens(store)
-    .ofService(serviceId)
-    .filter((t) => t.data?.[F.Token_Status] === STATUS_SERVING && counterOf(t.data) === counter);
+  // One pass over the service's tokens in a queue: the customers at this counter are done, the
+  // first pending one in queue order is called, and the others still waiting are recounted.
+  const serving: DocSnapshot[] = [];
+  const waiting: DocSnapshot[] = [];
+  let next: DocSnapshot | undefined;
+  for (const token of activeTokens(store).ofService(serviceId)) {
+    const status = token.data?.[F.Token_Status];
+    if (status === STATUS_SERVING) {
+      if (counterOf(token.data ?? {}) === counter) serving.push(token);
+    } else if (isOpen(token)) {
+      waiting.push(token);
+      if (status === STATUS_PENDING && (!next || compareQueue(token, next) < 0)) next = token;
+    }
+  }
   const pushes: PendingPush[] = [];
   const addStatus = (tokenId: string) => {
     const status = statusPush(store, tokenId, now);
@@ -265,11 +289,6 @@ export function callNext(
     });
     addStatus(token.id);
   }
-  const next = firstInQueue(
-    waitingTokensOfService(store, serviceId).filter(
-      (t) => t.data?.[F.Token_Status] === STATUS_PENDING,
-    ),
-  );
   if (next) {
     markCalled(store, serviceId, next, now);
     logCall(store, serviceId, next, now, timeZone, counter);
@@ -283,7 +302,10 @@ export function callNext(
     });
     addStatus(next.id);
   }
-  pushes.push(...refreshQueue(store, serviceId, now, timeZone));
+  // The called token has left the queue; the others' documents are as read, nothing above
+  // wrote them.
+  const stillWaiting = next ? waiting.filter((t) => t !== next) : waiting;
+  pushes.push(...refreshQueue(store, serviceId, now, timeZone, stillWaiting));
   return { token: next ? store.get(tokenPath(next.id)) : null, pushes };
 }
 
