@@ -138,23 +138,25 @@ export interface AlertCandidate {
  * A token that moved forward, its message made on first use: every waiting token moves forward
  * on a call, and an owner wants one only when the count crosses their threshold.
  */
-function alertCandidate(
-  tokenId: string,
-  uid: string,
-  before: number,
-  after: number,
-  token: Fields,
-): AlertCandidate {
-  let message: PushMessage | undefined;
-  return {
-    tokenId,
-    uid,
-    before,
-    after,
-    get message() {
-      return (message ??= aheadMessage(tokenId, token, after));
-    },
-  };
+class MovedForward implements AlertCandidate {
+  readonly tokenId: string;
+  readonly uid: string;
+  readonly before: number;
+  readonly after: number;
+  readonly #token: Fields;
+  #message: PushMessage | undefined;
+
+  constructor(tokenId: string, uid: string, before: number, after: number, token: Fields) {
+    this.tokenId = tokenId;
+    this.uid = uid;
+    this.before = before;
+    this.after = after;
+    this.#token = token;
+  }
+
+  get message(): PushMessage {
+    return (this.#message ??= aheadMessage(this.tokenId, this.#token, this.after));
+  }
 }
 
 export interface RecountPlan {
@@ -221,7 +223,7 @@ export function planRecount({ service, waiting, calls, now, timeZone }: RecountI
       typeof uid === 'string' &&
       uid !== ''
     ) {
-      alerts.push(alertCandidate(token.id, uid, before, ahead, data));
+      alerts.push(new MovedForward(token.id, uid, before, ahead, data));
     }
   });
   const newTokenWait = estimateWait(calls, queue.length, seconds, workday);

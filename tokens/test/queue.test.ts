@@ -36,7 +36,15 @@ describe('recount alerts', () => {
       now: NOW,
       timeZone: 'Indian/Maldives',
     });
-    expect(plan.alerts).toEqual([
+    expect(
+      plan.alerts.map(({ tokenId, uid, before, after, message }) => ({
+        tokenId,
+        uid,
+        before,
+        after,
+        message,
+      })),
+    ).toEqual([
       {
         tokenId: 'a',
         uid: 'u-a',

@@ -55,7 +55,10 @@ function compareQueue(a: DocSnapshot, b: DocSnapshot): number {
   return compareQueued({ id: a.id, data: a.data ?? {} }, { id: b.id, data: b.data ?? {} });
 }
 
-const isOpen = (doc: DocSnapshot) =>
+/** A token read from the store that exists. */
+type StoredToken = DocSnapshot & { data: Fields };
+
+const isOpen = (doc: DocSnapshot): doc is StoredToken =>
   (OPEN_STATUSES as readonly string[]).includes(doc.data?.[F.Token_Status] as string);
 
 /** The service's waiting tokens in queue order. */
@@ -64,7 +67,7 @@ export function openTokensOfService(store: DocumentStore, serviceId: string): Do
 }
 
 /** The service's waiting tokens in no particular order, for counting and looking up owners. */
-export function waitingTokensOfService(store: DocumentStore, serviceId: string): DocSnapshot[] {
+export function waitingTokensOfService(store: DocumentStore, serviceId: string): StoredToken[] {
   return activeTokens(store).ofService(serviceId).filter(isOpen);
 }
 
@@ -159,12 +162,12 @@ export function refreshQueue(
   serviceId: string,
   now: number,
   timeZone: string,
-  waiting: DocSnapshot[] = waitingTokensOfService(store, serviceId),
+  waiting: StoredToken[] = waitingTokensOfService(store, serviceId),
 ): PendingPush[] {
   const service = store.get(servicePath(serviceId)).data;
   const plan = planRecount({
     service,
-    waiting: waiting.map((t) => ({ id: t.id, data: t.data ?? {} })),
+    waiting,
     calls: callsToday(store, serviceId, service, now, timeZone),
     now,
     timeZone,
@@ -266,7 +269,7 @@ export function callNext(
   // One pass over the service's tokens in a queue: the customers at this counter are done, the
   // first pending one in queue order is called, and the others still waiting are recounted.
   const serving: DocSnapshot[] = [];
-  const waiting: DocSnapshot[] = [];
+  const waiting: StoredToken[] = [];
   let next: DocSnapshot | undefined;
   for (const token of activeTokens(store).ofService(serviceId)) {
     const status = token.data?.[F.Token_Status];
