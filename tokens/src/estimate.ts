@@ -278,6 +278,39 @@ const CURVE_POINTS = 48;
 /** Where the range may start among the shortest waits: from none up to all that it may leave out. */
 const RANGE_STARTS = 8;
 
+/** What `rangeOf` reads a wait's share from: one curve in closed form, or several summed on points. */
+interface Curve {
+  one: Part | null;
+  shares: number[];
+  cdf: number[];
+  lowest: number;
+  step: number;
+}
+
+// The range's search asks these for every waiting customer: written as functions of their own,
+// not closures made anew for each customer.
+
+/** The wait, in seconds of work, below which `share` of the waits fall. */
+function quantile(curve: Curve, share: number, k: number): number {
+  if (curve.one !== null) return Math.exp(curve.one.centre + curve.one.spread * curve.shares[k]);
+  // The first point at or above the share, by halving.
+  let below = 0;
+  let i = CURVE_POINTS;
+  while (i - below > 1) {
+    const mid = (below + i) >> 1;
+    if (curve.cdf[mid] < share) below = mid;
+    else i = mid;
+  }
+  const rise = curve.cdf[i] - curve.cdf[i - 1];
+  const within = rise > 0 ? Math.min(1, Math.max(0, (share - curve.cdf[i - 1]) / rise)) : 0;
+  return Math.exp(curve.lowest + (i - 1 + within) * curve.step);
+}
+
+/** Seconds from now until `work` seconds of serving are done, the breaks on the way added. */
+function elapsed(day: WorkingDay, afterBreaks: WorkingDay, inHand: number, work: number): number {
+  return work <= inHand ? openFrom(day, work) : inHand + throughBreaks(afterBreaks, work - inHand);
+}
+
 /**
  * The shortest range that holds `RANGE_SHARE` of the waits the curves make likely, after the
  * breaks. A skewed or two-humped curve (mostly usual customers, now and then a long case) is
@@ -303,32 +336,16 @@ function rangeOf(parts: readonly Part[], day: WorkingDay, inHand: number): WaitR
     for (const part of parts) below += part.weight * normalCdf((x - part.centre) / part.spread);
     cdf.push(below / sum);
   }
-  /** The wait, in seconds of work, below which `share` of the waits fall. */
-  const quantile = (share: number, k: number) => {
-    if (one !== null) return Math.exp(one.centre + one.spread * shares[k]);
-    // The first point at or above the share, by halving.
-    let below = 0;
-    let i = CURVE_POINTS;
-    while (i - below > 1) {
-      const mid = (below + i) >> 1;
-      if (cdf[mid] < share) below = mid;
-      else i = mid;
-    }
-    const rise = cdf[i] - cdf[i - 1];
-    const within = rise > 0 ? Math.min(1, Math.max(0, (share - cdf[i - 1]) / rise)) : 0;
-    return Math.exp(lowest + (i - 1 + within) * step);
-  };
   // The customer at the counter is seen to the end, break or not; the customers after them
   // wait for a break to end. During a break, the one in hand is done by then.
   const afterBreaks = { ...day, now: day.now + inHand };
-  const elapsed = (work: number) =>
-    work <= inHand ? openFrom(day, work) : inHand + throughBreaks(afterBreaks, work - inHand);
+  const curve: Curve = { one, shares, cdf, lowest, step };
   const left = 1 - RANGE_SHARE;
   let best: [number, number] = [0, Number.POSITIVE_INFINITY];
   for (let k = 0; k <= RANGE_STARTS; k++) {
     const start = (left * k) / RANGE_STARTS;
-    const from = elapsed(quantile(start, 2 * k));
-    const to = elapsed(quantile(start + RANGE_SHARE, 2 * k + 1));
+    const from = elapsed(day, afterBreaks, inHand, quantile(curve, start, 2 * k));
+    const to = elapsed(day, afterBreaks, inHand, quantile(curve, start + RANGE_SHARE, 2 * k + 1));
     if (to - from < best[1] - best[0]) best = [from, to];
   }
   const low = Math.max(0, Math.floor(best[0] / 60));
