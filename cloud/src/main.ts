@@ -1,4 +1,5 @@
 // Process entry of the local cloud: `npm start` runs this after building the app.
+import { writeBackofficeKeyFile } from './backoffice/keyFile.ts';
 import { startCloud, type RunningCloud } from './server.ts';
 import { SettingsError } from './settings.ts';
 import { createLogger, parseLogLevel, setLogLevel } from '@tallyport/common/logger';
@@ -19,9 +20,10 @@ try {
 const { settings } = running.cloud;
 log(`[cloud] Tallyport local cloud on ${running.url} (data: ${settings.dataDir})`);
 if (settings.backofficeKeyGenerated) {
+  const file = writeBackofficeKeyFile(settings.dataDir, settings.backofficeKey);
   // A warning, so a quieter level still shows the only way into the back office.
   cloudLog.warn(
-    `back office key (set TALLYPORT_BACKOFFICE_KEY to fix it): ${settings.backofficeKey}`,
+    `back office key: in ${file}, readable by you alone (set TALLYPORT_BACKOFFICE_KEY to fix it)`,
   );
 }
 log(

@@ -1,6 +1,6 @@
 // Settings the cloud must not run with are refused at start-up with a message saying why.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,6 +61,58 @@ describe('back-office key', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a generated back-office key', () => {
+  it('is kept in a file only its owner reads, named in the log and never written there', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallyport-settings-'));
+    const keyFile = path.join(dataDir, 'backoffice-key');
+    // Left by an earlier run with a wider mode: the new key must not land in it as it was.
+    writeFileSync(keyFile, 'old\n', { mode: 0o644 });
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: '0',
+      TALLYPORT_DATA_DIR: dataDir,
+      TALLYPORT_DEMO_DATA: '0',
+      TALLYPORT_LOG_LEVEL: 'info',
+    };
+    delete env.TALLYPORT_BACKOFFICE_KEY;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: cloudDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        const read = (chunk: Buffer) => {
+          output += chunk.toString();
+          // The key's line is a warning on stderr; the address comes on stdout.
+          if (output.includes('[cloud] back office:') && output.includes('back office key'))
+            resolve();
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+        child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)));
+      });
+      const key = readFileSync(keyFile, 'utf8').trim();
+      expect(key.length).toBeGreaterThanOrEqual(MIN_BACKOFFICE_KEY_LENGTH);
+      expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+      expect(output).toContain(keyFile);
+      expect(output).not.toContain(key);
+      const url = /local cloud on (http:\/\/\S+)/.exec(output)![1];
+      const call = (bearer: string) =>
+        fetch(`${url}/backoffice/api/documents/Services/none`, {
+          headers: { Authorization: `Bearer ${bearer}` },
+        });
+      expect((await call(key)).status).toBe(200);
+      expect((await call('old')).status).toBe(401);
+    } finally {
+      child.kill();
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('SMS limits', () => {
