@@ -445,13 +445,7 @@ export function mixedWaitRange(
     : Math.min(Math.max(0, sinceLastCall), step * 0.75);
   const shared = paceDoubt(pace, customers) * step * step + (SILENCE_DOUBT * overdue) ** 2;
   const parts: Part[] = [];
-  let weight = (1 - p) ** customers;
-  let covered = 0;
-  // Counts of long cases from none up, until what is left of the chances is negligible.
-  for (let long = 0; long <= customers && covered < 0.999; long++) {
-    if (long > 0) weight *= ((customers - long + 1) / long) * (p / (1 - p));
-    covered += weight;
-    if (weight < 1e-4) continue;
+  for (const { long, weight } of longCaseCounts(customers, p)) {
     const total = Math.max(
       1,
       (customers - long) * step +
@@ -587,12 +581,7 @@ function sumParts(
     const mixed = p === 0 || longMean === 0 ? pace : mixedPace(model);
     counts.push({ weight: 1, mean: others * mixed.mean, variance: others * mixed.spread ** 2 });
   } else {
-    let weight = (1 - p) ** others;
-    let covered = 0;
-    for (let n = 0; n <= others && covered < 0.999; n++) {
-      if (n > 0) weight *= ((others - n + 1) / n) * (p / (1 - p));
-      covered += weight;
-      if (weight < 1e-4) continue;
+    for (const { long: n, weight } of longCaseCounts(others, p)) {
       counts.push({
         weight,
         mean: (others - n) * pace.mean + n * longMean,
@@ -671,12 +660,7 @@ function severalCountersParts(
       variance: (served * mixed.spread ** 2) / (desks * desks),
     });
   } else {
-    let weight = (1 - p) ** served;
-    let covered = 0;
-    for (let n = 0; n <= served && covered < 0.999; n++) {
-      if (n > 0) weight *= ((served - n + 1) / n) * (p / (1 - p));
-      covered += weight;
-      if (weight < 1e-4) continue;
+    for (const { long: n, weight } of longCaseCounts(served, p)) {
       counts.push({
         weight,
         extra: (n * (longMean - pace.mean)) / desks,
@@ -692,6 +676,23 @@ function severalCountersParts(
     ),
   );
   return { parts, inHand: held[0].mean };
+}
+
+/**
+ * The chances of each number of long cases among `customers`, each one a long case with chance
+ * `p`: from none up until what is left of the chances is negligible, leaving out numbers too
+ * unlikely to count.
+ */
+function longCaseCounts(customers: number, p: number): { long: number; weight: number }[] {
+  const counts: { long: number; weight: number }[] = [];
+  let weight = (1 - p) ** customers;
+  let covered = 0;
+  for (let long = 0; long <= customers && covered < 0.999; long++) {
+    if (long > 0) weight *= ((customers - long + 1) / long) * (p / (1 - p));
+    covered += weight;
+    if (weight >= 1e-4) counts.push({ long, weight });
+  }
+  return counts;
 }
 
 /** A long case is as uneven as a third of its time. */
